@@ -1,0 +1,105 @@
+// The check sequence of each settings operation. Each returns null when every
+// check passes, otherwise the refusal: the text to show, or null text where
+// the refusal is silent (nothing shown, nothing sent).
+import {
+  containsSpecailChars,
+  isNum,
+  isStr,
+  validateApPassword,
+  validateApSsid,
+  validateHour,
+  validateMaxOntime,
+  validateMinute,
+  validateNameProperty,
+  validateNameTopic,
+  validateScheduleEn,
+  validateStPassword,
+  validateStSsid,
+  validateUsername,
+  validateUserPwd,
+} from "./validations.ts";
+
+export interface Refusal {
+  text: string | null;
+}
+
+type Step = [ok: boolean, text: string | null];
+
+function firstFailure(steps: (() => Step)[]): Refusal | null {
+  for (const step of steps) {
+    const [ok, text] = step();
+    if (!ok) return { text };
+  }
+  return null;
+}
+
+export const WIFI_AUTH_OPEN = "OPEN";
+
+/** Home-network update for a scanned network. An open network needs no password. */
+export function checkWifiUpdate(
+  ssid: string | undefined,
+  authMode: string | undefined,
+  password: string,
+): Refusal | null {
+  return firstFailure([
+    () => [validateStSsid(ssid), "Enter Valid Wifi SSID"],
+    () => [authMode === WIFI_AUTH_OPEN || validateStPassword(password), "Enter Valid Wifi Password"],
+  ]);
+}
+
+/** Device-hotspot update; a bad password is refused silently. */
+export function checkHotspotUpdate(ssid: string, password: string): Refusal | null {
+  return firstFailure([
+    () => [validateApSsid(ssid), "Enter Valid SSID"],
+    () => [validateApPassword(password), null],
+  ]);
+}
+
+export function checkAccountUpdate(username: string, password: string): Refusal | null {
+  return firstFailure([
+    () => [validateUsername(username), "Enter Valid Username"],
+    () => [validateUserPwd(password), "Enter Valid User Password"],
+  ]);
+}
+
+export function checkRoomRename(name: string): Refusal | null {
+  return firstFailure([
+    () => [validateNameTopic(name), "Enter a valid Home Name"],
+    () => [isStr(name.charAt(0)), "First Letter should be an Alphabet."],
+    () => [!containsSpecailChars(name), "Special Characters are not allowed"],
+  ]);
+}
+
+export function checkPinChange(pin: string): Refusal | null {
+  return firstFailure([
+    () => [pin !== "", "Enter Valid PIN"],
+    () => [isNum(pin), "Only Numbers are allowed"],
+    () => [pin.length >= 6, "PIN length should be 6"],
+  ]);
+}
+
+export function checkPropertyRename(name: string | undefined): Refusal | null {
+  return firstFailure([() => [validateNameProperty(name), "Enter a valid Device Name"]]);
+}
+
+export function checkMaxOnTime(minutes: number | string): Refusal | null {
+  return firstFailure([() => [validateMaxOntime(minutes), "Select Valid Duration."]]);
+}
+
+export function checkScheduleEnable(state: number | string): Refusal | null {
+  return firstFailure([() => [validateScheduleEn(state), "Select a valid state"]]);
+}
+
+export function checkScheduleTime(
+  startHour: number | string,
+  startMinute: number | string,
+  stopHour: number | string,
+  stopMinute: number | string,
+): Refusal | null {
+  return firstFailure([
+    () => [validateHour(startHour), "Select a valid Start Hour"],
+    () => [validateMinute(startMinute), "Select a valid Start Minute"],
+    () => [validateHour(stopHour), "Select a valid Stop Hour"],
+    () => [validateMinute(stopMinute), "Select a valid Stop Minute"],
+  ]);
+}

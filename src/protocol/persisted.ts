@@ -1,0 +1,127 @@
+// What survives a restart, and which operation may write or remove it.
+// Keys are the codes of the key table, except the account service's address.
+import type { KeyValueStore } from "../platform/store.ts";
+import type { ProtectedStore } from "../platform/protected_store.ts";
+import { qira_keys as K } from "./keys.ts";
+
+export const KEY_HTTP_SERVER = "QIRA_HTTP_SERVER";
+
+/** The remote session as the sign-in reply gives it. */
+export interface SignInValues {
+  username: string;
+  token: string;
+  server: string;
+  serverPort: string;
+  secure: boolean;
+  serverUsername: string;
+  serverPassword: string;
+}
+
+export interface RelaySettings {
+  server: string;
+  port: string;
+  secure: boolean;
+  username: string;
+  password: string;
+}
+
+/** Keys the sign-out removes; the secure flag, device id, scan address and account address stay. */
+const SESSION_KEYS = [
+  K.QIRA_USERNAME,
+  K.QIRA_TOKEN,
+  K.QIRA_SERVER,
+  K.QIRA_SERVER_PORT,
+  K.QIRA_SERVER_USERNAME,
+  K.QIRA_SERVER_PASSWORD,
+] as const;
+
+/** The token and the relay password live only in the protected store. */
+const PROTECTED_KEYS: ReadonlySet<string> = new Set([K.QIRA_TOKEN, K.QIRA_SERVER_PASSWORD]);
+
+export class PersistedSettings {
+  constructor(
+    private readonly plain: KeyValueStore,
+    private readonly secret: ProtectedStore,
+  ) {}
+
+  private storeFor(key: string): KeyValueStore {
+    return PROTECTED_KEYS.has(key) ? this.secret : this.plain;
+  }
+
+  /** A stored value that counts: missing and empty are alike. */
+  private nonEmpty(key: string): string | undefined {
+    const v = this.storeFor(key).get(key);
+    return v === null || v === "" ? undefined : v;
+  }
+
+  private write(key: string, value: string): void {
+    this.storeFor(key).set(key, value);
+  }
+
+  // --- device id: written after a successful device-id request, never removed
+  readDeviceId(): string | undefined {
+    return this.nonEmpty(K.QIRA_ID_DEVICE);
+  }
+  writeDeviceId(id: string): void {
+    this.write(K.QIRA_ID_DEVICE, id);
+  }
+
+  // --- scan address: any stored value, the empty text included, counts
+  readScanAddress(): string | undefined {
+    return this.plain.get(K.QIRA_ST_IPADDR) ?? undefined;
+  }
+  writeScanAddress(address: string): void {
+    this.write(K.QIRA_ST_IPADDR, address);
+  }
+
+  // --- account service base address: written by the server screen only
+  readHttpServer(): string | undefined {
+    return this.nonEmpty(KEY_HTTP_SERVER);
+  }
+  writeHttpServer(base: string): void {
+    this.write(KEY_HTTP_SERVER, base);
+  }
+
+  // --- the remote session
+  /** The stored sign-in, restored only when both user name and token are there. */
+  readSession(): { username: string; token: string } | undefined {
+    const username = this.nonEmpty(K.QIRA_USERNAME);
+    const token = this.nonEmpty(K.QIRA_TOKEN);
+    return username !== undefined && token !== undefined ? { username, token } : undefined;
+  }
+
+  /** Sign-in writes the session in this order, and only then is the session started. */
+  writeSignIn(v: SignInValues): void {
+    this.write(K.QIRA_USERNAME, v.username);
+    this.write(K.QIRA_TOKEN, v.token);
+    this.write(K.QIRA_SERVER, v.server);
+    this.write(K.QIRA_SERVER_PORT, v.serverPort);
+    this.write(K.QIRA_SECURE, v.secure ? "1" : "0");
+    this.write(K.QIRA_SERVER_USERNAME, v.serverUsername);
+    this.write(K.QIRA_SERVER_PASSWORD, v.serverPassword);
+  }
+
+  /** Sign-out, after the account service confirmed it. */
+  removeSession(): void {
+    for (const k of SESSION_KEYS) this.storeFor(k).remove(k);
+  }
+
+  /**
+   * Read at every start of the relay link. A missing user name or password
+   * falls back to the value held in memory (empty after a start).
+   */
+  readRelaySettings(
+    defaults: { host: string; port: number },
+    inMemory: { username: string; password: string },
+  ): RelaySettings {
+    const secureFlag = this.plain.get(K.QIRA_SECURE);
+    return {
+      server: this.nonEmpty(K.QIRA_SERVER) ?? defaults.host,
+      port: this.nonEmpty(K.QIRA_SERVER_PORT) ?? String(defaults.port),
+      // Nothing stored means secure; only a stored "0" means plain.
+      secure: secureFlag !== "0",
+      username: this.nonEmpty(K.QIRA_SERVER_USERNAME) ?? inMemory.username,
+      password: this.nonEmpty(K.QIRA_SERVER_PASSWORD) ?? inMemory.password,
+    };
+  }
+}

@@ -1,0 +1,75 @@
+import { messageFromJson, messageListFromJson, type Message } from "./message.ts";
+
+/** The outcome of reading a text: the parsed JSON value, or `undefined` when it did not parse. */
+function tryParse(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A device's reply on the command channel: strict JSON first, then with every
+ * single quote turned into a double quote (devices may answer {'A7':'A0'}).
+ * Returns undefined when neither parses; the caller treats that as an empty Message.
+ */
+export function parseReplyValue(text: string): unknown {
+  const strict = tryParse(text);
+  if (strict !== undefined) return strict;
+  return tryParse(text.replaceAll("'", '"'));
+}
+
+/** A command reply as one Message (an unreadable or non-object reply gives an empty Message). */
+export function parseReply(text: string): Message {
+  return messageFromJson(parseReplyValue(text));
+}
+
+/** A reply that is a list of property Messages (status poll), or null when it is not a list. */
+export function parseReplyList(text: string): Message[] | null {
+  return messageListFromJson(parseReplyValue(text));
+}
+
+// Control characters (C0, DEL, C1) and the replacement character that a broken
+// byte sequence decodes to. Every other character, accented letters included, is kept.
+// eslint-disable-next-line no-control-regex
+const UNPRINTABLE = /[\u0000-\u001f\u007f-\u009f\ufffd]/g;
+
+export function stripUnprintable(text: string): string {
+  return text.replace(UNPRINTABLE, "");
+}
+
+/**
+ * The device-information answer: strict JSON after the unprintable characters
+ * are removed; no quote replacement. Returns the list of property Messages,
+ * `null` when it parsed to something else, `undefined` when it did not parse.
+ */
+export function parseDeviceInfo(text: string): Message[] | null | undefined {
+  const v = tryParse(stripUnprintable(text));
+  if (v === undefined) return undefined;
+  return messageListFromJson(v);
+}
+
+/** The JSON body of a relay frame: read with the quote replacement only. Undefined when unreadable. */
+export function parseRelayBody(text: string): Message | undefined {
+  const v = tryParse(text.replaceAll("'", '"'));
+  if (v === undefined) return undefined;
+  return messageFromJson(v);
+}
+
+/** Compact JSON of a Message: its keys in insertion order, text values, no spaces. */
+export function writeMessageJson(m: Message): string {
+  return JSON.stringify(m);
+}
+
+/**
+ * The same JSON with every character above U+007F written as a \uXXXX escape,
+ * so a one-byte-per-character transport carries any name intact. ASCII text is
+ * unchanged byte for byte.
+ */
+export function writeMessageJsonAscii(m: Message): string {
+  return writeMessageJson(m).replace(
+    /[\u0080-\uffff]/g,
+    (c) => "\\u" + c.charCodeAt(0).toString(16).padStart(4, "0"),
+  );
+}

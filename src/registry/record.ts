@@ -1,0 +1,40 @@
+import { qira_keys as K } from "../protocol/keys.ts";
+import { msgText, type MessageValue } from "../protocol/message.ts";
+import { DEFAULT_ICON_CODE, TYPE_PROP_IMG } from "./icon_codes.ts";
+
+/**
+ * One property of one device: the property Message as the device sent it,
+ * plus the registry's view fields. A null-prototype object, like every Message.
+ */
+export interface PropertyRecord {
+  [code: string]: MessageValue | boolean | undefined;
+  /** First two characters of the type code. */
+  type_property?: string;
+  /** Third and fourth characters of the type code: the icon code. */
+  type_property_img?: string;
+  /** Switches only: true when the value is "1". */
+  value?: boolean;
+}
+
+export const PROP_TYPE_SWITCH = K.QIRA_PROP_SWITCH;
+
+export const recText = (r: PropertyRecord, code: string): string => msgText(r, code) ?? "";
+
+/** Sets the value and, for a switch, its on/off view field. */
+export function setRecordValue(r: PropertyRecord, value: string): void {
+  r[K.QIRA_VALUE] = value;
+  if (r.type_property === PROP_TYPE_SWITCH) r.value = value === "1";
+}
+
+/** The catalogue key of a record's icon, or undefined when it shows none. */
+export function recordIconKey(r: PropertyRecord): string | undefined {
+  const type = msgText(r, K.QIRA_TYPE_PROPERTY);
+  if (type === undefined) return TYPE_PROP_IMG[DEFAULT_ICON_CODE];
+  return iconKeyForType(type);
+}
+
+/** The icon of a four-character type code; shorter codes and unknown icon codes show none. */
+export function iconKeyForType(type: string): string | undefined {
+  if (type.length < 4) return undefined;
+  return TYPE_PROP_IMG[type.slice(2, 4)];
+}

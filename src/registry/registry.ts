@@ -1,0 +1,215 @@
+import type { Clock } from "../platform/clock.ts";
+import type { DiagnosticLog } from "../platform/log.ts";
+import { roomName } from "../protocol/compare.ts";
+import { qira_keys as K } from "../protocol/keys.ts";
+import { msgMerge, msgText, newMessage, type Message, type ScanRecord } from "../protocol/message.ts";
+import { PROP_TYPE_SWITCH, setRecordValue, type PropertyRecord } from "./record.ts";
+
+/** What the registry knows of one device. */
+export interface DeviceEntry {
+  /** Ids of this device's properties that are in the tree. */
+  [K.QIRA_PROPERTY]: string[];
+  /** The address given with the device's first property. */
+  [K.QIRA_IP_ADDR]: string;
+  /** Local controller: home and lower-case room of the first property. */
+  [K.QIRA_NAME_HOME]?: string;
+  [K.QIRA_NAME_TOPIC]?: string;
+  online: boolean;
+}
+
+/** A Wi-Fi scan record with its expanded flag (settings screens). */
+export type WifiApRecord = ScanRecord & { expanded?: boolean };
+
+/** Configuration data and edit caches of the settings screens, emptied with the tree. */
+export interface ConfigCaches {
+  config_data: Message;
+  config_max_on_time: Map<string, string>;
+  config_name_property: Map<string, string>;
+  config_wifi_ap_record: WifiApRecord[];
+}
+
+export type ControllerKind = "local" | "remote";
+
+export interface RegistryOptions {
+  kind: ControllerKind;
+  clock: Clock;
+  log?: DiagnosticLog;
+}
+
+/** Where a record lives: home (exact), room (any case), device and property ids. */
+export interface RecordAddress {
+  home: string;
+  room: string;
+  deviceId: string;
+  propertyId: string;
+}
+
+/** The remote controller's last-updated stamp: epoch milliseconds as text. */
+export function stampNow(clock: Clock): string {
+  return String(clock.now());
+}
+
+/**
+ * The in-memory tree of homes, rooms, devices and properties that every screen
+ * draws. Home and room names come from devices, so every container keyed by
+ * them is a Map: a room called "__proto__" is just a room.
+ */
+export class Registry {
+  homes: string[] = [];
+  topics = new Map<string, string[]>();
+  property_data = new Map<string, Map<string, PropertyRecord[]>>();
+  deviceTree = new Map<string, DeviceEntry>();
+  selected_home = "";
+  topic_active = "";
+  caches: ConfigCaches = emptyCaches();
+  readonly kind: ControllerKind;
+  private readonly clock: Clock;
+  private readonly log: DiagnosticLog | undefined;
+
+  constructor(opts: RegistryOptions) {
+    this.kind = opts.kind;
+    this.clock = opts.clock;
+    this.log = opts.log;
+  }
+
+  /** Inserts one property Message reached at `address`. */
+  update_prop_data(msg: Message, address: string): void {
+    const rec = msg as PropertyRecord;
+    rec[K.QIRA_IP_ADDR] = address;
+    const propertyId = msgText(rec, K.QIRA_ID_PROPERTY) ?? "";
+    if (propertyId === "") return;
+    const home = msgText(rec, K.QIRA_NAME_HOME);
+    const rawRoom = msgText(rec, K.QIRA_NAME_TOPIC);
+    const deviceId = msgText(rec, K.QIRA_ID_DEVICE);
+    if (home === undefined || rawRoom === undefined || deviceId === undefined) {
+      this.log?.log("property without home, room or device id dropped");
+      return;
+    }
+    const room = roomName(rawRoom);
+    rec[K.QIRA_NAME_TOPIC] = room;
+
+    if (this.selected_home === "") this.selected_home = home;
+    if (this.topic_active === "") this.topic_active = room;
+
+    if (!this.homes.includes(home)) {
+      this.homes.push(home);
+      this.property_data.set(home, new Map());
+    }
+    // Device information may already have named rooms of this home; they stay.
+    this.addTopic(home, room);
+
+    const type = msgText(rec, K.QIRA_TYPE_PROPERTY) ?? "";
+    if (type.length >= 2) {
+      rec.type_property = type.slice(0, 2);
+      rec.type_property_img = type.slice(2, 4);
+      if (rec.type_property === PROP_TYPE_SWITCH) rec.value = msgText(rec, K.QIRA_VALUE) === "1";
+    }
+
+    let entry = this.deviceTree.get(deviceId);
+    if (!entry) {
+      entry = { [K.QIRA_PROPERTY]: [], [K.QIRA_IP_ADDR]: address, online: true };
+      if (this.kind === "local") {
+        entry[K.QIRA_NAME_HOME] = home;
+        entry[K.QIRA_NAME_TOPIC] = room;
+      }
+      this.deviceTree.set(deviceId, entry);
+    }
+
+    if (this.kind === "remote") rec[K.QIRA_LAST_UPDATED] = stampNow(this.clock);
+
+    const rooms = this.property_data.get(home) as Map<string, PropertyRecord[]>;
+    const list = rooms.get(room);
+    if (list) {
+      if (entry[K.QIRA_PROPERTY].includes(propertyId)) return;
+      list.push(rec);
+    } else {
+      rooms.set(room, [rec]);
+    }
+    entry[K.QIRA_PROPERTY].push(propertyId);
+  }
+
+  /** Adds a room to a home's room list, creating the list when the home has none. */
+  addTopic(home: string, room: string): void {
+    let rooms = this.topics.get(home);
+    if (!rooms) {
+      rooms = [];
+      this.topics.set(home, rooms);
+    }
+    if (!rooms.includes(room)) rooms.push(room);
+  }
+
+  /** The record list of a room, or undefined. The room name is lower-cased first. */
+  roomList(home: string, room: string): PropertyRecord[] | undefined {
+    return this.property_data.get(home)?.get(roomName(room));
+  }
+
+  find(at: RecordAddress): PropertyRecord | undefined {
+    return this.roomList(at.home, at.room)?.find(
+      (r) => r[K.QIRA_ID_DEVICE] === at.deviceId && r[K.QIRA_ID_PROPERTY] === at.propertyId,
+    );
+  }
+
+  /** Sets a known record's value (and switch flag); unknown homes, rooms or records change nothing. */
+  updateValue(msg: Message): PropertyRecord | undefined {
+    const at = addressOf(msg);
+    const value = msgText(msg, K.QIRA_VALUE);
+    if (!at || value === undefined) return undefined;
+    const rec = this.find(at);
+    if (rec) setRecordValue(rec, value);
+    return rec;
+  }
+
+  /** Copies every key of the Message onto the matching records, as sent; view fields are not recomputed. */
+  copyFields(msg: Message): void {
+    const at = addressOf(msg);
+    if (!at) return;
+    for (const rec of this.roomList(at.home, at.room) ?? []) {
+      if (rec[K.QIRA_ID_DEVICE] === at.deviceId && rec[K.QIRA_ID_PROPERTY] === at.propertyId)
+        msgMerge(rec, msg);
+    }
+  }
+
+  /** Local controller: takes the device offline and its records out of the tree; the entry stays. */
+  removeDevice(deviceId: string): void {
+    const entry = this.deviceTree.get(deviceId);
+    if (!entry) return;
+    entry.online = false;
+    const home = entry[K.QIRA_NAME_HOME];
+    const room = entry[K.QIRA_NAME_TOPIC];
+    if (home === undefined || room === undefined) return;
+    const list = this.property_data.get(home)?.get(room);
+    if (!list) return;
+    // In place, keeping the order of the other devices' records.
+    for (let i = list.length - 1; i >= 0; i--)
+      if (list[i]?.[K.QIRA_ID_DEVICE] === deviceId) list.splice(i, 1);
+  }
+
+  /** Empties the tree and the settings caches; the selection stays. */
+  clear_device_data(): void {
+    this.homes = [];
+    this.topics = new Map();
+    this.property_data = new Map();
+    this.deviceTree = new Map();
+    this.caches = emptyCaches();
+  }
+}
+
+function emptyCaches(): ConfigCaches {
+  return {
+    config_data: newMessage(),
+    config_max_on_time: new Map(),
+    config_name_property: new Map(),
+    config_wifi_ap_record: [],
+  };
+}
+
+/** Home, room, device id and property id of a Message, when all four are there. */
+export function addressOf(msg: Message): RecordAddress | undefined {
+  const home = msgText(msg, K.QIRA_NAME_HOME);
+  const room = msgText(msg, K.QIRA_NAME_TOPIC);
+  const deviceId = msgText(msg, K.QIRA_ID_DEVICE);
+  const propertyId = msgText(msg, K.QIRA_ID_PROPERTY);
+  if (home === undefined || room === undefined || deviceId === undefined || propertyId === undefined)
+    return undefined;
+  return { home, room, deviceId, propertyId };
+}

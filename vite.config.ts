@@ -1,0 +1,19 @@
+import { resolve } from "node:path";
+import { defineConfig } from "vite";
+import vue from "@vitejs/plugin-vue";
+
+const pages = ["entry_android", "config_check", "index_offline_web", "index"];
+
+export default defineConfig({
+  // Relative asset paths: dist/ is copied into the phone app or served from any folder.
+  base: "./",
+  plugins: [vue()],
+  build: {
+    outDir: "dist",
+    emptyOutDir: true,
+    target: "es2020",
+    rollupOptions: {
+      input: Object.fromEntries(pages.map((p) => [p, resolve(import.meta.dirname, `${p}.html`)])),
+    },
+  },
+});
