@@ -101,7 +101,9 @@ export class FakeSocket implements SocketLike {
   }
 }
 
-export function fakePlatform(over: Partial<Platform> & { settings?: Partial<QiraSettings> } = {}) {
+export function fakePlatform(
+  over: Omit<Partial<Platform>, "settings"> & { settings?: Partial<QiraSettings> } = {},
+) {
   const log = memoryLog();
   const plainStore = memoryStore();
   const protectedStore = memoryProtectedStore();

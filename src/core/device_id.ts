@@ -1,0 +1,56 @@
+import type { Platform } from "../platform/index.ts";
+import { qira_keys as K } from "../protocol/keys.ts";
+import type { PersistedSettings } from "../protocol/persisted.ts";
+
+export const GET_DEVICE_ID_PATH = "/qiraapi/v1/get_device_id/";
+
+/** The endpoint under an account-service base address; null when the base is not an http(s) address. */
+export function accountUrl(base: string, path: string): URL | null {
+  try {
+    const u = new URL(path, base);
+    return u.protocol === "https:" || u.protocol === "http:" ? u : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A reply body's JSON object, or undefined. */
+export function jsonObject(text: string): Record<string, unknown> | undefined {
+  try {
+    const v: unknown = JSON.parse(text);
+    return typeof v === "object" && v !== null && !Array.isArray(v)
+      ? (v as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Settles the controller's own device id: the stored one, else one issued by the
+ * account service (and stored), else "D" and the time in milliseconds for this start only.
+ */
+export async function get_device_id(
+  platform: Platform,
+  stored: PersistedSettings,
+  account: { base: string; token: string; username: string },
+): Promise<string> {
+  const known = stored.readDeviceId();
+  if (known !== undefined) return known;
+  const url = accountUrl(account.base, GET_DEVICE_ID_PATH);
+  if (url) {
+    const out = await platform.http.postJson({
+      url,
+      headers: { Authorization: `Token ${account.token}` },
+      body: { [K.QIRA_USERNAME]: account.username },
+    });
+    const raw = out.kind === "ok" ? jsonObject(out.text)?.[K.QIRA_ID_DEVICE] : undefined;
+    const id = typeof raw === "number" && Number.isFinite(raw) ? String(raw) : raw;
+    if (typeof id === "string" && id !== "") {
+      stored.writeDeviceId(id);
+      return id;
+    }
+    platform.log.log(`device id request failed: ${out.kind} ${out.status}`);
+  }
+  return `D${platform.clock.now()}`;
+}

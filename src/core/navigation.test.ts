@@ -1,0 +1,120 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createNavigation, newNavState } from "./navigation.ts";
+import * as S from "./screens.ts";
+
+beforeEach(() => void vi.useFakeTimers());
+afterEach(() => void vi.useRealTimers());
+
+function nav(kind: S.ControllerKind = "local") {
+  const state = newNavState(kind === "local" ? S.MODE_STATION : S.MODE_REMOTE);
+  return { state, ops: createNavigation(state, kind) };
+}
+
+describe("back key", () => {
+  it.each([
+    ["local", S.STATE_DEVICE_PROPERTY, S.STATE_DEVICE_LIST, 1],
+    ["local", S.STATE_AP_CONFIG, S.STATE_DEVICE_PROPERTY, 1],
+    ["local", S.STATE_WIFI_CONFIG, S.STATE_DEVICE_SETTINGS, 1],
+    ["remote", S.STATE_VERIFY_OTP_EMAIL, S.STATE_USER_PROFILE, 1],
+    ["local", S.STATE_DEVICE_LIST, S.STATE_DEVICE_LIST, 2],
+    ["remote", S.STATE_SEND_OTP, S.STATE_SEND_OTP, 2],
+    ["local", S.STATE_SEND_OTP, S.STATE_SEND_OTP, undefined],
+    ["remote", S.STATE_HELP, S.STATE_HELP, undefined],
+    ["local", S.STATE_PIN_LOGIN, S.STATE_PIN_LOGIN, undefined],
+    ["local", S.STATE_HOTSPOT_DISCONNECTED, S.STATE_HOTSPOT_DISCONNECTED, undefined],
+    ["local", S.STATE_SOUND_SELECTION, S.STATE_SOUND_SELECTION, undefined],
+  ] as const)("%s: from %i goes to %i with result %s", (kind, from, to, result) => {
+    const { state, ops } = nav(kind);
+    state.STATE = from;
+    expect(ops.loadBackPage()).toBe(result);
+    expect(state.STATE).toBe(to);
+  });
+});
+
+describe("help", () => {
+  it("remote opens the help screen and returns to the row's screen; unknown keys do nothing", () => {
+    const { state, ops } = nav("remote");
+    state.STATE = S.STATE_FILTER_OPTIONS;
+    ops.showHelpText("filter");
+    expect([state.STATE, state.help_text, state.help_back_state]).toEqual([
+      S.STATE_HELP,
+      "Device Filter Options",
+      S.STATE_FILTER_OPTIONS,
+    ]);
+    ops.showHelpText("update_password");
+    expect(state.STATE).toBe(S.STATE_HELP);
+  });
+
+  it("local sets the text only", () => {
+    const { state, ops } = nav("local");
+    state.STATE = S.STATE_SNAPSHOT_LOAD;
+    ops.showHelpText("snapshot_load");
+    expect(state.STATE).toBe(S.STATE_SNAPSHOT_LOAD);
+    expect(state.help_text).toBe("Load Device Settings");
+    ops.showHelpText("filter");
+    expect(state.help_text).toBe("Load Device Settings");
+  });
+});
+
+describe("loader", () => {
+  it("cycles its three images every 500 ms starting with broadcast_on_personal", async () => {
+    const { state, ops } = nav();
+    ops.showLoader();
+    const seen: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await vi.advanceTimersByTimeAsync(500);
+      seen.push(state.loader.image);
+    }
+    expect(seen).toEqual(["broadcast_on_personal", "satellite_alt", "rocket", "broadcast_on_personal"]);
+    expect(state.loader.text).toBe("Loading...");
+  });
+
+  it("two shows and one hide leave it hidden with no cycle running", async () => {
+    const { state, ops } = nav();
+    ops.showLoader("Connecting...");
+    ops.showLoader("Loading...");
+    ops.hideLoader();
+    expect(state.loader).toMatchObject({ visible: false, text: "Loading..." });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("a timed loader hides at its mark even when shown again in between", async () => {
+    const { state, ops } = nav();
+    ops.showLoaderTimeout(2, "Connecting...");
+    await vi.advanceTimersByTimeAsync(1000);
+    ops.showLoader("Loading...");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(state.loader.visible).toBe(false);
+  });
+});
+
+describe("dialogs and menu", () => {
+  it("a second message replaces the first; OK closes it", () => {
+    const { state, ops } = nav();
+    ops.openModalInfo("one");
+    ops.openModalInfo("two");
+    expect(state.info).toEqual({ visible: true, text: "two" });
+    ops.closeModalInfo();
+    expect(state.info).toEqual({ visible: false, text: "" });
+  });
+
+  it("the input dialog runs its caller's actions and is empty when opened again", () => {
+    const { state, ops } = nav();
+    const ok = vi.fn();
+    ops.openModalInput("Enter Device PIN", { ok });
+    state.input.text = "123456";
+    ops.modalInputOk();
+    expect(ok).toHaveBeenCalledOnce();
+    ops.closeModalInput();
+    ops.openModalInput("Enter Device PIN");
+    expect(state.input).toEqual({ visible: true, header: "Enter Device PIN", text: "" });
+  });
+
+  it("the menu toggles", () => {
+    const { state, ops } = nav();
+    ops.openCloseMenu();
+    expect(state.MENU_OPEN).toBe(true);
+    ops.openCloseMenu();
+    expect(state.MENU_OPEN).toBe(false);
+  });
+});

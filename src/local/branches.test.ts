@@ -1,0 +1,121 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { newMessage, type Message } from "../protocol/message.ts";
+import { localWithFakes } from "./test_support.ts";
+
+beforeEach(() => void vi.useFakeTimers());
+afterEach(() => void vi.useRealTimers());
+
+const m = (o: Record<string, string>): Message => newMessage(Object.entries(o));
+
+function filled() {
+  const t = localWithFakes(() => new Promise(() => {}));
+  const reg = t.local.state.registry;
+  for (const [d, p, type] of [
+    ["d1", "P0", "0000"],
+    ["d1", "P1", "0100"],
+    ["d1", "P2", "0000"],
+    ["d2", "P0", "0000"],
+  ])
+    reg.update_prop_data(
+      m({ AF: d!, AJ: p!, Ab: "Home", AD: "Kitchen", AK: type!, AM: "0", AL: "old" }),
+      `127.0.1.${d === "d1" ? 1 : 2}`,
+    );
+  const rec = (d: string, p: string) =>
+    reg.find({ home: "Home", room: "kitchen", deviceId: d, propertyId: p });
+  return { ...t, reg, rec, process: (msg: Message) => t.local.dispatch.process_message(msg, "127.0.1.1") };
+}
+
+describe("property set", () => {
+  const base = { A7: "A0", AF: "d1", AJ: "P0", AM: "1", Ab: "Home", AD: "KITCHEN" };
+  it.each([
+    ["success stores the commanded value", { Bp: "0" }, "1", true, ""],
+    ["success with the device's own value", { Bp: "0", AM: "0" }, "0", false, ""],
+    ["success as a JSON number", { Bp: "0" }, "1", true, ""],
+    ["unknown device id", { Bp: "4" }, "0", false, "Error while connecting the device."],
+    ["wrong PIN", { Bp: "2" }, "0", false, "Invalid PIN"],
+    ["failure", { Bp: "1" }, "0", false, "Update Property Failed"],
+    ["an unlisted code", { Bp: "7" }, "0", false, ""],
+    ["no code", {}, "0", false, ""],
+    ["success without a room", { Bp: "0", AD: "" }, "0", false, ""],
+  ] as [string, Record<string, string>, string, boolean, string][])("%s", (_n, over, value, flag, text) => {
+    const t = filled();
+    const msg = m({ ...base, ...over });
+    if (over.AD === "") delete msg.AD;
+    t.process(msg);
+    expect(t.rec("d1", "P0")).toMatchObject({ AM: value, value: flag });
+    expect(t.local.state.nav.info.text).toBe(text);
+  });
+});
+
+describe("property and device information", () => {
+  it("B7 2 copies the new fields onto the record; B7 1 adds a new property once", () => {
+    const t = filled();
+    t.process(m({ A7: "CZ", B7: "2", AF: "d1", AJ: "P1", Ab: "Home", AD: "Kitchen", AL: "Reading lamp" }));
+    expect(t.rec("d1", "P1")?.AL).toBe("Reading lamp");
+    t.process(m({ A7: "CZ", B7: "1", AF: "d1", AJ: "P7", Ab: "Home", AD: "Kitchen", AL: "new" }));
+    t.process(m({ A7: "CZ", B7: "1", AF: "d1", AJ: "P7", Ab: "Home", AD: "Kitchen", AL: "again" }));
+    expect(t.rec("d1", "P7")?.AL).toBe("new");
+    expect(t.rec("d1", "P7")?.Bq).toBe("127.0.1.1");
+    t.process(m({ A7: "CZ", AF: "d1", AJ: "P2", Ab: "Home", AD: "Kitchen", AL: "ignored" }));
+    expect(t.rec("d1", "P2")?.AL).toBe("old");
+  });
+
+  it("device information with a topic only names the room; with a property it inserts", () => {
+    const t = filled();
+    t.process(m({ A7: "A4", B6: "1", Ab: "Cabin", AD: "Loft" }));
+    expect(t.reg.topics.get("Cabin")).toEqual(["loft"]);
+    expect(t.reg.homes).toEqual(["Home"]);
+    t.process(m({ A7: "A4", B7: "7", AF: "d5", AJ: "P0", Ab: "Cabin", AD: "Loft" }));
+    expect(t.reg.homes).toEqual(["Home", "Cabin"]);
+  });
+
+  it.each(["CQ", "BP", "CA", "zz"])("an answer whose command became %s changes nothing", (cmd) => {
+    const t = filled();
+    t.process(m({ A7: cmd, Bp: "1", AF: "d1", AJ: "P0", AM: "1", Ab: "Home", AD: "Kitchen" }));
+    expect(t.rec("d1", "P0")?.AM).toBe("0");
+    expect(t.local.state.nav.info.visible).toBe(false);
+  });
+
+  it.each([
+    ["0", "Device Restarting..."],
+    ["2", "Invalid PIN"],
+    ["1", "Device Restart Failed"],
+  ])("restart answer %s shows %j", (code, text) => {
+    const t = filled();
+    t.process(m({ A7: "CF", Bp: code }));
+    expect(t.local.state.nav.info.text).toBe(text);
+  });
+});
+
+describe("busy notices", () => {
+  it("marks only that device's records, and the first timer to fire clears", async () => {
+    const t = filled();
+    const busy = () => ["P0", "P1", "P2"].map((p) => t.rec("d1", p)?.BH);
+    t.process(m({ A7: "AZ", AF: "d1", Ab: "Home", AD: "Kitchen", AM: "10" }));
+    await vi.advanceTimersByTimeAsync(5000);
+    t.process(m({ A7: "AZ", AF: "d1", Ab: "Home", AD: "Kitchen", AM: "30" }));
+    expect(busy()).toEqual(["1", "1", "1"]);
+    expect(t.rec("d2", "P0")?.BH).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(busy()).toEqual(["1", "1", "1"]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(busy()).toEqual(["0", "0", "0"]);
+  });
+
+  it.each([
+    [" +7s", 7000],
+    ["abc", 0],
+    ["-4", 0],
+    ["99999999999", 2 ** 31 - 1],
+  ])("busy time %j lasts %i ms (clamped to what a timer accepts)", async (value, ms) => {
+    const t = filled();
+    t.process(m({ A7: "AZ", AF: "d2", Ab: "Home", AD: "Kitchen", AM: value }));
+    expect(t.rec("d2", "P0")?.BH).toBe("1");
+    if (ms > 0) {
+      await vi.advanceTimersByTimeAsync(ms - 1);
+      expect(t.rec("d2", "P0")?.BH).toBe("1");
+    }
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.rec("d2", "P0")?.BH).toBe("0");
+  });
+});

@@ -1,0 +1,155 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { STATE_DEVICE_LIST, STATE_DEVICE_PROPERTY } from "../core/screens.ts";
+import { noReply, reply } from "../platform/fakes.ts";
+import type { HttpOutcome } from "../platform/http.ts";
+import { newMessage } from "../protocol/message.ts";
+import { INTERVAL_STATUS_PROPERTY } from "./command_channel.ts";
+import { deviceInfo, localWithFakes, type Route } from "./test_support.ts";
+
+beforeEach(() => void vi.useFakeTimers());
+afterEach(() => void vi.useRealTimers());
+
+/** A controller whose registry holds board d1 (three properties) at 127.0.1.1 and d2 at 127.0.1.2. */
+async function withBoards(cmd: Route) {
+  const t = localWithFakes((req) => {
+    if (req.url.pathname === "/get_device_info") {
+      if (req.url.hostname === "127.0.1.1") return reply(deviceInfo("d1", [{}, { AK: "0100", AM: "3" }, {}]));
+      if (req.url.hostname === "127.0.1.2") return reply(deviceInfo("d2", [{}]));
+      return noReply();
+    }
+    return cmd(req);
+  });
+  t.local.state.ID_DEVICE = "ctl";
+  t.local.state.IP_ADDR = "127.0.1.100";
+  await Promise.all(t.local.discovery.scan_network_st());
+  t.http.requests.length = 0;
+  return t;
+}
+
+const switchMsg = (value: string) =>
+  newMessage(Object.entries({ A5: "ctl", A7: "A0", AF: "d1", AJ: "P0", AM: value, BL: "123456" }));
+
+describe("one command", () => {
+  it("sends the Message as query parameters with the JSON header and 10 s time-out, and merges the reply over it", async () => {
+    const { local, http } = await withBoards(() => reply(`{'Bp':'0','Ab':'Home','AD':'Kitchen'}`));
+    const sent = local.channel.send_message("127.0.1.1", switchMsg("1"));
+    expect(local.state.nav.loader).toMatchObject({ visible: true, text: "Connecting..." });
+    await sent;
+    const req = http.requests[0];
+    expect(req?.url.pathname).toBe("/cmd");
+    expect(Object.fromEntries(req?.url.searchParams ?? [])).toEqual({
+      A5: "ctl",
+      A7: "A0",
+      AF: "d1",
+      AJ: "P0",
+      AM: "1",
+      BL: "123456",
+    });
+    expect(req?.headers["Content-Type"]).toBe("application/json");
+    expect(req?.timeoutMs).toBe(10000);
+    expect(
+      local.state.registry.find({ home: "Home", room: "kitchen", deviceId: "d1", propertyId: "P0" }),
+    ).toMatchObject({
+      AM: "1",
+      value: true,
+    });
+    expect(local.state.nav.loader.visible).toBe(false);
+  });
+
+  it.each([
+    ["no reply", noReply(true), "Connection Error. Check Network Settings."],
+    ["an error status", reply("x", 500), ""],
+  ])("%s: shows %j, dispatches nothing, logs no query or PIN", async (_n, out, text) => {
+    const { local, log } = await withBoards(() => out);
+    await local.channel.send_message("127.0.1.1", switchMsg("1"));
+    expect(local.state.nav.info.text).toBe(text);
+    expect(local.state.nav.loader.visible).toBe(false);
+    expect(
+      local.state.registry.find({ home: "Home", room: "kitchen", deviceId: "d1", propertyId: "P0" })?.AM,
+    ).toBe("0");
+    expect(log.lines.join("\n")).not.toMatch(/123456|BL=|A7=/);
+  });
+
+  it("an unreadable body dispatches the request alone, which shows nothing", async () => {
+    const { local } = await withBoards(() => reply("<html>busy</html>"));
+    await local.channel.send_message("127.0.1.1", switchMsg("1"));
+    expect(local.state.nav.info.visible).toBe(false);
+    expect(
+      local.state.registry.find({ home: "Home", room: "kitchen", deviceId: "d1", propertyId: "P0" })?.AM,
+    ).toBe("0");
+  });
+});
+
+describe("property information", () => {
+  it("asks with CZ and the next message id, 3 s time-out; a failure removes the device and says so", async () => {
+    const { local, http } = await withBoards(
+      () => new Promise<HttpOutcome>((r) => setTimeout(() => r(noReply(true)), 3000)),
+    );
+    local.state.nav.STATE = STATE_DEVICE_PROPERTY;
+    const rec = local.state.registry.roomList("Home", "kitchen")?.[0];
+    const done = local.channel.requestPropertyInfo(rec!);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await done).toBe(false);
+    expect(Object.fromEntries(http.requests[0]?.url.searchParams ?? [])).toEqual({
+      A5: "ctl",
+      A7: "CZ",
+      AJ: "P0",
+      A9: "1",
+    });
+    expect(http.requests[0]?.timeoutMs).toBe(3000);
+    expect(local.state.nav.STATE).toBe(STATE_DEVICE_LIST);
+    expect(local.state.nav.info.text).toBe("Device is not available.");
+    expect(local.state.registry.roomList("Home", "kitchen")?.map((r) => r.AF)).toEqual(["d2"]);
+  });
+});
+
+describe("status poll", () => {
+  it("every 30 s: updates listed values, sets online, removes devices that fail", async () => {
+    let d1Answer: HttpOutcome = reply(
+      JSON.stringify([
+        { AJ: "P1", Ab: "Home", AD: "KITCHEN", AM: "5" },
+        { AJ: "P9", Ab: "Home", AD: "Kitchen", AM: "1" },
+        { AJ: "P0", AM: "1" },
+        { AJ: "P2", Ab: "Home", AD: "Kitchen", AM: "1" },
+      ]),
+    );
+    const { local, http } = await withBoards((req) =>
+      req.url.hostname === "127.0.1.1" ? d1Answer : noReply(),
+    );
+    const timer = local.channel.startStatusPoll();
+    await vi.advanceTimersByTimeAsync(INTERVAL_STATUS_PROPERTY - 1);
+    expect(http.requests).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(http.requests.map((r) => Object.fromEntries(r.url.searchParams))).toEqual([
+      { A5: "ctl", AF: "d1", A7: "CQ" },
+      { A5: "ctl", AF: "d2", A7: "CQ" },
+    ]);
+    expect(http.requests[0]?.timeoutMs).toBeUndefined();
+    const kitchen = () => local.state.registry.roomList("Home", "kitchen") ?? [];
+    // P1 updated; P9 unknown; the element without home ends the reply, so P2 keeps its value.
+    expect(kitchen().map((r) => `${r.AF}/${r.AJ}=${r.AM}`)).toEqual(["d1/P0=0", "d1/P1=5", "d1/P2=0"]);
+    expect(local.state.registry.deviceTree.get("d2")?.online).toBe(false);
+    // A later success brings the device online again, but not its records.
+    d1Answer = noReply();
+    await vi.advanceTimersByTimeAsync(INTERVAL_STATUS_PROPERTY);
+    expect(kitchen()).toEqual([]);
+    d1Answer = reply("not a list");
+    await vi.advanceTimersByTimeAsync(INTERVAL_STATUS_PROPERTY);
+    expect(local.state.registry.deviceTree.get("d1")?.online).toBe(true);
+    clearInterval(timer);
+  });
+
+  it("ignores an answer for a device a sweep has cleared meanwhile", async () => {
+    const answers: ((o: HttpOutcome) => void)[] = [];
+    const { local } = await withBoards(() => new Promise<HttpOutcome>((r) => answers.push(r)));
+    const pass = local.channel.get_property_status();
+    local.state.registry.clear_device_data();
+    local.state.registry.update_prop_data(
+      newMessage(Object.entries({ AF: "d1", AJ: "P0", Ab: "Home", AD: "Kitchen" })),
+      "x",
+    );
+    for (const answer of answers) answer(noReply());
+    await Promise.all(pass);
+    expect(local.state.registry.deviceTree.get("d1")?.online).toBe(true);
+  });
+});

@@ -1,0 +1,80 @@
+// The local controller: no server, no account. It finds the boards on the home
+// network and commands each one directly over HTTP.
+import { nextMessageId, type Controller } from "../core/controller.ts";
+import { get_device_id } from "../core/device_id.ts";
+import { createNavigation } from "../core/navigation.ts";
+import { STATE_DEVICE_LIST } from "../core/screens.ts";
+import type { Platform } from "../platform/index.ts";
+import { qira_keys as K } from "../protocol/keys.ts";
+import { msgText, type Message } from "../protocol/message.ts";
+import { PersistedSettings } from "../protocol/persisted.ts";
+import type { PropertyRecord } from "../registry/record.ts";
+import { ShellBridge, type LocalPageEntryPoints } from "../shell/bridge.ts";
+import { registerRegistryBranches } from "./branches.ts";
+import { createCommandChannel } from "./command_channel.ts";
+import { createDiscovery } from "./discovery.ts";
+import { createLocalDispatch } from "./dispatch.ts";
+import { newLocalState, type LocalState } from "./state.ts";
+
+export interface LocalControllerOptions {
+  /** Makes the state reactive (Vue's `reactive`); identity in headless use. */
+  reactive?: <T extends object>(state: T) => T;
+}
+
+export function createLocalController(platform: Platform, opts: LocalControllerOptions = {}) {
+  const makeReactive = opts.reactive ?? (<T>(s: T) => s);
+  const state: LocalState = makeReactive(newLocalState(platform.clock, platform.log));
+  const nav = createNavigation(state.nav, "local");
+  const stored = new PersistedSettings(platform.plainStore, platform.protectedStore);
+  const bridge = new ShellBridge(platform.host);
+  const dispatch = createLocalDispatch(platform.log);
+  const channel = createCommandChannel({ platform, state, nav, dispatch: dispatch.process_message });
+  const discovery = createDiscovery({ platform, state, nav, stored, bridge });
+  registerRegistryBranches(dispatch, state.registry, nav);
+
+  const controller: Controller<LocalState> = {
+    kind: "local",
+    platform,
+    state,
+    nav,
+    nextMessageId: () => nextMessageId(state),
+    sendToDevice(record: PropertyRecord, msg: Message) {
+      void channel.send_message(msgText(record, K.QIRA_IP_ADDR) ?? "", msg);
+    },
+    onAnswer: (code, handler) => dispatch.register(code, handler),
+  };
+
+  let poll: ReturnType<typeof setInterval> | undefined;
+
+  /** Start-up, in order: device id (in the background), the device list, then the sweep. */
+  function start(): Promise<string> {
+    poll ??= channel.startStatusPoll();
+    const settled = get_device_id(platform, stored, {
+      base: platform.settings.accountServiceBase,
+      token: "",
+      username: "",
+    }).then((id) => {
+      state.ID_DEVICE = id;
+      return id;
+    });
+    nav.changeState(STATE_DEVICE_LIST);
+    discovery.startSweeping();
+    state.nav.cover = false;
+    return settled;
+  }
+
+  function stop(): void {
+    if (poll !== undefined) clearInterval(poll);
+    poll = undefined;
+  }
+
+  const entryPoints: LocalPageEntryPoints = {
+    androidChangeState: nav.androidChangeState,
+    loadBackPage: nav.loadBackPage,
+    AndroidUpdateScanAddress: discovery.AndroidUpdateScanAddress,
+  };
+
+  return { controller, state, nav, stored, bridge, dispatch, channel, discovery, start, stop, entryPoints };
+}
+
+export type LocalController = ReturnType<typeof createLocalController>;

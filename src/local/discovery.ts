@@ -1,0 +1,163 @@
+// Start-up and the sweep: every host address of the scan address's /24 is asked
+// for its device information at once; whatever answers fills the registry.
+import type { Navigation } from "../core/navigation.ts";
+import { STATE_APP_CONFIG } from "../core/screens.ts";
+import type { Platform } from "../platform/index.ts";
+import { keyMatches } from "../protocol/compare.ts";
+import { qira_keys as K } from "../protocol/keys.ts";
+import type { PersistedSettings } from "../protocol/persisted.ts";
+import { parseDeviceInfo } from "../protocol/text.ts";
+import type { ShellBridge } from "../shell/bridge.ts";
+import { deviceUrl, sweepPrefix } from "./device_url.ts";
+import type { LocalState } from "./state.ts";
+
+export const LOADING_END_MS = 2000;
+export const HOTSPOT_CHECK_TIMEOUT_MS = 3000;
+export const HOTSPOT_IDENTITY = "QIRA";
+export const TEXT_NO_SCAN_ADDRESS = "Update Router IP Address for Scanning.";
+
+export interface DiscoveryDeps {
+  platform: Platform;
+  state: LocalState;
+  nav: Navigation;
+  stored: PersistedSettings;
+  bridge: ShellBridge;
+}
+
+export function createDiscovery({ platform, state, nav, stored, bridge }: DiscoveryDeps) {
+  const { http, log, settings } = platform;
+  const port = settings.devicePort;
+  // Each sweep has its own loading phase; an older sweep's probes cannot end a newer one's.
+  let sweep = 0;
+
+  /** Probes one address; completes with true when it answered with device information. */
+  async function isServerReachable(address: string, probePort: number = port): Promise<boolean> {
+    const url = deviceUrl(address, probePort, "/get_device_info");
+    if (!url) return false;
+    const out = await http.get({ url });
+    if (out.kind !== "ok") return false;
+    const list = parseDeviceInfo(out.text);
+    if (list === undefined) {
+      log.log(`device information from ${address} unreadable`);
+      return false;
+    }
+    for (const prop of list ?? []) {
+      // Hidden properties never enter the local registry.
+      if (keyMatches(prop, K.QIRA_PROP_VISIBLE, "1")) state.registry.update_prop_data(prop, address);
+    }
+    return true;
+  }
+
+  /** Is the phone on a board's configuration hotspot? Then open the board's own page. */
+  function checkHotspot(): Promise<void> {
+    const url = deviceUrl(settings.hotspotAddress, port, "/v1/sys/info");
+    if (!url) return Promise.resolve();
+    return http.get({ url, timeoutMs: HOTSPOT_CHECK_TIMEOUT_MS }).then((out) => {
+      nav.hideLoader();
+      if (out.kind === "ok" && out.text === HOTSPOT_IDENTITY) {
+        bridge.openWindow(new URL(`http://${url.host}`).href);
+      }
+    });
+  }
+
+  function endLoadingLater(mySweep: number): void {
+    setTimeout(() => {
+      if (sweep === mySweep) state.DEVICE_LOADING = false;
+    }, LOADING_END_MS);
+  }
+
+  /** One sweep; with checkAp also the hotspot check. Returns the probes (for tests and benchmarks). */
+  function scan_network_st(checkAp = false): Promise<boolean>[] {
+    if (state.DEVICE_LOADING) {
+      log.log("sweep refused: one is loading");
+      return [];
+    }
+    if (checkAp) void checkHotspot();
+    state.registry.clear_device_data();
+    state.DEVICE_LOADING = true;
+    nav.closeMenu();
+    if (state.IP_ADDR === "") {
+      nav.openModalInfo(TEXT_NO_SCAN_ADDRESS);
+      nav.changeState(STATE_APP_CONFIG);
+      state.DEVICE_LOADING = false;
+      return [];
+    }
+    const prefix = sweepPrefix(state.IP_ADDR);
+    const mySweep = ++sweep;
+    if (!prefix) {
+      log.log("scan address is not an IPv4 address: nothing swept");
+      state.DEVICE_LOADING = false;
+      return [];
+    }
+    let first = true;
+    const probes: Promise<boolean>[] = [];
+    for (let n = 1; n <= 254; n++) {
+      const address = `${prefix.join(".")}.${n}`;
+      const probe = isServerReachable(address)
+        .catch((e: unknown) => {
+          log.log(`probe of ${address} failed: ${(e as Error).message}`);
+          return false;
+        })
+        .then((found) => {
+          if (first) {
+            first = false;
+            endLoadingLater(mySweep);
+          }
+          return found;
+        });
+      probes.push(probe);
+    }
+    return probes;
+  }
+
+  const scan_network = () => scan_network_st(false);
+
+  function AndroidUpdateScanAddress(address: unknown): void {
+    if (typeof address !== "string" || address === "" || address === "0.0.0.0") return;
+    stored.writeScanAddress(address);
+    state.IP_ADDR = address;
+    scan_network_st(false);
+  }
+
+  function updateScanAddress(typed: string | undefined): void {
+    const address = typed ? typed : state.IP_ADDR;
+    if (!address) {
+      nav.openModalInfo("Enter Valid IP");
+      return;
+    }
+    stored.writeScanAddress(address);
+    state.IP_ADDR = address;
+    if (state.DEVICE_LOADING) {
+      nav.openModalInfo(
+        "Scanning Address Updated.\nScanning Network in progress. Please Scan after sometime",
+      );
+      return;
+    }
+    nav.openModalInfo("Scanning Address Updated. Scanning Network...");
+    setTimeout(() => void scan_network(), 1000);
+  }
+
+  /** Start-up after the device id request went out: restore the scan address, then sweep in a second. */
+  function startSweeping(): void {
+    const saved = stored.readScanAddress();
+    if (saved !== undefined) state.IP_ADDR = saved;
+    if (bridge.inShell) {
+      const phone = bridge.getLocalIP();
+      setTimeout(() => AndroidUpdateScanAddress(phone), 1000);
+    } else {
+      setTimeout(() => void scan_network_st(true), 1000);
+    }
+  }
+
+  return {
+    isServerReachable,
+    checkHotspot,
+    scan_network_st,
+    scan_network,
+    AndroidUpdateScanAddress,
+    updateScanAddress,
+    startSweeping,
+  };
+}
+
+export type Discovery = ReturnType<typeof createDiscovery>;

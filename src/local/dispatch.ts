@@ -1,0 +1,58 @@
+// Every answer on the command channel ends here, routed by its command. Branches
+// owned by features register themselves; a command not in the table is ignored.
+import type { AnswerHandler } from "../core/controller.ts";
+import type { DiagnosticLog } from "../platform/log.ts";
+import { qira_keys as K } from "../protocol/keys.ts";
+import { msgText, type Message } from "../protocol/message.ts";
+
+/** The commands whose answers the local controller reads, in routing order. */
+export const LOCAL_ROUTES = [
+  K.QIRA_CMD_SET_PROPERTY,
+  K.QIRA_CMD_GET_PROP_INFO,
+  K.QIRA_CMD_GET_WIFI_AP_RECORD,
+  K.QIRA_CMD_GET_DEVICE_STAT,
+  K.QIRA_CMD_SEND_INFO,
+  K.QIRA_CMD_DEVICE_BUSY,
+  K.QIRA_CMD_GET_DEBUG_MSG,
+  K.QIRA_CMD_UPDATE_TYPE_PROPERTY,
+  K.QIRA_CMD_SET_IN_TYPE,
+  K.QIRA_CMD_UPDATE_NAME_PROPERTY,
+  K.QIRA_CMD_UPDATE_NAME_TOPIC,
+  K.QIRA_CMD_SET_PROP_MAX_ON_TIME,
+  K.QIRA_CMD_SET_SCHEDULE_EN,
+  K.QIRA_CMD_SET_SCHEDULE_TIME,
+  K.QIRA_CMD_VISIBLE_PROPERTY,
+  K.QIRA_CMD_UPDATE_AP_CONFIG,
+  K.QIRA_CMD_UPDATE_WIFI_CONFIG,
+  K.QIRA_CMD_DEVICE_RESTART,
+  K.QIRA_CMD_SET_PIN_DEVICE,
+  K.QIRA_CMD_UPDATE_USERNAME_PWD,
+  K.QIRA_CMD_EN_CONFIG_MODE,
+  K.QIRA_CMD_SET_BUZZER_SOUND,
+  K.QIRA_CMD_SET_BUZZER_SOUND_PROP,
+  K.QIRA_CMD_GET_CONFIG_DATA,
+] as const;
+
+const ROUTED: ReadonlySet<string> = new Set(LOCAL_ROUTES);
+
+export function createLocalDispatch(log: DiagnosticLog) {
+  const branches = new Map<string, AnswerHandler>();
+  return {
+    /** Installs the branch of one routed command. */
+    register(code: string, handler: AnswerHandler): void {
+      if (!ROUTED.has(code)) throw new Error(`no local route for command ${code}`);
+      branches.set(code, handler);
+    },
+    process_message(msg: Message, address: string): void {
+      const command = msgText(msg, K.QIRA_COMMAND);
+      if (command === undefined || !ROUTED.has(command)) return;
+      try {
+        branches.get(command)?.(msg, address);
+      } catch (e) {
+        log.log(`answer ${command} from ${address} could not be handled: ${(e as Error).message}`);
+      }
+    },
+  };
+}
+
+export type LocalDispatch = ReturnType<typeof createLocalDispatch>;
