@@ -5,6 +5,7 @@ import type { PropertyRecord } from "../registry/record.ts";
 import type { Registry } from "../registry/registry.ts";
 import type { Navigation, NavState } from "./navigation.ts";
 import type { ControllerKind } from "./screens.ts";
+import { qira_keys as K } from "../protocol/keys.ts";
 
 /** The state every controller page holds; each controller adds its own fields. */
 export interface ControllerState {
@@ -15,6 +16,20 @@ export interface ControllerState {
   MSG_COUNTER: number;
   /** The property open on the property page: a reference into the tree. */
   TEMP_DATA: PropertyRecord | null;
+  list: ListState;
+}
+
+/** View state of the device list and its filter screen; lives as long as the page. */
+export interface ListState {
+  /** The room whose snapshot button was pressed last. */
+  selected_topic: string;
+  /** Key code to the value a card's record must hold; empty means no filter. */
+  filter_dict: Record<string, string>;
+  /** The key code cards are ordered by. */
+  filter_order: string;
+  /** The filter screen's "Devices" choice. */
+  devices_choice: string;
+  order_by_name: boolean;
 }
 
 /** A handler for answers with one command code: the Message and the address it came from. */
@@ -28,8 +43,13 @@ export interface Controller<S extends ControllerState = ControllerState> {
   readonly nav: Navigation;
   /** The next message id: the counter plus one, as text; the counter keeps it. */
   nextMessageId(): string;
-  /** Sends a command about a record to its device (local: its address; remote: its device's topic). */
-  sendToDevice(record: PropertyRecord, msg: Message): void;
+  /**
+   * Sends a command about a record to its device. Local: to the record's address.
+   * Remote: to `topic`, by default the device's own topic (its device id).
+   */
+  sendToDevice(record: PropertyRecord, msg: Message, topic?: string): void;
+  /** Asks the record's device for the property's full record; resolves false when that failed. */
+  requestPropertyInfo(record: PropertyRecord): Promise<boolean>;
   /** Registers the branch for answers with this command code. */
   onAnswer(code: string, handler: AnswerHandler): void;
 }
@@ -37,4 +57,14 @@ export interface Controller<S extends ControllerState = ControllerState> {
 export function nextMessageId(state: ControllerState): string {
   state.MSG_COUNTER += 1;
   return String(state.MSG_COUNTER);
+}
+
+export function newListState(): ListState {
+  return {
+    selected_topic: "",
+    filter_dict: Object.create(null) as Record<string, string>,
+    filter_order: K.QIRA_TYPE_PROPERTY,
+    devices_choice: "ALL",
+    order_by_name: false,
+  };
 }

@@ -41,6 +41,7 @@ export function createLocalController(platform: Platform, opts: LocalControllerO
     sendToDevice(record: PropertyRecord, msg: Message) {
       void channel.send_message(msgText(record, K.QIRA_IP_ADDR) ?? "", msg);
     },
+    requestPropertyInfo: (record) => channel.requestPropertyInfo(record),
     onAnswer: (code, handler) => dispatch.register(code, handler),
   };
 

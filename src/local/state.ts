@@ -1,6 +1,6 @@
 import type { Clock } from "../platform/clock.ts";
 import type { DiagnosticLog } from "../platform/log.ts";
-import type { ControllerState } from "../core/controller.ts";
+import { newListState, type ControllerState } from "../core/controller.ts";
 import { newNavState } from "../core/navigation.ts";
 import { MODE_STATION } from "../core/screens.ts";
 import { Registry } from "../registry/registry.ts";
@@ -19,6 +19,7 @@ export function newLocalState(clock: Clock, log?: DiagnosticLog): LocalState {
     ID_DEVICE: "",
     MSG_COUNTER: 0,
     TEMP_DATA: null,
+    list: newListState(),
     IP_ADDR: "",
     DEVICE_LOADING: false,
   };

@@ -1,0 +1,109 @@
+// What the device list shows, derived from the registry and the list's view state.
+import { qira_keys as K } from "../protocol/keys.ts";
+import { msgText } from "../protocol/message.ts";
+import type { PropertyRecord } from "../registry/record.ts";
+import type { Registry } from "../registry/registry.ts";
+import type { ControllerState, ListState } from "./controller.ts";
+import type { Navigation } from "./navigation.ts";
+import type { ControllerKind } from "./screens.ts";
+
+/** Opens the room, or closes it when it is the open one: at most one room is open. */
+export function set_topic_active(reg: Registry, topic: string): void {
+  reg.topic_active = reg.topic_active === topic ? "" : topic;
+}
+
+/** Shows a home and opens its first room (a home without rooms keeps the open room). */
+export function selectHome(reg: Registry, nav: Navigation, home: string): void {
+  nav.closeMenu();
+  reg.selected_home = home;
+  const first = reg.topics.get(home)?.[0];
+  if (first !== undefined) reg.topic_active = first;
+}
+
+export function openSnapshotSelection(list: ListState, nav: Navigation, room: string, screen: number): void {
+  list.selected_topic = room;
+  nav.changeState(screen);
+}
+
+export function helperFilterCheck(list: ListState): boolean {
+  return Object.keys(list.filter_dict).length === 0;
+}
+
+/** The local "Devices" choice: ON and OFF filter by value; anything else removes the key. */
+export function updateFilterParamsLocal(list: ListState, key: string, choice: string): void {
+  list.devices_choice = choice;
+  if (choice === "ON") list.filter_dict[key] = "1";
+  else if (choice === "OFF") list.filter_dict[key] = "0";
+  else delete list.filter_dict[key];
+}
+
+/** "Order by Name" on orders by name; off returns to the initial order by type. */
+export function setOrderByName(list: ListState, on: boolean): void {
+  list.order_by_name = on;
+  list.filter_order = on ? K.QIRA_NAME_PROPERTY : K.QIRA_TYPE_PROPERTY;
+}
+
+/** Ascending by the key, ignoring letter case; records without it last; ties keep their order. */
+export function orderRecords(records: PropertyRecord[], key: string): PropertyRecord[] {
+  const keyed = records.map((r, i) => ({ r, i, k: msgText(r, key)?.toLowerCase() }));
+  keyed.sort((a, b) => {
+    if (a.k === undefined || b.k === undefined) return a.k === b.k ? a.i - b.i : a.k === undefined ? 1 : -1;
+    return a.k < b.k ? -1 : a.k > b.k ? 1 : a.i - b.i;
+  });
+  return keyed.map((x) => x.r);
+}
+
+/** The cards of one room: local keeps online devices matching the filter; both order. */
+export function roomCards(state: ControllerState, kind: ControllerKind, room: string): PropertyRecord[] {
+  const reg = state.registry;
+  let records = reg.property_data.get(reg.selected_home)?.get(room) ?? [];
+  if (kind === "local") {
+    const filter = Object.entries(state.list.filter_dict);
+    records = records.filter(
+      (r) =>
+        reg.deviceTree.get(msgText(r, K.QIRA_ID_DEVICE) ?? "")?.online === true &&
+        filter.every(([k, v]) => msgText(r, k) === v),
+    );
+  }
+  return orderRecords(records, state.list.filter_order);
+}
+
+export interface RoomBlock {
+  room: string;
+  /** Every record of the room, also those the filter or the online test hides. */
+  count: number;
+  open: boolean;
+}
+
+/** The room blocks of the shown home; the local list drops rooms that hold no record. */
+export function roomBlocks(state: ControllerState, kind: ControllerKind): RoomBlock[] {
+  const reg = state.registry;
+  const home = reg.selected_home;
+  const rooms = reg.property_data.get(home);
+  return (reg.topics.get(home) ?? [])
+    .map((room) => ({ room, count: rooms?.get(room)?.length ?? 0, open: reg.topic_active === room }))
+    .filter((b) => kind === "remote" || b.count > 0);
+}
+
+const UNITS: [number, string, string][] = [
+  [31536000, " year ago", " years ago"],
+  [2592000, " month ago", " months ago"],
+  [86400, " day ago", " days ago"],
+  [3600, " hour ago", " hours ago"],
+  [60, " minute ago", " minutes ago"],
+];
+
+/** The relative time of a remote card, from the record's last-updated stamp (epoch ms text). */
+export function parseDate(time: string | undefined, now: number): string {
+  const then = Number(time);
+  const s = Number.isFinite(then) ? Math.max(0, Math.floor((now - then) / 1000)) : 0;
+  for (const [len, one, many] of UNITS) {
+    const n = Math.floor(s / len);
+    if (n >= 1) return `${n}${n === 1 ? one : many}`;
+  }
+  return `${s} seconds ago`;
+}
+
+/** "ON" when the value is "1", otherwise "OFF". */
+export const onOffText = (r: PropertyRecord): string => (msgText(r, K.QIRA_VALUE) === "1" ? "ON" : "OFF");
+export const isBusy = (r: PropertyRecord): boolean => msgText(r, K.QIRA_IS_BUSY) === "1";
