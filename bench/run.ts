@@ -1,0 +1,27 @@
+// Runs the benchmarks and prints their figures. Benchmarks measure; they never assert a time.
+import { mkdirSync, writeFileSync } from "node:fs";
+import { benchFrameCodec } from "./frame_codec.ts";
+import { benchSweepNode, benchTreeHeap } from "./sweep.ts";
+import { benchSweepChromium } from "./sweep_chromium.ts";
+
+type Bench = [name: string, run: () => Promise<Record<string, unknown>> | Record<string, unknown>];
+
+const benches: Bench[] = [
+  ["sweep (Node)", benchSweepNode],
+  ["sweep (Chromium)", benchSweepChromium],
+  ["tree heap", benchTreeHeap],
+  ["frame codec", benchFrameCodec],
+];
+
+const only = process.argv.slice(2);
+const results: Record<string, unknown> = {};
+for (const [name, run] of benches) {
+  if (only.length && !only.some((o) => name.includes(o))) continue;
+  const r = await run();
+  results[name] = r;
+  console.log(`\n## ${name}`);
+  for (const [k, v] of Object.entries(r))
+    if (k !== "sink" && k !== "keep") console.log(`  ${k}: ${String(v)}`);
+}
+mkdirSync("bench/results", { recursive: true });
+writeFileSync("bench/results/latest.json", JSON.stringify(results, null, 2));

@@ -1,0 +1,152 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { qira_keys as K } from "../../src/protocol/keys.ts";
+import { msgText } from "../../src/protocol/message.ts";
+import { keyMatches } from "../../src/protocol/compare.ts";
+import { parseDeviceInfo, parseReply } from "../../src/protocol/text.ts";
+import type { ReplyStyle } from "./description.ts";
+import { startFleet, type Fleet } from "./fleet.ts";
+
+const PORT = 18080;
+const STYLES: { style: ReplyStyle; address: string }[] = [
+  { style: "double", address: "127.0.9.1" },
+  { style: "single", address: "127.0.9.2" },
+  { style: "typed", address: "127.0.9.3" },
+  { style: "noisy", address: "127.0.9.4" },
+];
+
+let fleet: Fleet;
+
+beforeAll(async () => {
+  fleet = await startFleet({
+    port: PORT,
+    homes: [
+      {
+        name: "Home",
+        rooms: [
+          {
+            name: "Kitchen",
+            boards: STYLES.map(({ style, address }, i) => ({
+              id: `DEV${i}`,
+              address,
+              style,
+              properties: [
+                { id: "P0", name: "Lámpara", type: "0001" },
+                { id: "P1", name: "Spare", type: "0000", visible: false },
+              ],
+            })),
+          },
+        ],
+      },
+    ],
+    hotspot: {
+      id: "NEW",
+      address: "127.0.9.10",
+      home: "Home",
+      room: "Setup",
+      present: "configMode",
+      properties: [{ id: "P0", name: "Switch", type: "0000" }],
+    },
+    dead: ["127.0.9.20"],
+  });
+});
+
+afterAll(() => fleet?.stop());
+
+const url = (address: string, path: string, query: [string, string][] = []) =>
+  `http://${address}:${PORT}${path}${query.length ? "?" + new URLSearchParams(query).toString() : ""}`;
+const JSON_HEADERS = { "Content-Type": "application/json" };
+const switchOn = (id: string): [string, string][] => [
+  [K.QIRA_COMMAND, K.QIRA_CMD_SET_PROPERTY],
+  [K.QIRA_ID_DEVICE, id],
+  [K.QIRA_ID_PROPERTY, "P0"],
+  [K.QIRA_VALUE, "1"],
+];
+
+/** Resolves "no answer" when nothing came back within a short while. */
+async function outcome(u: string): Promise<string> {
+  try {
+    const r = await fetch(u, { headers: JSON_HEADERS, signal: AbortSignal.timeout(300) });
+    return `${r.status} ${await r.text()}`;
+  } catch (e) {
+    return (e as Error).name === "TimeoutError" ? "no answer" : "no connection";
+  }
+}
+
+describe("boards on the wire", () => {
+  it("answers the browser's preflight", async () => {
+    const r = await fetch(url("127.0.9.2", "/cmd"), {
+      method: "OPTIONS",
+      headers: {
+        Origin: "http://127.0.0.1:5173",
+        "Access-Control-Request-Method": "GET",
+        "Access-Control-Request-Headers": "content-type",
+      },
+    });
+    expect(r.status).toBe(204);
+    expect(r.headers.get("access-control-allow-origin")).toBe("*");
+    expect(r.headers.get("access-control-allow-headers")).toBe("Content-Type");
+    expect(r.headers.get("access-control-allow-methods")).toBe("GET");
+  });
+
+  const wire: Record<ReplyStyle, RegExp> = {
+    double: /^\{"A7":"A0",.*"Bp":"0"/,
+    single: /^\{'A7':'A0',[^"]*'Bp':'0'[^"]*\}$/,
+    typed: /"Bp":0[,}]/,
+    noisy: /^\s+\{"A7":"A0".*\}\s+$/s,
+  };
+
+  it.each(STYLES)(
+    "$style board: command reply and device information read by the controller",
+    async ({ style, address }) => {
+      const id = fleet.board(address).id;
+      const r = await fetch(url(address, "/cmd", switchOn(id)), { headers: JSON_HEADERS });
+      expect(r.headers.get("access-control-allow-origin")).toBe("*");
+      const text = await r.text();
+      expect(text).toMatch(wire[style]);
+      const reply = parseReply(text);
+      expect([msgText(reply, K.QIRA_ACK_CODE), msgText(reply, K.QIRA_NAME_TOPIC)]).toEqual(["0", "Kitchen"]);
+      expect(fleet.board(id).property("P0")!.value).toBe("1");
+
+      const raw = await (await fetch(url(address, "/get_device_info"))).text();
+      // Only the noisy board needs the controller's clean-up before strict JSON reads it.
+      const strict = (() => {
+        try {
+          JSON.parse(raw);
+          return true;
+        } catch {
+          return false;
+        }
+      })();
+      expect(strict).toBe(style !== "noisy");
+      const info = parseDeviceInfo(raw);
+      expect(info?.map((p) => keyMatches(p, K.QIRA_PROP_VISIBLE, "1"))).toEqual([true, false]);
+    },
+  );
+
+  it("shows the faults it is given", async () => {
+    const a = "127.0.9.1";
+    const b = fleet.board(a);
+    const cmd = url(a, "/cmd", switchOn(b.id));
+    b.setFaults({ errorStatus: 500 });
+    expect(await outcome(cmd)).toBe("500 internal error");
+    b.setFaults({ errorStatus: 0, garbage: true });
+    const garbage = await outcome(cmd);
+    expect(garbage.startsWith("200 ")).toBe(true);
+    expect(Object.keys(parseReply(garbage.slice(4)))).toEqual([]);
+    b.setFaults({ garbage: false, reset: true });
+    expect(await outcome(cmd)).toBe("no connection");
+    b.setFaults({ reset: false, stopAfter: 1 });
+    expect(await outcome(cmd)).toMatch(/^200 /);
+    expect(await outcome(cmd)).toBe("no answer");
+    b.clearFaults();
+    expect(await outcome(cmd)).toMatch(/^200 /);
+  });
+
+  it("brings the hotspot up with configuration mode; a dead address never answers", async () => {
+    const sysInfo = url("127.0.9.10", "/v1/sys/info");
+    expect(await outcome(sysInfo)).toBe("no answer");
+    await fetch(url("127.0.9.3", "/cmd", [[K.QIRA_COMMAND, K.QIRA_CMD_EN_CONFIG_MODE]]));
+    expect(await outcome(sysInfo)).toBe("200 QIRA");
+    expect(await outcome(url("127.0.9.20", "/get_device_info"))).toBe("no answer");
+  });
+});

@@ -1,0 +1,255 @@
+// A board on the network: its HTTP interface on one loopback address, with
+// the faults a real board and a real network show. Also the dead addresses.
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { createServer as createTcpServer, type Server as TcpServer, type Socket } from "node:net";
+import { qira_keys as K } from "../../src/protocol/keys.ts";
+import { msgText, newMessage, type Message } from "../../src/protocol/message.ts";
+import type { Board } from "./board.ts";
+import { isLoopback, type ReplyStyle } from "./description.ts";
+import { encodeCommandReply, encodeDeviceInfo, GARBAGE_BODY } from "./reply_style.ts";
+
+/** The identity text a board answers on /v1/sys/info. */
+export const SYS_INFO_TEXT = "QIRA";
+
+export interface BoardServerOptions {
+  board: Board;
+  /** A 127.x.y.z address. */
+  host: string;
+  /** 0 picks a free port. */
+  port: number;
+  /** Default "double"; can be changed later on the server. */
+  style?: ReplyStyle;
+  /** For the board that stands for the configuration hotspot: whether the hotspot is there right now. */
+  present?: () => boolean;
+  /** One line per request; never carries PINs or passwords. */
+  log?: (line: string) => void;
+}
+
+export interface BoardServer {
+  readonly board: Board;
+  readonly host: string;
+  readonly port: number;
+  /** http://host:port */
+  readonly url: string;
+  style: ReplyStyle;
+  stop(): Promise<void>;
+}
+
+export interface DeadListener {
+  readonly host: string;
+  readonly port: number;
+  stop(): Promise<void>;
+}
+
+// Keys whose values are shown in the request log; everything else (PINs,
+// passwords) stays out of it.
+const LOGGED_KEYS = [
+  K.QIRA_ID_PROPERTY,
+  K.QIRA_VALUE,
+  K.QIRA_ID_CONTEXT,
+  K.QIRA_TYPE_PROPERTY,
+  K.QIRA_NAME_PROPERTY,
+  K.QIRA_NAME_TOPIC,
+  K.QIRA_PROP_VISIBLE,
+  K.QIRA_SCHEDULE_EN,
+  K.QIRA_SCHEDULE_START_HOUR,
+  K.QIRA_SCHEDULE_START_MINUTE,
+  K.QIRA_SCHEDULE_STOP_HOUR,
+  K.QIRA_SCHEDULE_STOP_MINUTE,
+  K.QIRA_PROP_MAX_ON_TIME,
+  K.QIRA_IN_TYPE,
+  K.QIRA_EN_BUZZER_SOUND,
+  K.QIRA_BUZZER_SOUND_PROP_ON,
+  K.QIRA_BUZZER_SOUND_PROP_OFF,
+  K.QIRA_BUZZER_SOUND,
+  K.QIRA_SSID,
+  K.QIRA_AP_SSID,
+];
+
+/** Received text for a console: control characters replaced, length bounded. */
+function printable(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  const clean = text.replace(/[\u0000-\u001f\u007f-\u009f]/g, "?");
+  return clean.length > 40 ? clean.slice(0, 40) + "…" : clean;
+}
+
+function describeRequest(req: Message): string {
+  const parts = [printable(msgText(req, K.QIRA_COMMAND) ?? "(no command)")];
+  for (const k of LOGGED_KEYS) {
+    const v = msgText(req, k);
+    if (v !== undefined) parts.push(`${k}=${printable(v)}`);
+  }
+  return parts.join(" ");
+}
+
+function describeReply(reply: Message | Message[]): string {
+  if (Array.isArray(reply)) return `${reply.length} properties`;
+  if (msgText(reply, K.QIRA_COMMAND) === K.QIRA_CMD_DEVICE_BUSY)
+    return `busy ${msgText(reply, K.QIRA_VALUE)} s`;
+  return `ack ${msgText(reply, K.QIRA_ACK_CODE) ?? "-"}`;
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function ownPage(board: Board): string {
+  const s = board.state;
+  return (
+    `<!doctype html><meta charset="utf-8"><title>Qira device</title>` +
+    `<h1>Qira device ${escapeHtml(s.name)}</h1><p>Device id ${escapeHtml(s.id)}, ` +
+    `home ${escapeHtml(s.home)}, room ${escapeHtml(s.room)}.</p>` +
+    `<p>Hotspot ${escapeHtml(s.apSsid)}; home network ${escapeHtml(s.wifiSsid)}.</p>`
+  );
+}
+
+function tracked(server: TcpServer): Set<Socket> {
+  const sockets = new Set<Socket>();
+  server.on("connection", (s: Socket) => {
+    sockets.add(s);
+    s.on("close", () => sockets.delete(s));
+    s.on("error", () => s.destroy());
+  });
+  return sockets;
+}
+
+function listen(server: TcpServer, port: number, host: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, host, () => resolve());
+  });
+}
+
+function boundPort(server: TcpServer): number {
+  const a = server.address();
+  return typeof a === "object" && a ? a.port : 0;
+}
+
+export async function startBoardServer(opts: BoardServerOptions): Promise<BoardServer> {
+  if (!isLoopback(opts.host)) throw new Error(`refusing to listen on ${opts.host}: not a loopback address`);
+  const { board, log } = opts;
+  const name = `${opts.host} ${printable(board.id)}`;
+  let stopped = false;
+  const timers = new Set<NodeJS.Timeout>();
+
+  const server = createServer((req, res) => {
+    try {
+      answer(req, res);
+    } catch (e) {
+      log?.(`${name}: request failed: ${(e as Error).message}`);
+      req.socket.destroy();
+    }
+  });
+  server.on("clientError", (_e, socket) => socket.destroy());
+  const sockets = tracked(server);
+
+  let style: ReplyStyle = opts.style ?? "double";
+
+  function send(res: ServerResponse, status: number, type: string, body: string | Buffer): void {
+    res.writeHead(status, {
+      "Access-Control-Allow-Origin": "*",
+      "Content-Type": type,
+      "Cache-Control": "no-store",
+    });
+    res.end(body);
+  }
+
+  function answer(req: IncomingMessage, res: ServerResponse): void {
+    if (stopped) return void req.socket.destroy();
+    // A hotspot that is not up: the address simply does not answer.
+    if (opts.present && !opts.present()) return;
+    const preflight = req.method === "OPTIONS";
+    const admission = preflight ? board.admitPreflight() : board.admit();
+    if (admission === "reset") return void req.socket.destroy();
+    if (admission === "hold") return;
+    const delay = board.faults.delayMs;
+    if (delay > 0) {
+      const t = setTimeout(() => {
+        timers.delete(t);
+        if (!stopped) respond(req, res, preflight);
+      }, delay);
+      timers.add(t);
+    } else respond(req, res, preflight);
+  }
+
+  function respond(req: IncomingMessage, res: ServerResponse, preflight: boolean): void {
+    if (preflight) {
+      const headers: Record<string, string> = {
+        "Access-Control-Allow-Origin": "*",
+        "Access-Control-Allow-Headers": "Content-Type",
+        "Access-Control-Allow-Methods": "GET",
+      };
+      if (req.headers["access-control-request-private-network"] === "true")
+        headers["Access-Control-Allow-Private-Network"] = "true";
+      res.writeHead(204, headers);
+      return void res.end();
+    }
+    if (req.method !== "GET") return send(res, 405, "text/plain", "method not allowed");
+    const { errorStatus, garbage } = board.faults;
+    if (errorStatus > 0) return send(res, errorStatus, "text/plain", "internal error");
+    if (garbage) return send(res, 200, "application/json", GARBAGE_BODY);
+
+    const url = new URL(req.url ?? "/", "http://board.invalid");
+    switch (url.pathname) {
+      case "/get_device_info":
+        log?.(`${name}: device information`);
+        return send(res, 200, "application/json", encodeDeviceInfo(board.deviceInfo(), style));
+      case "/cmd": {
+        const request = newMessage(url.searchParams.entries());
+        const reply = board.handle(request);
+        log?.(`${name}: ${describeRequest(request)} -> ${describeReply(reply)}`);
+        return send(res, 200, "application/json", encodeCommandReply(reply, style));
+      }
+      case "/v1/sys/info":
+        log?.(`${name}: identity check`);
+        return send(res, 200, "text/plain", SYS_INFO_TEXT);
+      case "/":
+        return send(res, 200, "text/html; charset=utf-8", ownPage(board));
+      default:
+        return send(res, 404, "text/plain", "not found");
+    }
+  }
+
+  function stop(): Promise<void> {
+    stopped = true;
+    for (const t of timers) clearTimeout(t);
+    timers.clear();
+    return new Promise((resolve) => {
+      server.close(() => resolve());
+      for (const s of sockets) s.destroy();
+    });
+  }
+
+  await listen(server, opts.port, opts.host);
+  const port = boundPort(server);
+  return {
+    board,
+    host: opts.host,
+    port,
+    url: `http://${opts.host}:${port}`,
+    get style() {
+      return style;
+    },
+    set style(s: ReplyStyle) {
+      style = s;
+    },
+    stop,
+  };
+}
+
+/** An address that takes the connection and never says a word, as a dead host on a real network seems to. */
+export async function startDeadListener(host: string, port: number): Promise<DeadListener> {
+  if (!isLoopback(host)) throw new Error(`refusing to listen on ${host}: not a loopback address`);
+  const server = createTcpServer(() => {});
+  const sockets = tracked(server);
+  await listen(server, port, host);
+  return {
+    host,
+    port: boundPort(server),
+    stop: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        for (const s of sockets) s.destroy();
+      }),
+  };
+}
