@@ -40,7 +40,14 @@ export async function benchSweepChromium(): Promise<Record<string, number>> {
       page.on("requestfailed", (r) => seen(r, false));
     });
     await page.goto(`${web.url}/index_offline_web.html`);
-    await allDone;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new Error("the page's sweep did not reach every board in 30 s")),
+        30000,
+      );
+    });
+    await Promise.race([allDone, timeout]).finally(() => clearTimeout(timer));
     const sweepMs = lastBoardEnd - firstStart;
 
     // Each board alone, from the same page.

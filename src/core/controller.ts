@@ -35,6 +35,9 @@ export interface ListState {
 /** A handler for answers with one command code: the Message and the address it came from. */
 export type AnswerHandler = (msg: Message, address: string) => void;
 
+/** Reports the acknowledgement of a waited-for request: the request as sent and the device's answer. */
+export type AckOutcomeHandler = (request: Message, ack: Message) => void;
+
 export interface Controller<S extends ControllerState = ControllerState> {
   readonly kind: ControllerKind;
   readonly platform: Platform;
@@ -52,6 +55,14 @@ export interface Controller<S extends ControllerState = ControllerState> {
   requestPropertyInfo(record: PropertyRecord): Promise<boolean>;
   /** Registers the branch for answers with this command code. */
   onAnswer(code: string, handler: AnswerHandler): void;
+  /**
+   * Remote only: waits about five seconds for the acknowledgement of a request
+   * sent with message id `id`; the outcome goes to the handler registered for
+   * the request's command, silence to "No Response From Device".
+   */
+  checkAckTimer?(request: Message, id: string): void;
+  /** Remote only: registers how the acknowledgement of a waited-for command is reported. */
+  onAckOutcome?(command: string, handler: AckOutcomeHandler): void;
 }
 
 export function nextMessageId(state: ControllerState): string {

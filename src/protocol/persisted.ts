@@ -6,15 +6,15 @@ import { qira_keys as K } from "./keys.ts";
 
 export const KEY_HTTP_SERVER = "QIRA_HTTP_SERVER";
 
-/** The remote session as the sign-in reply gives it. */
+/** The remote session as the sign-in reply gives it; a value the reply lacks is left out. */
 export interface SignInValues {
-  username: string;
-  token: string;
-  server: string;
-  serverPort: string;
-  secure: boolean;
-  serverUsername: string;
-  serverPassword: string;
+  username?: string;
+  token?: string;
+  server?: string;
+  serverPort?: string;
+  secure?: boolean;
+  serverUsername?: string;
+  serverPassword?: string;
 }
 
 export interface RelaySettings {
@@ -90,15 +90,22 @@ export class PersistedSettings {
     return username !== undefined && token !== undefined ? { username, token } : undefined;
   }
 
-  /** Sign-in writes the session in this order, and only then is the session started. */
+  /**
+   * Sign-in writes the session in this order, each value only when the reply
+   * carried it, and only then is the session started.
+   */
   writeSignIn(v: SignInValues): void {
-    this.write(K.QIRA_USERNAME, v.username);
-    this.write(K.QIRA_TOKEN, v.token);
-    this.write(K.QIRA_SERVER, v.server);
-    this.write(K.QIRA_SERVER_PORT, v.serverPort);
-    this.write(K.QIRA_SECURE, v.secure ? "1" : "0");
-    this.write(K.QIRA_SERVER_USERNAME, v.serverUsername);
-    this.write(K.QIRA_SERVER_PASSWORD, v.serverPassword);
+    const secure = v.secure === undefined ? undefined : v.secure ? "1" : "0";
+    const rows: [string, string | undefined][] = [
+      [K.QIRA_USERNAME, v.username],
+      [K.QIRA_TOKEN, v.token],
+      [K.QIRA_SERVER, v.server],
+      [K.QIRA_SERVER_PORT, v.serverPort],
+      [K.QIRA_SECURE, secure],
+      [K.QIRA_SERVER_USERNAME, v.serverUsername],
+      [K.QIRA_SERVER_PASSWORD, v.serverPassword],
+    ];
+    for (const [key, value] of rows) if (value !== undefined) this.write(key, value);
   }
 
   /** Sign-out, after the account service confirmed it. */
