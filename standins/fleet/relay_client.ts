@@ -1,0 +1,261 @@
+// The boards of a fleet on the relay: each board holds one WebSocket to it,
+// answers what the remote controller asks, and publishes its value changes.
+import { randomBytes } from "node:crypto";
+import { WebSocket, type RawData } from "ws";
+import { qira_keys as K } from "../../src/protocol/keys.ts";
+import { msgHas, msgText, type Message } from "../../src/protocol/message.ts";
+import { writeMessageJsonAscii } from "../../src/protocol/text.ts";
+import { decodeFrame, FRAME_KEY } from "../../src/remote/frame.ts";
+import { numberOf, type Accounts } from "../account/accounts.ts";
+import type { Board } from "./board.ts";
+import { isLoopback } from "./description.ts";
+import type { Fleet } from "./fleet.ts";
+
+export interface RelayBoardCredentials {
+  /** The board's device id, its own topic. */
+  id: string;
+  username: string;
+  password: string;
+  /** The owner's user topic, "91-<number>". */
+  owner: string;
+}
+
+export interface JoinRelayOptions {
+  /** ws:// or wss:// on a 127.x.y.z address. */
+  url: string;
+  boards: RelayBoardCredentials[];
+  /** Certificate (PEM) to trust for a self-signed wss relay. */
+  ca?: string;
+  /** Connection and request lines (never a password). */
+  log?: (line: string) => void;
+}
+
+export interface RelayBoards {
+  /** Boards whose link is open right now. */
+  connections(): number;
+  /** Resolves once every board's link is open (again). */
+  whenConnected(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** Retry delays after the relay goes away: doubling from the first, never above the last. */
+export const RETRY_FIRST_MS = 200;
+export const RETRY_MAX_MS = 5000;
+
+// What boards publish: never a request, so a board that hears another board stays quiet.
+// Without this, two busy boards would answer each other's busy notices for ever.
+const BOARD_ANSWERS: ReadonlySet<string> = new Set([
+  K.QIRA_CMD_SEND_INFO,
+  K.QIRA_CMD_ACK,
+  K.QIRA_CMD_STATUS_SET_PROPERTY,
+  K.QIRA_CMD_DEVICE_BUSY,
+  K.QIRA_CMD_DEBUG_MSG,
+  K.QIRA_CMD_CONFIG_DATA,
+  K.QIRA_CMD_PROP_INFO,
+]);
+
+/** Whether an arriving Message is a request for a board (not another board's answer). */
+export function isBoardRequest(m: Message, boardIds: ReadonlySet<string>): boolean {
+  const command = msgText(m, K.QIRA_COMMAND);
+  if (command === undefined || BOARD_ANSWERS.has(command)) return false;
+  // Statistics samples and schedule results reuse the request's command; only answers carry a code.
+  if (msgHas(m, K.QIRA_ACK_CODE)) return false;
+  const from = msgText(m, K.QIRA_FROM);
+  return from === undefined || !boardIds.has(from);
+}
+
+/**
+ * A frame as a board writes it: single-quoted JSON. A value holding an
+ * apostrophe would not survive the reader's quote replacement, so such a
+ * Message goes double-quoted with the apostrophe escaped.
+ */
+export function boardFrame(topic: string, m: Message): Uint8Array {
+  const json = writeMessageJsonAscii(m);
+  const body = json.includes("'") ? json.replaceAll("'", "\\u0027") : json.replaceAll('"', "'");
+  const text = "\u0000" + String.fromCharCode(body.length % 256) + topic + " " + FRAME_KEY + " " + body;
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i) & 0xff;
+  return bytes;
+}
+
+/** A topic the relay can route: a frame is cut at its first space. */
+const routable = (topic: string | undefined): topic is string =>
+  topic !== undefined && topic !== "" && !/[\s\u0100-\uffff]/.test(topic);
+
+function relayUrl(url: string): URL {
+  const u = new URL(url);
+  if (u.protocol !== "ws:" && u.protocol !== "wss:") throw new Error(`not a relay address: ${u.protocol}`);
+  if (!isLoopback(u.hostname)) throw new Error(`refusing relay host ${u.hostname}: not a 127.x.y.z address`);
+  return u;
+}
+
+class BoardLink {
+  private ws: WebSocket | null = null;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryMs = RETRY_FIRST_MS;
+  private stopped = false;
+  private readonly delayed = new Set<ReturnType<typeof setTimeout>>();
+  private readonly unsubscribe: () => void;
+
+  constructor(
+    private readonly board: Board,
+    private readonly creds: RelayBoardCredentials,
+    private readonly base: URL,
+    private readonly boardIds: ReadonlySet<string>,
+    private readonly ca: string | undefined,
+    private readonly log: (line: string) => void,
+    private readonly onOpen: () => void,
+    private readonly onFirstTry: () => void,
+  ) {
+    // Changes from any side (local controller, schedules) reach every phone of the user.
+    this.unsubscribe = board.onChange((status) => this.send(creds.owner, status));
+    this.connect();
+  }
+
+  get open(): boolean {
+    return this.ws?.readyState === WebSocket.OPEN;
+  }
+
+  private connect(): void {
+    this.retryTimer = null;
+    if (this.stopped) return;
+    const q = new URLSearchParams({ username: this.creds.username, password: this.creds.password });
+    q.append("topic", this.creds.id);
+    q.append("topic", this.creds.owner);
+    const url = new URL(this.base);
+    url.search = q.toString();
+    const ws = new WebSocket(url, this.ca ? { ca: this.ca } : {});
+    this.ws = ws;
+    let opened = false;
+    ws.on("open", () => {
+      opened = true;
+      this.retryMs = RETRY_FIRST_MS;
+      this.log(`${this.creds.id}: on the relay`);
+      this.onFirstTry();
+      this.onOpen();
+    });
+    ws.on("message", (data, isBinary) => this.receive(data, isBinary));
+    // The close that follows every error does the retrying.
+    ws.on("error", () => {});
+    ws.on("close", () => {
+      if (this.ws === ws) this.ws = null;
+      if (opened && !this.stopped) this.log(`${this.creds.id}: relay link closed`);
+      this.onFirstTry();
+      if (this.stopped) return;
+      this.retryTimer = setTimeout(() => this.connect(), this.retryMs);
+      this.retryMs = Math.min(this.retryMs * 2, RETRY_MAX_MS);
+    });
+  }
+
+  private receive(raw: RawData, isBinary: boolean): void {
+    try {
+      const buf = Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw as ArrayBuffer);
+      const decoded = decodeFrame(isBinary ? buf : buf.toString("utf8"));
+      if (!decoded.ok || !isBoardRequest(decoded.message, this.boardIds)) return;
+      const request = decoded.message;
+      const admission = this.board.admit();
+      if (admission !== "answer") return;
+      const delay = this.board.faults.delayMs;
+      if (delay <= 0) return this.answer(request);
+      const t = setTimeout(() => {
+        this.delayed.delete(t);
+        if (!this.stopped) this.answer(request);
+      }, delay);
+      this.delayed.add(t);
+    } catch {
+      // One bad frame must not take the board off the relay.
+    }
+  }
+
+  private answer(request: Message): void {
+    try {
+      const from = msgText(request, K.QIRA_FROM);
+      // Answers go to the asking phone alone: its message ids mean nothing to the user's other phones.
+      const topic = routable(from) ? from : this.creds.owner;
+      const answers = this.board.handleRemote(request);
+      for (const m of answers) this.send(topic, m);
+      this.log(`${this.creds.id}: ${msgText(request, K.QIRA_COMMAND)} -> ${answers.length} to ${topic}`);
+    } catch {
+      this.log(`${this.creds.id}: a request could not be answered`);
+    }
+  }
+
+  private send(topic: string, m: Message): void {
+    if (this.open) this.ws!.send(boardFrame(topic, m));
+  }
+
+  stop(): Promise<void> {
+    this.stopped = true;
+    this.unsubscribe();
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    for (const t of this.delayed) clearTimeout(t);
+    this.delayed.clear();
+    const ws = this.ws;
+    this.ws = null;
+    if (!ws || ws.readyState === WebSocket.CLOSED) return Promise.resolve();
+    return new Promise((resolve) => {
+      ws.once("close", () => resolve());
+      ws.terminate();
+    });
+  }
+}
+
+/**
+ * Puts the listed boards of a fleet on the relay. Resolves when every board
+ * has made its first attempt, whether or not the relay was there; links that
+ * fail keep retrying until stop.
+ */
+export async function joinRelay(fleet: Fleet, opts: JoinRelayOptions): Promise<RelayBoards> {
+  const base = relayUrl(opts.url);
+  const log = opts.log ?? (() => {});
+  const boardIds = new Set(fleet.boards.map((b) => b.board.id));
+  if (fleet.hotspot) boardIds.add(fleet.hotspot.board.id);
+  let waiters: (() => void)[] = [];
+  const links: BoardLink[] = [];
+  const allOpen = () => links.length === opts.boards.length && links.every((l) => l.open);
+  const wake = () => {
+    if (!allOpen()) return;
+    const w = waiters;
+    waiters = [];
+    for (const f of w) f();
+  };
+
+  // Every board is looked up before the first one connects, so a wrong id leaves nothing running.
+  const listed = opts.boards.map((creds) => ({ creds, board: fleet.board(creds.id) }));
+  if (new Set(opts.boards.map((c) => c.id)).size !== opts.boards.length)
+    throw new Error("a board is listed twice");
+  const firstTries = listed.map(
+    ({ creds, board }) =>
+      new Promise<void>((resolve) => {
+        links.push(new BoardLink(board, creds, base, boardIds, opts.ca, log, wake, resolve));
+      }),
+  );
+  await Promise.all(firstTries);
+
+  return {
+    connections: () => links.filter((l) => l.open).length,
+    whenConnected: () =>
+      allOpen() ? Promise.resolve() : new Promise<void>((resolve) => waiters.push(resolve)),
+    stop: async () => {
+      await Promise.all(links.map((l) => l.stop()));
+    },
+  };
+}
+
+/** Letters, digits and dashes only: the relay's address carries them as they stand. */
+const safe = (text: string) => text.replace(/[^A-Za-z0-9-]/g, "_");
+
+/**
+ * A relay account of its own for every board of the fleet, belonging to one
+ * user; the credentials that joinRelay takes.
+ */
+export function registerBoards(accounts: Accounts, fleet: Fleet, owner: string): RelayBoardCredentials[] {
+  const user = accounts.ensureUser(owner);
+  return fleet.boards.map(({ board }) => {
+    const username = `brd-${safe(numberOf(user.id))}-${safe(board.id)}`;
+    const password = randomBytes(12).toString("hex");
+    accounts.addBoard({ username, password, owner: user.id });
+    return { id: board.id, username, password, owner: user.id };
+  });
+}
