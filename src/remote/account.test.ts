@@ -1,0 +1,353 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  STATE_DEVICE_LIST,
+  STATE_SEND_OTP,
+  STATE_UPDATE_USER_PASSWORD,
+  STATE_USER_PROFILE,
+  STATE_VERIFY_OTP,
+} from "../core/screens.ts";
+import { noReply, reply, type RecordedRequest } from "../platform/fakes.ts";
+import type { HttpOutcome } from "../platform/http.ts";
+import { resendOtpLine } from "./account.ts";
+import { linked, okJson, PHONE, remoteWithFakes, type RemoteFakes } from "./test_support.ts";
+
+beforeEach(() => void vi.useFakeTimers());
+afterEach(() => void vi.useRealTimers());
+
+const NOW = Date.UTC(2026, 0, 1, 12, 0, 0);
+const endpoint = (r: RecordedRequest) => r.url.pathname.split("/").at(-2);
+const requestsTo = (t: RemoteFakes, name: string) => t.http.requests.filter((r) => endpoint(r) === name);
+
+/** Answers by endpoint name; the others never answer. */
+function service(answers: Record<string, HttpOutcome | (() => HttpOutcome)>) {
+  return (req: RecordedRequest) => {
+    const a = answers[endpoint(req) ?? ""];
+    return a === undefined ? new Promise<HttpOutcome>(() => {}) : typeof a === "function" ? a() : a;
+  };
+}
+
+const SIGN_IN = {
+  details: "Login Successful",
+  Bs: `91-${PHONE}`,
+  Bt: "TOKEN-abc",
+  Bu: "127.0.4.20",
+  Bv: 4000,
+  CN: 0,
+  Bw: "ctl-1",
+  Bx: "RELAY-PW",
+};
+
+describe("start-up", () => {
+  it("first start: the sign-in screen at once; the device id is asked of the built-in service with an empty session", async () => {
+    const t = remoteWithFakes({ http: service({ get_device_id: noReply() }) });
+    t.plainStore.set("QIRA_HTTP_SERVER", "http://127.0.0.2:2");
+    const id = await t.remote.start();
+    expect(t.remote.state.nav.STATE).toBe(STATE_SEND_OTP);
+    const [req] = requestsTo(t, "get_device_id");
+    expect([req?.url.href, req?.headers.Authorization, req?.body]).toEqual([
+      "http://127.0.0.1:1/qiraapi/v1/get_device_id/",
+      "Token ",
+      { Bs: "" },
+    ]);
+    expect([id, t.remote.state.ID_DEVICE, t.plainStore.get("AF")]).toEqual([`D${NOW}`, `D${NOW}`, null]);
+    expect(t.remote.state.HTTP_SERVER).toBe("http://127.0.0.2:2");
+  });
+
+  it.each([
+    ["user name and token: restored 500 ms later", { Bs: PHONE }, { Bt: "tok" }, STATE_DEVICE_LIST, 1],
+    ["a user name without a token restores nothing", { Bs: PHONE }, {}, STATE_SEND_OTP, 0],
+  ])("%s", async (_n, plain, secret, screen, sockets) => {
+    const t = remoteWithFakes({ http: service({ get_device_id: okJson({ AF: "QC7" }) }) });
+    for (const [k, v] of Object.entries(plain)) t.plainStore.set(k, v);
+    for (const [k, v] of Object.entries(secret)) t.protectedStore.set(k, v);
+    void t.remote.start();
+    await vi.advanceTimersByTimeAsync(499);
+    expect([t.remote.state.nav.STATE, t.sockets.length]).toEqual([
+      screen === STATE_SEND_OTP ? STATE_SEND_OTP : STATE_DEVICE_LIST,
+      0,
+    ]);
+    await vi.advanceTimersByTimeAsync(1001);
+    expect([t.remote.state.nav.STATE, t.sockets.length]).toEqual([screen, sockets]);
+    if (sockets)
+      expect(new URL(t.sockets[0]!.url).searchParams.getAll("topic")).toEqual(["QC7", `91-${PHONE}`]);
+    t.remote.stop();
+  });
+});
+
+describe("requesting an OTP", () => {
+  it.each<[string, HttpOutcome, string, string]>([
+    ["no reply: the status text", noReply(), "no connection", PHONE],
+    ["an error status without a body: the status text", reply("", 502), "Error", PHONE],
+    [
+      "a refusal naming the user name: its first text",
+      reply(JSON.stringify({ details: { username: ["Enter a valid phone number.", "second"] } }), 400),
+      "Enter a valid phone number.",
+      PHONE,
+    ],
+    [
+      "a refusal naming the password: its first text",
+      reply(JSON.stringify({ details: { password: ["Too weak."] } }), 400),
+      "Too weak.",
+      PHONE,
+    ],
+    [
+      "a refusal as text: the text, and the number field emptied",
+      reply(JSON.stringify({ details: "Invalid otp_mode." }), 400),
+      "Invalid otp_mode.",
+      "",
+    ],
+    [
+      "a refusal as another object: its texts, and the number field emptied",
+      reply(JSON.stringify({ details: { email: ["Bad."] } }), 400),
+      "Bad.",
+      "",
+    ],
+  ])("%s", async (_n, answer, shown, field) => {
+    const t = remoteWithFakes({ http: service({ send_otp: answer }) });
+    t.remote.state.login.phone = PHONE;
+    await t.remote.account.send_otp();
+    const { nav, login } = t.remote.state;
+    expect([nav.info.text, login.phone, nav.STATE, nav.loader.visible]).toEqual([shown, field, 4, false]);
+  });
+
+  it("an empty number is refused before any request", async () => {
+    const t = remoteWithFakes();
+    await t.remote.account.send_otp();
+    expect([t.remote.state.nav.info.text, t.http.requests.length]).toEqual(["Enter Valid Username", 0]);
+  });
+
+  it("success: the details, the code screen, and a 30-second count that the 'send otp' link restarts", async () => {
+    const t = remoteWithFakes({ http: service({ send_otp: okJson({ details: "OTP sent" }) }) });
+    const { state } = t.remote;
+    state.login.phone = PHONE;
+    await t.remote.account.send_otp();
+    const [req] = requestsTo(t, "send_otp");
+    expect([req?.body, req?.headers.Authorization]).toEqual([
+      { Bs: `91-${PHONE}`, otp_mode: "phone_number" },
+      undefined,
+    ]);
+    expect([state.nav.info.text, state.nav.STATE, resendOtpLine(state.count_resend_otp)]).toEqual([
+      "OTP sent",
+      STATE_VERIFY_OTP,
+      "Resend OTP in 30 seconds",
+    ]);
+    await vi.advanceTimersByTimeAsync(29000);
+    expect(resendOtpLine(state.count_resend_otp)).toBe("Resend OTP in 1 seconds");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(resendOtpLine(state.count_resend_otp)).toBeNull();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(state.count_resend_otp).toBe(0);
+    await t.remote.account.send_otp();
+    await t.remote.account.send_otp();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(state.count_resend_otp).toBe(27);
+  });
+});
+
+describe("verifying the OTP", () => {
+  /** Records every write and removal of both stores, in order. */
+  function writes(t: RemoteFakes) {
+    const seen: string[] = [];
+    for (const s of [t.plainStore, t.protectedStore]) {
+      const set = s.set.bind(s);
+      s.set = (k, v) => {
+        seen.push(k);
+        set(k, v);
+      };
+    }
+    return seen;
+  }
+
+  it("stores the session in order, then starts the link and shows the list", async () => {
+    const t = remoteWithFakes({ http: service({ verify_otp: okJson(SIGN_IN) }) });
+    const seen = writes(t);
+    const { state } = t.remote;
+    state.username = PHONE;
+    state.login.otp = "OTP-1234";
+    await t.remote.account.verify_otp();
+    expect(requestsTo(t, "verify_otp")[0]?.body).toEqual({
+      Bs: `91-${PHONE}`,
+      C0: "OTP-1234",
+      otp_mode: "phone_number",
+    });
+    expect(seen).toEqual(["Bs", "Bt", "Bu", "Bv", "CN", "Bw", "Bx"]);
+    expect([t.plainStore.get("Bs"), t.plainStore.get("CN"), t.protectedStore.get("Bt")]).toEqual([
+      PHONE,
+      "0",
+      "TOKEN-abc",
+    ]);
+    expect(t.plainStore.get("Bt")).toBeNull();
+    expect([state.nav.info.text, state.nav.STATE, state.username]).toEqual([
+      "Login Successful",
+      STATE_DEVICE_LIST,
+      PHONE,
+    ]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.sockets[0]?.url).toBe(
+      `ws://127.0.4.20:4000/?username=ctl-1&password=RELAY-PW&topic=91-${PHONE}`,
+    );
+    t.remote.stop();
+  });
+
+  it.each<[string, HttpOutcome, string]>([
+    ["a refusal shows its details", reply(JSON.stringify({ details: "Invalid OTP" }), 400), "Invalid OTP"],
+    ["no reply shows the status text", noReply(), "no connection"],
+    ["a reply without the user name ends after its details", okJson({ details: "Odd" }), "Odd"],
+  ])("%s; nothing is stored and the screen stays", async (_n, answer, shown) => {
+    const t = remoteWithFakes({ http: service({ verify_otp: answer }) });
+    t.remote.state.nav.STATE = STATE_VERIFY_OTP;
+    t.remote.state.login.otp = "1";
+    await t.remote.account.verify_otp();
+    expect([t.remote.state.nav.info.text, t.remote.state.nav.STATE]).toEqual([shown, STATE_VERIFY_OTP]);
+    expect([t.plainStore.dump(), t.protectedStore.dump()]).toEqual([{}, {}]);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(t.sockets).toHaveLength(0);
+  });
+
+  it("an empty OTP is refused before any request", async () => {
+    const t = remoteWithFakes();
+    await t.remote.account.verify_otp();
+    expect([t.remote.state.nav.info.text, t.http.requests.length]).toEqual(["Enter Valid OTP", 0]);
+  });
+});
+
+describe("user data", () => {
+  it.each([
+    ["a never-changed password forces its screen", false, STATE_UPDATE_USER_PASSWORD, "Update Your Password"],
+    ["a changed one leaves the screen", true, STATE_USER_PROFILE, "connected to server"],
+  ])("%s, 4000 ms after the link starts", async (_n, updated, screen, shown) => {
+    const body = { password_updated: updated, email: "a@b.io", firstname: "Asha", photo: "/p.png" };
+    const t = remoteWithFakes({ http: service({ get_user_data: okJson(body) }) });
+    t.remote.state.nav.STATE = STATE_USER_PROFILE;
+    await linked(t);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(requestsTo(t, "get_user_data")).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    const [req] = requestsTo(t, "get_user_data");
+    expect([req?.headers.Authorization, req?.body]).toEqual(["Token tok", {}]);
+    const { state } = t.remote;
+    expect([state.nav.STATE, state.nav.info.text]).toEqual([screen, shown]);
+    expect(state.user_data).toEqual(body);
+    expect([state.profile.email, state.profile.firstname]).toEqual(["a@b.io", "Asha"]);
+    t.remote.stop();
+  });
+
+  it("a failed fetch shows nothing and keeps the data", async () => {
+    const t = remoteWithFakes({ http: service({ get_user_data: reply("", 500) }) });
+    t.remote.state.user_data.firstname = "Kept";
+    await t.remote.account.get_user_data();
+    expect([t.remote.state.user_data.firstname, t.remote.state.nav.info.visible]).toEqual(["Kept", false]);
+  });
+});
+
+describe("signing out", () => {
+  async function signedIn(answer: HttpOutcome) {
+    const t = remoteWithFakes({ http: service({ logout: answer }) });
+    t.plainStore.set("AF", "QC1");
+    t.plainStore.set("Br", "127.0.1.20");
+    t.plainStore.set("QIRA_HTTP_SERVER", "http://127.0.0.1:1");
+    t.remote.stored.writeSignIn({
+      username: PHONE,
+      token: "tok",
+      server: "127.0.4.20",
+      serverPort: "4000",
+      secure: false,
+      serverUsername: "ctl-1",
+      serverPassword: "pw",
+    });
+    const s = await linked(t);
+    t.remote.state.user_data.firstname = "Asha";
+    return { ...t, s };
+  }
+
+  it("keeps AF, CN, Br and QIRA_HTTP_SERVER, removes the rest, closes the link and forgets the session", async () => {
+    const t = await signedIn(reply("Logged out successfully"));
+    t.remote.state.registry.update_prop_data(
+      Object.assign(Object.create(null), { AF: "d1", AJ: "P0", Ab: "Home", AD: "Hall" }),
+      "h",
+    );
+    await t.remote.account.logout();
+    const [req] = requestsTo(t, "logout");
+    expect([req?.method, req?.url.searchParams.get("Bs"), req?.headers.Authorization]).toEqual([
+      "GET",
+      PHONE,
+      "Token tok",
+    ]);
+    const { state } = t.remote;
+    expect([state.nav.info.text, state.nav.STATE]).toEqual(["Logged out successfully", STATE_SEND_OTP]);
+    expect(t.plainStore.dump()).toEqual({
+      AF: "QC1",
+      Br: "127.0.1.20",
+      QIRA_HTTP_SERVER: "http://127.0.0.1:1",
+      CN: "0",
+    });
+    expect(t.protectedStore.dump()).toEqual({});
+    expect([
+      t.s.readyState,
+      state.ws_connected,
+      state.token,
+      state.username,
+      state.user_data.firstname,
+    ]).toEqual([3, false, "", "", ""]);
+    expect([state.registry.homes, state.registry.selected_home]).toEqual([[], ""]);
+    await vi.advanceTimersByTimeAsync(30000);
+    expect([t.sockets.length, requestsTo(t, "get_user_data").length, state.nav.STATE]).toEqual([
+      1,
+      0,
+      STATE_SEND_OTP,
+    ]);
+  });
+
+  it("a failed sign-out shows the status text and changes nothing", async () => {
+    const t = await signedIn(reply(JSON.stringify({ details: "Invalid token." }), 401));
+    await t.remote.account.logout();
+    expect([t.remote.state.nav.info.text, t.remote.state.token, t.remote.state.ws_connected]).toEqual([
+      "Error",
+      "tok",
+      true,
+    ]);
+    expect(t.protectedStore.get("Bt")).toBe("tok");
+    t.remote.stop();
+  });
+});
+
+describe("the host's phone-number hint", () => {
+  it("asks inside the shell only, and puts the chosen number into the field", () => {
+    const asked: string[] = [];
+    const t = remoteWithFakes();
+    t.remote.account.phoneFieldFocused();
+    (t.platform.host as { bridge: unknown }).bridge = {
+      loadPage() {},
+      openPhoneNumberHint: () => asked.push("hint"),
+    };
+    (t.platform.host as { userAgent: string }).userAgent = "Linux; Android 14; wv";
+    t.remote.account.phoneFieldFocused();
+    t.remote.entryPoints.androidSetPhoneNumber("9000000077");
+    t.remote.entryPoints.androidSetPhoneNumber(42 as unknown as string);
+    expect([asked, t.remote.state.login.phone]).toEqual([["hint"], "9000000077"]);
+  });
+});
+
+describe("secrets", () => {
+  it("no token, OTP or password reaches the log or a shown text", async () => {
+    const t = remoteWithFakes({
+      http: service({
+        send_otp: okJson({ details: "OTP sent" }),
+        verify_otp: okJson({ ...SIGN_IN, Bv: "33a3" }),
+        get_user_data: reply("", 500),
+        logout: noReply(),
+      }),
+    });
+    const shown = vi.spyOn(t.remote.nav, "openModalInfo");
+    t.remote.state.login.phone = PHONE;
+    await t.remote.account.send_otp();
+    t.remote.state.login.otp = "OTP-1234";
+    await t.remote.account.verify_otp();
+    await vi.advanceTimersByTimeAsync(6000);
+    await t.remote.account.logout();
+    const texts = [...t.log.lines, ...shown.mock.calls.map((c) => String(c[0]))].join("\n");
+    expect(shown.mock.calls.length).toBeGreaterThan(3);
+    for (const secret of ["OTP-1234", "TOKEN-abc", "RELAY-PW"]) expect(texts).not.toContain(secret);
+    t.remote.stop();
+  });
+});

@@ -1,0 +1,123 @@
+// The remote controller: signs in to the account service and reaches the
+// user's boards through the relay, one frame per Message.
+import { nextMessageId, type Controller } from "../core/controller.ts";
+import { createNavigation } from "../core/navigation.ts";
+import type { Platform } from "../platform/index.ts";
+import { qira_keys as K } from "../protocol/keys.ts";
+import { msgText, newMessage, type Message } from "../protocol/message.ts";
+import { PersistedSettings } from "../protocol/persisted.ts";
+import type { PropertyRecord } from "../registry/record.ts";
+import { ShellBridge, type RemotePageEntryPoints } from "../shell/bridge.ts";
+import { createAccount } from "./account.ts";
+import { createAccountApi } from "./account_api.ts";
+import { registerRemoteBranches } from "./branches.ts";
+import { createRemoteDispatch } from "./dispatch.ts";
+import { updateFilterParams } from "./filter.ts";
+import { createRemoteLink } from "./link.ts";
+import { createProfile } from "./profile.ts";
+import { newRemoteState, type RemoteState } from "./state.ts";
+
+export interface RemoteControllerOptions {
+  /** Makes the state reactive (Vue's `reactive`); identity in headless use. */
+  reactive?: <T extends object>(state: T) => T;
+}
+
+export function createRemoteController(platform: Platform, opts: RemoteControllerOptions = {}) {
+  const makeReactive = opts.reactive ?? (<T>(s: T) => s);
+  const state: RemoteState = makeReactive(
+    newRemoteState({
+      clock: platform.clock,
+      log: platform.log,
+      httpServer: platform.settings.accountServiceBase,
+    }),
+  );
+  const nav = createNavigation(state.nav, "remote");
+  const stored = new PersistedSettings(platform.plainStore, platform.protectedStore);
+  const bridge = new ShellBridge(platform.host);
+  const dispatch = createRemoteDispatch({
+    state,
+    nav,
+    log: platform.log,
+    send_message: (topic, msg) => link.send_message(topic, msg),
+  });
+  registerRemoteBranches(dispatch, state.registry, platform.clock);
+  const link = createRemoteLink({
+    platform,
+    state,
+    nav,
+    stored,
+    process_message: dispatch.process_message,
+    scan_devices: dispatch.scan_devices,
+    get_user_data: () => void account.get_user_data(),
+  });
+  const api = createAccountApi(platform, state);
+  const account = createAccount({ platform, state, nav, stored, bridge, api, link, dispatch });
+  const profile = createProfile({ platform, state, nav, stored, api, account });
+
+  /** Messages to a board go to its own topic, its device id, unless the sender names another. */
+  const deviceTopic = (record: PropertyRecord) => msgText(record, K.QIRA_ID_DEVICE) ?? "";
+
+  const controller: Controller<RemoteState> = {
+    kind: "remote",
+    platform,
+    state,
+    nav,
+    nextMessageId: () => nextMessageId(state),
+    sendToDevice(record: PropertyRecord, msg: Message, topic?: string) {
+      link.send_message(topic ?? deviceTopic(record), msg);
+    },
+    /** The answer comes later as a property record; the page opens after its delay in any case. */
+    requestPropertyInfo(record) {
+      const msg = newMessage();
+      if (state.ID_DEVICE !== "") msg[K.QIRA_FROM] = state.ID_DEVICE;
+      msg[K.QIRA_COMMAND] = K.QIRA_CMD_GET_PROP_INFO;
+      msg[K.QIRA_ID_PROPERTY] = msgText(record, K.QIRA_ID_PROPERTY) ?? "";
+      msg[K.QIRA_ID_MESSAGE] = nextMessageId(state);
+      link.send_message(deviceTopic(record), msg);
+      return Promise.resolve(true);
+    },
+    onAnswer: (code, handler) => dispatch.register(code, handler),
+    checkAckTimer: (request, id) => dispatch.checkAckTimer(request, id),
+    onAckOutcome: (command, handler) => dispatch.registerAckOutcome(command, handler),
+  };
+
+  /** Start-up: the account service address, the device id, then the session or the sign-in screen. */
+  function start(): Promise<string> {
+    const settled = account.startup();
+    state.nav.cover = false;
+    return settled;
+  }
+
+  /** Ends every timer and the link (the page is going away). */
+  function stop(): void {
+    link.stopLink();
+    dispatch.stopTimers();
+    account.stop();
+  }
+
+  const entryPoints: RemotePageEntryPoints = {
+    androidChangeState: nav.androidChangeState,
+    loadBackPage: nav.loadBackPage,
+    androidSetPhoneNumber: account.androidSetPhoneNumber,
+  };
+
+  return {
+    controller,
+    state,
+    nav,
+    stored,
+    bridge,
+    link,
+    dispatch,
+    account,
+    profile,
+    /** The filter screen's "Devices" choice (key code and choice). */
+    updateFilterParams: (key: string, choice: string) =>
+      updateFilterParams(state.list, platform.clock, key, choice, link.startRemoteConn),
+    start,
+    stop,
+    entryPoints,
+  };
+}
+
+export type RemoteController = ReturnType<typeof createRemoteController>;

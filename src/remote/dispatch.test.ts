@@ -1,0 +1,246 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { qira_keys as K } from "../protocol/keys.ts";
+import { msgText, type Message } from "../protocol/message.ts";
+import { linked, m, PHONE, remoteWithFakes, sentFrames } from "./test_support.ts";
+
+beforeEach(() => void vi.useFakeTimers());
+afterEach(() => void vi.useRealTimers());
+
+const NOW = Date.UTC(2026, 0, 1, 12, 0, 0);
+
+/** A controller whose tree holds d1 (a switch and a level) and d2 in Home/kitchen. */
+function filled() {
+  const t = remoteWithFakes();
+  const { dispatch, state } = t.remote;
+  const put = (msg: Record<string, string>) => dispatch.process_message("127.0.4.9", "91-x", "QRK", m(msg));
+  for (const [d, p, type] of [
+    ["d1", "P0", "0000"],
+    ["d1", "P1", "0100"],
+    ["d2", "P0", "0000"],
+  ] as const)
+    put({ A7: "A4", B7: "1", AF: d, AJ: p, Ab: "Home", AD: "Kitchen", AK: type, AM: "0", AL: "old" });
+  const rec = (d: string, p: string) =>
+    state.registry.find({ home: "Home", room: "kitchen", deviceId: d, propertyId: p });
+  return { ...t, put, rec, reg: state.registry };
+}
+
+describe("dispatch table", () => {
+  it("a property record with B7 1 is added once, with the relay host as its address", () => {
+    const t = filled();
+    t.put({ A7: "Ca", B7: "1", AF: "d1", AJ: "P0", Ab: "Home", AD: "kitchen", AL: "again" });
+    expect(t.reg.roomList("Home", "kitchen")?.map((r) => [r.AF, r.AJ, r.AL, r.Bq])).toEqual([
+      ["d1", "P0", "old", "127.0.4.9"],
+      ["d1", "P1", "old", "127.0.4.9"],
+      ["d2", "P0", "old", "127.0.4.9"],
+    ]);
+    expect(t.rec("d1", "P0")?.BO).toBe(String(NOW));
+  });
+
+  it.each([
+    [
+      "a status naming the room Kitchen sets value, flag and time of a level too",
+      { A7: "AT", AF: "d1", AJ: "P1", Ab: "Home", AD: "KITCHEN", AM: "1" },
+      { AM: "1", value: true, BO: String(NOW + 60000) },
+    ],
+    [
+      "B7 2 copies every member onto the record",
+      { A7: "Ca", B7: "2", AF: "d1", AJ: "P1", Ab: "Home", AD: "kitchen", AL: "Reading lamp" },
+      { AL: "Reading lamp", AM: "0" },
+    ],
+    [
+      "A4 without B6 is a property record as well",
+      { A7: "A4", B7: 2 as unknown as string, AF: "d1", AJ: "P1", Ab: "Home", AD: "kitchen", AL: "Lamp" },
+      { AL: "Lamp" },
+    ],
+    [
+      "a record with another B7 is ignored",
+      { A7: "Ca", B7: "3", AF: "d1", AJ: "P1", Ab: "Home", AD: "kitchen", AL: "no" },
+      { AL: "old" },
+    ],
+    [
+      "a Message without a command is ignored",
+      { AF: "d1", AJ: "P1", Ab: "Home", AD: "kitchen", AM: "1" },
+      { AM: "0" },
+    ],
+    [
+      "an unknown command is ignored",
+      { A7: "A0", AF: "d1", AJ: "P1", Ab: "Home", AD: "kitchen", AM: "1" },
+      { AM: "0" },
+    ],
+  ])("%s", (_n, msg, expected) => {
+    const t = filled();
+    t.setNow(NOW + 60000);
+    t.put(msg);
+    expect(t.rec("d1", "P1")).toMatchObject(expected);
+  });
+
+  it.each([
+    ["a status for an unknown home", { A7: "AT", AF: "d1", AJ: "P0", Ab: "Cabin", AD: "kitchen", AM: "1" }],
+    [
+      "a status for an unknown property",
+      { A7: "AT", AF: "d1", AJ: "P9", Ab: "Home", AD: "kitchen", AM: "1" },
+    ],
+    [
+      "B7 2 for a property not in the tree",
+      { A7: "Ca", B7: "2", AF: "d9", AJ: "P0", Ab: "Home", AD: "kitchen" },
+    ],
+    ["B7 2 for a room the home lacks", { A7: "Ca", B7: "2", AF: "d1", AJ: "P0", Ab: "Home", AD: "loft" }],
+  ])("%s changes nothing", (_n, msg) => {
+    const t = filled();
+    const before = JSON.stringify([t.reg.homes, [...t.reg.topics], t.reg.roomList("Home", "kitchen")]);
+    t.put(msg);
+    expect(JSON.stringify([t.reg.homes, [...t.reg.topics], t.reg.roomList("Home", "kitchen")])).toBe(before);
+  });
+
+  it("device information only names its room; the home becomes selectable with its first property", () => {
+    const t = filled();
+    t.put({ A7: "A4", B6: "1", Ab: "Cabin", AD: "Loft", AG: "Board" });
+    t.put({ A7: "A4", B6: "1", Ab: "Cabin", AD: "LOFT" });
+    expect([t.reg.topics.get("Cabin"), t.reg.homes]).toEqual([["loft"], ["Home"]]);
+  });
+
+  it("a busy notice marks the device's records in that room and clears them after its seconds", async () => {
+    const t = filled();
+    const busy = () => [t.rec("d1", "P0")?.BH, t.rec("d1", "P1")?.BH, t.rec("d2", "P0")?.BH];
+    t.put({ A7: "AZ", AF: "d1", Ab: "Home", AD: "Kitchen", AM: "3" });
+    expect(busy()).toEqual(["1", "1", undefined]);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(busy()).toEqual(["1", "1", undefined]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(busy()).toEqual(["0", "0", undefined]);
+  });
+
+  it("hands the feature commands to the handlers registered for them, and refuses a code it does not route", () => {
+    const t = filled();
+    const got: string[] = [];
+    for (const code of [K.QIRA_CMD_SET_SCHEDULE_TIME, K.QIRA_CMD_GET_DEVICE_STAT, K.QIRA_CMD_DEBUG_MSG])
+      t.remote.controller.onAnswer(code, (msg, address) =>
+        got.push(`${msgText(msg, K.QIRA_COMMAND)}@${address}`),
+      );
+    for (const code of ["CT", "CR", "Bc", "BS"]) t.put({ A7: code });
+    expect(got).toEqual(["CT@127.0.4.9", "CR@127.0.4.9", "Bc@127.0.4.9"]);
+    expect(() => t.remote.controller.onAnswer(K.QIRA_CMD_SET_PROPERTY, () => {})).toThrow();
+  });
+});
+
+describe("device scan", () => {
+  it("empties the tree at once, asks the user topic 2000 ms later, and loads for 5000 ms after that", async () => {
+    const t = filled();
+    t.reg.caches.config_name_property.set("P0", "kept");
+    const s = await linked(t); // its start ran a scan
+    const { state } = t.remote;
+    expect([t.reg.homes, t.reg.topics.size, t.reg.deviceTree.size]).toEqual([[], 0, 0]);
+    expect([t.reg.selected_home, t.reg.topic_active, t.reg.caches.config_name_property.get("P0")]).toEqual([
+      "Home",
+      "kitchen",
+      "kept",
+    ]);
+    expect(state.DEVICE_LOADING).toBe(true);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(sentFrames(s)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sentFrames(s)).toEqual([{ topic: `91-${PHONE}`, msg: { A5: "QC1", A7: "A3", A9: "1", B6: "1" } }]);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(state.DEVICE_LOADING).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.DEVICE_LOADING).toBe(false);
+    t.remote.stop();
+  });
+
+  it("the loading period ends even when the request was dropped; only the latest scan ends it", async () => {
+    const t = remoteWithFakes();
+    t.remote.dispatch.scan_devices();
+    await vi.advanceTimersByTimeAsync(3000);
+    t.remote.dispatch.scan_devices();
+    await vi.advanceTimersByTimeAsync(4000); // the first scan's end
+    expect(t.remote.state.DEVICE_LOADING).toBe(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(t.remote.state.DEVICE_LOADING).toBe(false);
+  });
+});
+
+describe("acknowledgement waits", () => {
+  const request = (id: string, command: string = K.QIRA_CMD_UPDATE_NAME_PROPERTY) =>
+    m({ A7: command, A9: id, Bo: "1", AL: `name ${id}` });
+  const ack = (id: string, code: string) => m({ A7: "A8", A9: id, Bp: code });
+
+  function waiting() {
+    const t = remoteWithFakes();
+    const reports: string[] = [];
+    t.remote.controller.onAckOutcome?.(K.QIRA_CMD_UPDATE_NAME_PROPERTY, (req: Message, a: Message) => {
+      reports.push(`${String(req.AL)}: ${String(a.Bp)}`);
+      t.remote.nav.openModalInfo(a.Bp === "0" ? "Property Name Updated" : "Property Name Update Failed");
+    });
+    const deliver = (msg: Message) => t.remote.dispatch.process_message("h", "t", "QRK", msg);
+    const wait = (id: string, command?: string) =>
+      t.remote.controller.checkAckTimer?.(request(id, command), id);
+    return { ...t, reports, deliver, wait, nav: t.remote.state.nav };
+  }
+
+  it("shows the loader 10 ms after the start; an answer at 4.5 s is reported at the fifth tick", async () => {
+    const t = waiting();
+    t.wait("7");
+    await vi.advanceTimersByTimeAsync(10);
+    expect(t.nav.loader).toMatchObject({ visible: true, text: "Loading..." });
+    await vi.advanceTimersByTimeAsync(4490);
+    t.deliver(ack("7", "0"));
+    await vi.advanceTimersByTimeAsync(499);
+    expect(t.reports).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([t.reports, t.nav.info.text, t.nav.loader.visible]).toEqual([
+      ["name 7: 0"],
+      "Property Name Updated",
+      false,
+    ]);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(t.nav.info.text).toBe("Property Name Updated");
+  });
+
+  it("an answer at 6 s is neither reported nor kept; the time-out text shows at 5 s and closes 2 s later", async () => {
+    const t = waiting();
+    t.wait("7");
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([t.nav.info.text, t.nav.loader.visible]).toEqual(["No Response From Device", false]);
+    await vi.advanceTimersByTimeAsync(1000);
+    t.deliver(ack("7", "0"));
+    expect(t.remote.state.ACKS.size).toBe(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([t.reports, t.nav.info.visible]).toEqual([[], false]);
+  });
+
+  it("waits for 7 and 8 answered 8 then 7 each report their own outcome", async () => {
+    const t = waiting();
+    t.wait("7");
+    t.wait("8");
+    await vi.advanceTimersByTimeAsync(1500);
+    t.deliver(ack("8", "1"));
+    await vi.advanceTimersByTimeAsync(1000);
+    t.deliver(ack("7", "0"));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.reports).toEqual(["name 8: 1", "name 7: 0"]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.nav.info.text).toBe("Property Name Updated");
+  });
+
+  it("files no acknowledgement that nobody waits for, however many come", () => {
+    const t = waiting();
+    for (let i = 0; i < 1000; i++) t.deliver(ack(String(i), "0"));
+    expect(t.remote.state.ACKS.size).toBe(0);
+  });
+
+  it.each([K.QIRA_CMD_SET_PROPERTY, K.QIRA_CMD_GET_DEVICE_STAT])(
+    "the answer to a waited %s hides the loader and shows nothing",
+    async (command) => {
+      const t = waiting();
+      t.wait("3", command);
+      t.deliver(ack("3", "1"));
+      await vi.advanceTimersByTimeAsync(1000);
+      expect([t.nav.loader.visible, t.nav.info.visible, t.reports]).toEqual([false, false, []]);
+    },
+  );
+
+  it("only the six waited commands take an outcome handler", () => {
+    const t = waiting();
+    expect(() => t.remote.controller.onAckOutcome?.(K.QIRA_CMD_SET_BUZZER_SOUND, () => {})).toThrow();
+  });
+});

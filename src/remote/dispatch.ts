@@ -1,0 +1,174 @@
+// Every Message from a board arrives here, routed by its command. Branches
+// owned by features register themselves; a command not in the table is ignored.
+// Also the device scan and the acknowledgement waits.
+import type { AckOutcomeHandler, AnswerHandler } from "../core/controller.ts";
+import { nextMessageId } from "../core/controller.ts";
+import type { Navigation } from "../core/navigation.ts";
+import type { DiagnosticLog } from "../platform/log.ts";
+import { qira_keys as K } from "../protocol/keys.ts";
+import { msgText, newMessage, type Message } from "../protocol/message.ts";
+import { emptyTree, userTopic, type RemoteState } from "./state.ts";
+
+/** The commands whose Messages the remote controller reads. */
+export const REMOTE_ROUTES = [
+  K.QIRA_CMD_STATUS_SET_PROPERTY,
+  K.QIRA_CMD_PROP_INFO,
+  K.QIRA_CMD_SEND_INFO,
+  K.QIRA_CMD_ACK,
+  K.QIRA_CMD_DEVICE_BUSY,
+  K.QIRA_CMD_DEBUG_MSG,
+  K.QIRA_CMD_CONFIG_DATA,
+  K.QIRA_CMD_SET_SCHEDULE_TIME,
+  K.QIRA_CMD_GET_DEVICE_STAT,
+] as const;
+
+/** The requests whose acknowledgement is waited for. */
+export const ACK_WAIT_COMMANDS = [
+  K.QIRA_CMD_SET_PROP_MAX_ON_TIME,
+  K.QIRA_CMD_SET_SCHEDULE_EN,
+  K.QIRA_CMD_SET_SCHEDULE_TIME,
+  K.QIRA_CMD_UPDATE_NAME_PROPERTY,
+  K.QIRA_CMD_UPDATE_TYPE_PROPERTY,
+  K.QIRA_CMD_GET_DEVICE_STAT,
+] as const;
+
+export const ACK_LOADER_DELAY_MS = 10;
+export const ACK_TICK_MS = 1000;
+export const ACK_TICKS = 5;
+export const NO_RESPONSE_CLOSE_MS = 2000;
+export const TEXT_NO_RESPONSE = "No Response From Device";
+export const SCAN_SEND_DELAY_MS = 2000;
+export const SCAN_LOADING_MS = 5000;
+
+const ROUTED: ReadonlySet<string> = new Set(REMOTE_ROUTES);
+const WAITED: ReadonlySet<string> = new Set(ACK_WAIT_COMMANDS);
+
+export interface RemoteDispatchDeps {
+  state: RemoteState;
+  nav: Navigation;
+  log: DiagnosticLog;
+  send_message: (topic: string, msg: Message) => void;
+}
+
+export function createRemoteDispatch({ state, nav, log, send_message }: RemoteDispatchDeps) {
+  const branches = new Map<string, AnswerHandler>();
+  const outcomes = new Map<string, AckOutcomeHandler>();
+  /** Ids with a running wait: only their acknowledgements are filed. */
+  const waiting = new Set<string>();
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const ticks = new Set<ReturnType<typeof setInterval>>();
+  let scan = 0;
+
+  function later(ms: number, fn: () => void): void {
+    const t = setTimeout(() => {
+      timers.delete(t);
+      fn();
+    }, ms);
+    timers.add(t);
+  }
+
+  function register(code: string, handler: AnswerHandler): void {
+    if (!ROUTED.has(code)) throw new Error(`no remote route for command ${code}`);
+    branches.set(code, handler);
+  }
+
+  function registerAckOutcome(command: string, handler: AckOutcomeHandler): void {
+    if (!WAITED.has(command)) throw new Error(`no acknowledgement wait for command ${command}`);
+    outcomes.set(command, handler);
+  }
+
+  /** Routes one Message; the topic and key field are not used. A failing branch drops that Message only. */
+  function process_message(address: string, _topic: string, _key: string, msg: Message): void {
+    const command = msgText(msg, K.QIRA_COMMAND);
+    if (command === undefined || !ROUTED.has(command)) return;
+    try {
+      branches.get(command)?.(msg, address);
+    } catch (e) {
+      log.log(`message ${command} could not be handled: ${(e as Error).name}`);
+    }
+  }
+
+  // A later acknowledgement with the same id replaces the earlier. Ids nobody waits
+  // for are dropped, so a flood of acknowledgements cannot grow memory.
+  register(K.QIRA_CMD_ACK, (msg) => {
+    const id = msgText(msg, K.QIRA_ID_MESSAGE);
+    if (id !== undefined && waiting.has(id)) state.ACKS.set(id, msg);
+  });
+
+  /** Asks every board of the account for its information; the list shows placeholders meanwhile. */
+  function scan_devices(): void {
+    emptyTree(state.registry);
+    state.DEVICE_LOADING = true;
+    const mine = ++scan;
+    later(SCAN_SEND_DELAY_MS, () => {
+      const msg = newMessage();
+      if (state.ID_DEVICE !== "") msg[K.QIRA_FROM] = state.ID_DEVICE;
+      msg[K.QIRA_COMMAND] = K.QIRA_CMD_REQ_SEND_INFO;
+      msg[K.QIRA_ID_MESSAGE] = nextMessageId(state);
+      msg[K.QIRA_TOPIC] = "1";
+      send_message(userTopic(state.username), msg);
+      // Only the latest scan ends the loading period.
+      later(SCAN_LOADING_MS, () => {
+        if (scan === mine) state.DEVICE_LOADING = false;
+      });
+    });
+  }
+
+  /** Claims the acknowledgement of `id`, if it came: 1 and the outcome reported, else 0. */
+  function checkForAck(request: Message, id: string): 0 | 1 {
+    const ack = state.ACKS.get(id);
+    if (ack === undefined) return 0;
+    nav.hideLoader();
+    const command = msgText(request, K.QIRA_COMMAND) ?? "";
+    try {
+      outcomes.get(command)?.(request, ack);
+    } catch (e) {
+      log.log(`acknowledgement of ${command} could not be handled: ${(e as Error).name}`);
+    }
+    state.ACKS.delete(id);
+    return 1;
+  }
+
+  /** The wait: the loader, then a look at ACKS every second for five seconds. */
+  function checkAckTimer(request: Message, id: string): void {
+    waiting.add(id);
+    later(ACK_LOADER_DELAY_MS, () => nav.showLoader());
+    let tick = 0;
+    const timer = setInterval(() => {
+      tick++;
+      const claimed = checkForAck(request, id) === 1;
+      if (!claimed && tick < ACK_TICKS) return;
+      clearInterval(timer);
+      ticks.delete(timer);
+      waiting.delete(id);
+      if (claimed) return;
+      nav.hideLoader();
+      nav.openModalInfo(TEXT_NO_RESPONSE);
+      later(NO_RESPONSE_CLOSE_MS, () => nav.closeModalInfo());
+    }, ACK_TICK_MS);
+    ticks.add(timer);
+  }
+
+  /** Stops scans and waits under way (sign-out, page end); their acknowledgements are no longer filed. */
+  function stopTimers(): void {
+    for (const t of timers) clearTimeout(t);
+    for (const t of ticks) clearInterval(t);
+    timers.clear();
+    ticks.clear();
+    waiting.clear();
+    state.ACKS.clear();
+    state.DEVICE_LOADING = false;
+  }
+
+  return {
+    register,
+    registerAckOutcome,
+    process_message,
+    scan_devices,
+    checkAckTimer,
+    checkForAck,
+    stopTimers,
+  };
+}
+
+export type RemoteDispatch = ReturnType<typeof createRemoteDispatch>;

@@ -1,0 +1,32 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { helperFilterCheck } from "../core/device_list.ts";
+import { m, remoteWithFakes } from "./test_support.ts";
+
+beforeEach(() => void vi.useFakeTimers());
+afterEach(() => void vi.useRealTimers());
+
+const NOW = Date.UTC(2026, 0, 1, 12, 0, 0);
+
+describe("the remote 'Devices' choice", () => {
+  it.each([
+    ["AM", "ON", { AM: "1" }],
+    ["AM", "OFF", { AM: "0" }],
+    ["AM", "ALL", {}],
+    ["BO", "LAST_01_HOUR", { BO: String(NOW - 3600_000) }],
+    ["BO", "LAST_01_DAY", { BO: String(NOW - 86400_000) }],
+  ])("%s %s keeps only %j and rescans", (key, choice, dict) => {
+    const t = remoteWithFakes();
+    t.remote.state.list.filter_dict.AL = "stale";
+    t.remote.dispatch.process_message(
+      "h",
+      "t",
+      "k",
+      m({ A7: "A4", B7: "1", AF: "d", AJ: "P", Ab: "H", AD: "r" }),
+    );
+    t.remote.updateFilterParams(key, choice);
+    expect({ ...t.remote.state.list.filter_dict }).toEqual(dict);
+    expect(helperFilterCheck(t.remote.state.list)).toBe(choice === "ALL");
+    expect([t.remote.state.registry.homes, t.remote.state.DEVICE_LOADING]).toEqual([[], true]);
+    t.remote.stop();
+  });
+});

@@ -1,0 +1,182 @@
+// The account screens: password, first name, photo, e-mail with its OTP, and
+// the account service's address. Headless: operations and the state they fill.
+import type { Navigation } from "../core/navigation.ts";
+import { STATE_USER_PROFILE, STATE_VERIFY_OTP_EMAIL } from "../core/screens.ts";
+import type { Platform } from "../platform/index.ts";
+import { qira_keys as K } from "../protocol/keys.ts";
+import type { PersistedSettings } from "../protocol/persisted.ts";
+import {
+  detailsText,
+  noBody,
+  statusText,
+  textOf,
+  type AccountApi,
+  type AccountReply,
+} from "./account_api.ts";
+import type { Account } from "./account.ts";
+import { userTopic, type RemoteState } from "./state.ts";
+
+export const PASSWORD_MIN_LENGTH = 8;
+export const TEXT_ENTER_PASSWORD = "Enter Valid Password";
+export const TEXT_PASSWORD_LENGTH = "Password Length must be atleast 8";
+export const TEXT_PASSWORDS_DIFFER = "Passwords Do Not Match";
+export const TEXT_PASSWORD_FAILED = "Error While Updating Password. Try Again";
+export const TEXT_NAME_SAVED = "User Name Saved";
+export const TEXT_PHOTO_UPDATED = "Profile Image Updated";
+export const TEXT_ENTER_EMAIL = "Enter Valid Email";
+export const TEXT_EMAIL_FAILED = "Error While Updating Email. Try Again";
+export const TEXT_ENTER_SERVER = "Enter Valid Server";
+
+/** The picture of a photo path: always on the built-in account service, never elsewhere. */
+export function profilePhotoUrl(defaultBase: string, photo: string): string | undefined {
+  if (photo === "") return undefined;
+  try {
+    const base = new URL(defaultBase);
+    const url = new URL(`${base.href.replace(/\/+$/, "")}${photo.startsWith("/") ? "" : "/"}${photo}`);
+    return url.origin === base.origin ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The server screen's base address: scheme by "secure", the address, and ":" and the port when one is entered. */
+export function serverBase(addr: string, port: string, secure: boolean): string {
+  return `${secure ? "https://" : "http://"}${addr}${port !== "" ? `:${port}` : ""}`;
+}
+
+export interface ProfileDeps {
+  platform: Platform;
+  state: RemoteState;
+  nav: Navigation;
+  stored: PersistedSettings;
+  api: AccountApi;
+  account: Pick<Account, "restartCount">;
+}
+
+export function createProfile({ platform, state, nav, stored, api, account }: ProfileDeps) {
+  const show = (text: string | undefined) => {
+    if (text !== undefined) nav.openModalInfo(text);
+  };
+  const failed = (endpoint: string, r: AccountReply) =>
+    platform.log.log(`account ${endpoint} failed: ${r.out.kind} ${r.out.status}`);
+  /** A refusal shows the service's own words when it sent some, else the status text. */
+  const refusal = (r: AccountReply) => detailsText(r.body?.details) ?? statusText(r.out);
+
+  /** "update" on the password screen. */
+  async function updateUserPassword(): Promise<void> {
+    const { password, password_repeat } = state.profile;
+    if (!password) return show(TEXT_ENTER_PASSWORD);
+    if (password.length < PASSWORD_MIN_LENGTH) return show(TEXT_PASSWORD_LENGTH);
+    if (password !== password_repeat) return show(TEXT_PASSWORDS_DIFFER);
+    nav.showLoader("Updating Password...");
+    const r = await api.post("update_user_password", { [K.QIRA_USER_PWD]: password }, true);
+    nav.hideLoader();
+    if (r.out.kind !== "ok") {
+      failed("update_user_password", r);
+      return show(TEXT_PASSWORD_FAILED);
+    }
+    show(detailsText(r.body?.details));
+    // No password stays in memory longer than needed.
+    state.profile.password = "";
+    state.profile.password_repeat = "";
+  }
+
+  /** "save" on the first-name screen; an empty name is sent as it stands. */
+  async function update_profile_firstname(): Promise<void> {
+    const r = await api.post("update_profile_firstname", { firstname: state.profile.firstname }, true);
+    nav.hideLoader();
+    if (r.out.kind !== "ok") {
+      failed("update_profile_firstname", r);
+      return show(noBody(r) ? statusText(r.out) : detailsText(r.body?.details));
+    }
+    show(TEXT_NAME_SAVED);
+    const name = textOf(r.body?.firstname);
+    if (name !== undefined) {
+      state.user_data.firstname = name;
+      state.profile.firstname = name;
+    }
+    nav.changeState(STATE_USER_PROFILE);
+  }
+
+  /** The photo picked after a tap on it: sent unchanged as the part "photo". */
+  async function fileChanged(files: ArrayLike<Blob> | null | undefined): Promise<void> {
+    const file = files?.[0];
+    if (!file) return;
+    const form = new FormData();
+    form.append("photo", file);
+    const r = await api.postForm("upload_profile_photo", form);
+    nav.hideLoader();
+    if (r.out.kind !== "ok") {
+      failed("upload_profile_photo", r);
+      return show(refusal(r));
+    }
+    show(TEXT_PHOTO_UPDATED);
+    const photo = textOf(r.body?.photo);
+    if (photo !== undefined) state.user_data.photo = photo;
+    nav.changeState(STATE_USER_PROFILE);
+  }
+
+  /** "send otp" on the e-mail screen: the entered address is the one under verification. */
+  async function send_otp_email(): Promise<void> {
+    const address = state.profile.email;
+    state.email_under_verification = address;
+    nav.showLoader();
+    const r = await api.post(
+      "send_otp_email",
+      { [K.QIRA_USERNAME]: userTopic(state.username), [K.QIRA_EMAIL]: address },
+      true,
+    );
+    nav.hideLoader();
+    if (r.out.kind !== "ok") {
+      failed("send_otp_email", r);
+      return show(refusal(r));
+    }
+    show(detailsText(r.body?.details));
+    account.restartCount();
+    nav.changeState(STATE_VERIFY_OTP_EMAIL);
+  }
+
+  /** "verify otp" on the e-mail verification screen. */
+  async function update_email(): Promise<void> {
+    const address = state.email_under_verification;
+    if (address === "") return show(TEXT_ENTER_EMAIL);
+    nav.showLoader("Updating Email...");
+    const r = await api.post(
+      "verify_email",
+      { [K.QIRA_EMAIL]: address, [K.QIRA_USERNAME]: state.username, [K.QIRA_OTP]: state.profile.otp },
+      true,
+    );
+    nav.hideLoader();
+    if (r.out.kind !== "ok") {
+      failed("verify_email", r);
+      return show(TEXT_EMAIL_FAILED);
+    }
+    show(detailsText(r.body?.details));
+    state.user_data.email = address;
+    state.profile.email = address;
+    state.profile.otp = "";
+    nav.changeState(STATE_USER_PROFILE);
+  }
+
+  /** "update" on the server screen: from now on every account request but the device id goes there. */
+  function updateQiraServer(): void {
+    const { server_addr, server_port, server_secure } = state.profile;
+    if (server_addr === "") return show(TEXT_ENTER_SERVER);
+    const base = serverBase(server_addr, server_port, server_secure);
+    stored.writeHttpServer(base);
+    state.HTTP_SERVER = base;
+  }
+
+  return {
+    updateUserPassword,
+    update_profile_firstname,
+    fileChanged,
+    send_otp_email,
+    update_email,
+    updateQiraServer,
+    /** The profile picture's address, or undefined for the generic person picture. */
+    photoUrl: () => profilePhotoUrl(platform.settings.accountServiceBase, state.user_data.photo),
+  };
+}
+
+export type Profile = ReturnType<typeof createProfile>;
