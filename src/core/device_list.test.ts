@@ -55,7 +55,11 @@ describe("device list", () => {
     expect(names(s)).toEqual(["Apron", "bench", "Cooker"]);
     const recs = s.registry.roomList("Home", "kitchen") ?? [];
     delete recs[0]!.AL;
-    expect(orderRecords(recs, "AL").map((r) => `${String(r.AJ)}${String(r.AF)}`)).toEqual(["P0d2", "P1d1", "P0d1"]);
+    expect(orderRecords(recs, "AL").map((r) => `${String(r.AJ)}${String(r.AF)}`)).toEqual([
+      "P0d2",
+      "P1d1",
+      "P0d1",
+    ]);
     setOrderByName(s.list, false);
     expect(names(s)).toEqual([undefined, "bench", "Apron"]);
   });
