@@ -1,19 +1,97 @@
 // The demo: the built pages plus the stand-ins, all on loopback.
+//   the demo fleet of boards (127.0.1.x port 80, the hotspot board on 127.0.2.1),
+//   the account service (127.0.0.1:8000) and the relay (127.0.0.1:3333) with the demo account,
+//   and the page server (127.0.0.1:5173).
+import { readFile } from "node:fs/promises";
+import { Accounts } from "./account/accounts.ts";
+import { DEMO_PHONE, seedDemoAccount } from "./account/demo_account.ts";
+import { startAccountService } from "./account/service.ts";
+import type { FleetDescription } from "./fleet/description.ts";
+import { startFleet } from "./fleet/fleet.ts";
+import { startDemoRelayBoards } from "./fleet/relay_demo.ts";
+import { startRelay } from "./relay/relay.ts";
 import { startStaticServer } from "./web/static_server.ts";
 
-const WEB_HOST = "127.0.0.1";
+const HOST = "127.0.0.1";
 const WEB_PORT = Number(process.env.QIRA_DEMO_PORT ?? 5173);
+const ACCOUNT_PORT = 8000;
+const RELAY_PORT = 3333;
+const FLEET_FILE = new URL("./fleet/demo-fleet.json", import.meta.url);
+
+const fleetDesc = JSON.parse(await readFile(FLEET_FILE, "utf8")) as FleetDescription;
+const firstBoard = fleetDesc.homes[0]?.rooms[0]?.boards[0]?.address ?? "127.0.1.1";
+const hotspot = fleetDesc.hotspot?.address ?? "127.0.2.1";
 
 const settings = {
-  devicePort: 80,
-  hotspotAddress: "127.0.2.1",
-  accountServiceBase: "http://127.0.0.1:8000",
-  relayHost: "127.0.0.1",
-  relayPort: 3333,
+  devicePort: fleetDesc.port ?? 80,
+  hotspotAddress: hotspot,
+  accountServiceBase: `http://${HOST}:${ACCOUNT_PORT}`,
+  relayHost: HOST,
+  relayPort: RELAY_PORT,
   deviceLocalHostName: "qira.local",
 };
 
-const web = await startStaticServer({ root: "dist", settings, host: WEB_HOST, port: WEB_PORT });
-console.log(`Open ${web.url}/entry_android.html (local controller: ${web.url}/index_offline_web.html)`);
-console.log("Press Ctrl-C to stop.");
-process.on("SIGINT", () => void web.stop().then(() => process.exit(0)));
+const stops: (() => Promise<void>)[] = [];
+async function stopAll(): Promise<void> {
+  await Promise.all(stops.reverse().map((s) => s().catch(() => undefined)));
+}
+
+/** Starts one stand-in; when it cannot start, says why, stops the others and ends the demo. */
+async function start<T extends { stop(): Promise<void> }>(what: string, starting: Promise<T>): Promise<T> {
+  try {
+    const started = await starting;
+    stops.push(() => started.stop());
+    return started;
+  } catch (e) {
+    const err = e as NodeJS.ErrnoException;
+    if (err.code === "EACCES") console.error(`${what}: cannot bind a port below 1024; run the demo as root.`);
+    else if (err.code === "EADDRINUSE")
+      console.error(`${what}: address in use (${err.message}); is a demo running?`);
+    else console.error(`${what}: ${err.message}`);
+    await stopAll();
+    process.exit(1);
+  }
+}
+
+const time = () => new Date().toLocaleTimeString();
+const log = (line: string) => console.log(`${time()} ${line}`);
+
+const fleet = await start("Boards", startFleet(fleetDesc, { log }));
+
+const accounts = new Accounts();
+seedDemoAccount(accounts);
+const relay = await start(
+  "Relay",
+  startRelay({ host: HOST, port: RELAY_PORT, secure: false, accounts, log }),
+);
+const account = await start(
+  "Account service",
+  startAccountService({
+    host: HOST,
+    port: ACCOUNT_PORT,
+    accounts,
+    relay: { host: HOST, port: relay.port, secure: false },
+    log,
+  }),
+);
+await start("Boards on the relay", startDemoRelayBoards({ fleet, accounts, relayUrl: relay.url, log }));
+const web = await start(
+  "Page server",
+  startStaticServer({ root: "dist", settings, host: HOST, port: WEB_PORT }),
+);
+
+console.log(`
+Qira demo, everything on loopback:
+  boards           ${fleet.boards.map((b) => b.address).join(", ")} (port ${fleet.port}); hotspot board ${hotspot}
+  account service  ${account.url}/qiraapi/v1/   relay ${relay.url}
+
+Local controller: open ${web.url}/index_offline_web.html
+  It starts on "Scan Settings": type ${firstBoard} into "IP ADDR", press "update", then "OK" and the back arrow.
+Entry menu: ${web.url}/entry_android.html
+Remote sign-in: phone number ${DEMO_PHONE}; the one-time password is printed here.
+Press Ctrl-C to stop.
+`);
+
+const quit = () => void stopAll().then(() => process.exit(0));
+process.on("SIGINT", quit);
+process.on("SIGTERM", quit);

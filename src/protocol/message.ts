@@ -22,7 +22,8 @@ export function newMessage(entries?: Iterable<readonly [string, MessageValue]>):
 export type MessageLike = { readonly [code: string]: unknown };
 
 export function msgHas(m: MessageLike, code: string): boolean {
-  return Object.prototype.hasOwnProperty.call(m, code);
+  // `in` first: a reactive view tracks it, so a key that arrives later redraws its readers.
+  return code in m && Object.prototype.hasOwnProperty.call(m, code);
 }
 
 /** The value of a key, or undefined when absent (never the empty text for "absent"). */

@@ -1,0 +1,29 @@
+// Catalogue keys to drawable shapes: Material Symbols paths plus our own drawings.
+import { DRAWN_ICONS } from "./drawn.ts";
+import { MATERIAL_SVGS } from "./material.ts";
+
+export interface IconShape {
+  d: string;
+  /** Present for outlined drawings; filled shapes have none. */
+  stroke?: number;
+}
+
+/** Every Material Symbols file holds one path on the 960-unit grid. */
+function pathOf(svg: string): string | undefined {
+  return / d="([^"]+)"/.exec(svg)?.[1];
+}
+
+const shapes = new Map<string, IconShape>();
+
+/** The shape of a catalogue key, or undefined for a key the screens do not bundle. */
+export function iconShape(key: string): IconShape | undefined {
+  const known = shapes.get(key);
+  if (known) return known;
+  const drawn = Object.hasOwn(DRAWN_ICONS, key) ? DRAWN_ICONS[key] : undefined;
+  const svg = Object.hasOwn(MATERIAL_SVGS, key) ? MATERIAL_SVGS[key] : undefined;
+  const d = drawn ? drawn.d : pathOf(svg ?? "");
+  if (d === undefined) return undefined;
+  const shape: IconShape = drawn ? { d, stroke: drawn.stroke } : { d };
+  shapes.set(key, shape);
+  return shape;
+}

@@ -1,0 +1,27 @@
+// What the local screens see of the local controller. The page builds it and
+// provides it; the screens never reach the link itself.
+import { inject, type InjectionKey } from "vue";
+import type { Controller, ControllerState } from "../core/controller.ts";
+
+export interface LocalViewState extends ControllerState {
+  /** The scan address, or "" while none is known. */
+  IP_ADDR: string;
+  /** True while a sweep loads: the list shows placeholders. */
+  DEVICE_LOADING: boolean;
+}
+
+export interface LocalPage {
+  controller: Controller<LocalViewState>;
+  /** The "update" button of "Scan Settings". */
+  updateScanAddress(typed: string): void;
+  /** One sweep; the list's "Scan" asks for the hotspot check too. */
+  scan_network_st(checkAp?: boolean): unknown;
+}
+
+export const LOCAL_PAGE: InjectionKey<LocalPage> = Symbol("local page");
+
+export function useLocalPage(): LocalPage {
+  const page = inject(LOCAL_PAGE);
+  if (!page) throw new Error("the local screens need the local page provided");
+  return page;
+}
