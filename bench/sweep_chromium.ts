@@ -22,22 +22,20 @@ export async function benchSweepChromium(): Promise<Record<string, number>> {
     const page = await browser.newPage();
     await page.addInitScript((addr) => localStorage.setItem("Br", addr), `${SWEEP_NET}.1`);
     const boards = new Set(fleet.boards.map((b) => b.address));
+    // Wall-clock times of the browser's request events, as this process sees them.
     let firstStart = Infinity;
     let lastBoardEnd = 0;
     let boardsDone = 0;
+    const isProbe = (req: Request) => new URL(req.url()).pathname === "/get_device_info";
+    page.on("request", (req) => {
+      if (isProbe(req)) firstStart = Math.min(firstStart, performance.now());
+    });
     const allDone = new Promise<void>((resolve) => {
-      const seen = (req: Request, ok: boolean) => {
-        const u = new URL(req.url());
-        if (u.pathname !== "/get_device_info") return;
-        const t = req.timing();
-        firstStart = Math.min(firstStart, t.startTime);
-        if (ok && boards.has(u.hostname)) {
-          lastBoardEnd = Math.max(lastBoardEnd, t.startTime + t.responseEnd);
-          if (++boardsDone === BOARD_COUNT) resolve();
-        }
-      };
-      page.on("requestfinished", (r) => seen(r, true));
-      page.on("requestfailed", (r) => seen(r, false));
+      page.on("requestfinished", (req) => {
+        if (!isProbe(req) || !boards.has(new URL(req.url()).hostname)) return;
+        lastBoardEnd = performance.now();
+        if (++boardsDone === BOARD_COUNT) resolve();
+      });
     });
     await page.goto(`${web.url}/index_offline_web.html`);
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -50,43 +48,56 @@ export async function benchSweepChromium(): Promise<Record<string, number>> {
     await Promise.race([allDone, timeout]).finally(() => clearTimeout(timer));
     const sweepMs = lastBoardEnd - firstStart;
 
-    // Each board alone, from the same page.
-    const singles: number[] = await page.evaluate(
-      async ({ addrs, port }) => {
-        const out: number[] = [];
-        for (const a of addrs) {
-          const t0 = performance.now();
-          await (await fetch(`http://${a}:${port}/get_device_info`)).text();
-          out.push(performance.now() - t0);
-        }
-        return out;
-      },
-      { addrs: [...boards], port: SWEEP_PORT },
-    );
+    // Each board alone, from the same page. The page code is a plain script: the
+    // bench runner's transpiler would wrap named functions in a helper the page lacks.
+    const addrs = JSON.stringify([...boards]);
+    const singles = (await page.evaluate(`(async () => {
+      const out = [];
+      for (const a of ${addrs}) {
+        const t0 = performance.now();
+        await (await fetch("http://" + a + ":${SWEEP_PORT}/get_device_info")).text();
+        out.push(performance.now() - t0);
+      }
+      return out;
+    })()`)) as number[];
     const slowest = Math.max(...singles);
 
+    // The browser alone: the same 254 requests with plain fetch, no controller code.
+    const rawSweep = (await page.evaluate(`(async () => {
+      const boards = new Set(${addrs});
+      const t0 = performance.now();
+      let last = 0;
+      const ps = [];
+      for (let n = 1; n <= 254; n++) {
+        const a = "${SWEEP_NET}." + n;
+        ps.push(fetch("http://" + a + ":${SWEEP_PORT}/get_device_info?raw=1").then((r) => r.text()).then(
+          () => { if (boards.has(a)) last = performance.now() - t0; },
+          () => {},
+        ));
+      }
+      await Promise.all(ps);
+      return last;
+    })()`)) as number;
+
     // One command, with and without the JSON content type, to boards not yet contacted with it.
-    const rtt = await page.evaluate(
-      async ({ addrs, port }) => {
-        const time = async (url: string, headers?: Record<string, string>) => {
-          const t0 = performance.now();
-          await (await fetch(url, { headers })).text();
-          return performance.now() - t0;
-        };
-        const plain: number[] = [];
-        const json: number[] = [];
-        for (const a of addrs) {
-          plain.push(await time(`http://${a}:${port}/cmd?A7=CQ&AF=x`));
-          json.push(await time(`http://${a}:${port}/cmd?A7=CQ&AF=y`, { "Content-Type": "application/json" }));
-        }
-        return { plain, json };
-      },
-      { addrs: [...boards], port: SWEEP_PORT },
-    );
+    const rtt = (await page.evaluate(`(async () => {
+      const plain = [], json = [];
+      for (const a of ${addrs}) {
+        let t0 = performance.now();
+        await (await fetch("http://" + a + ":${SWEEP_PORT}/cmd?A7=CQ&AF=x")).text();
+        plain.push(performance.now() - t0);
+        t0 = performance.now();
+        await (await fetch("http://" + a + ":${SWEEP_PORT}/cmd?A7=CQ&AF=y", { headers: { "Content-Type": "application/json" } })).text();
+        json.push(performance.now() - t0);
+      }
+      return { plain, json };
+    })()`)) as { plain: number[]; json: number[] };
     return {
       slowest_single_probe_ms: Math.round(slowest),
       sweep_to_last_board_ms: Math.round(sweepMs),
       ratio: Number((sweepMs / slowest).toFixed(2)),
+      raw_fetch_sweep_ms: Math.round(rawSweep),
+      ratio_to_raw_fetch_sweep: Number((sweepMs / rawSweep).toFixed(2)),
       command_rtt_plain_ms: Math.round(median(rtt.plain)),
       command_rtt_json_header_ms: Math.round(median(rtt.json)),
       json_header_rtt_ratio: Number((median(rtt.json) / median(rtt.plain)).toFixed(2)),
