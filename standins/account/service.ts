@@ -14,6 +14,7 @@ import {
   tokenOf,
   CORS_HEADERS,
 } from "./http_kit.ts";
+import { listen } from "../listen.ts";
 
 export interface RelayInfo {
   host: string;
@@ -333,16 +334,7 @@ export async function startAccountService(opts: AccountServiceOptions = {}): Pro
     });
   });
   server.on("clientError", (_err, socket) => socket.destroy());
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(opts.port ?? 8000, host, () => {
-      server.off("error", reject);
-      resolve();
-    });
-  });
-  const addr = server.address();
-  const port = typeof addr === "object" && addr ? addr.port : 0;
-  const urlHost = host.includes(":") ? `[${host}]` : host;
+  const { port, urlHost } = await listen(server, opts.port ?? 8000, host);
 
   return {
     url: `http://${urlHost}:${port}`,

@@ -7,6 +7,7 @@ import { msgText, newMessage, type Message } from "../../src/protocol/message.ts
 import type { Board } from "./board.ts";
 import { isLoopback, type ReplyStyle } from "./description.ts";
 import { encodeCommandReply, encodeDeviceInfo, GARBAGE_BODY } from "./reply_style.ts";
+import { listen } from "../listen.ts";
 
 /** The identity text a board answers on /v1/sys/info. */
 export const SYS_INFO_TEXT = "QIRA";
@@ -113,18 +114,6 @@ function tracked(server: TcpServer): Set<Socket> {
   return sockets;
 }
 
-function listen(server: TcpServer, port: number, host: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(port, host, () => resolve());
-  });
-}
-
-function boundPort(server: TcpServer): number {
-  const a = server.address();
-  return typeof a === "object" && a ? a.port : 0;
-}
-
 export async function startBoardServer(opts: BoardServerOptions): Promise<BoardServer> {
   if (!isLoopback(opts.host)) throw new Error(`refusing to listen on ${opts.host}: not a loopback address`);
   const { board, log } = opts;
@@ -220,8 +209,7 @@ export async function startBoardServer(opts: BoardServerOptions): Promise<BoardS
     });
   }
 
-  await listen(server, opts.port, opts.host);
-  const port = boundPort(server);
+  const { port } = await listen(server, opts.port, opts.host);
   return {
     board,
     host: opts.host,
@@ -242,10 +230,10 @@ export async function startDeadListener(host: string, port: number): Promise<Dea
   if (!isLoopback(host)) throw new Error(`refusing to listen on ${host}: not a loopback address`);
   const server = createTcpServer(() => {});
   const sockets = tracked(server);
-  await listen(server, port, host);
+  const bound = await listen(server, port, host);
   return {
     host,
-    port: boundPort(server),
+    port: bound.port,
     stop: () =>
       new Promise((resolve) => {
         server.close(() => resolve());

@@ -16,6 +16,7 @@ import { cutFrame, decodeFrame, encodeFrame, encodeFrameText } from "../../src/r
 import type { Accounts, RelayAccount } from "../account/accounts.ts";
 import { queryParams } from "./query.ts";
 import { selfSignedCertificate, type SelfSigned } from "./self_signed.ts";
+import { listen } from "../listen.ts";
 
 /** "broadcast": the binary frame with a one-character key field. */
 export type FrameForm = "binary" | "text" | "broadcast";
@@ -193,16 +194,7 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
   server.on("clientError", (_err, socket) => socket.destroy());
   wss.on("error", () => {});
 
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(opts.port ?? 3333, host, () => {
-      server.off("error", reject);
-      resolve();
-    });
-  });
-  const addr = server.address();
-  const port = typeof addr === "object" && addr ? addr.port : 0;
-  const urlHost = host.includes(":") ? `[${host}]` : host;
+  const { port, urlHost } = await listen(server, opts.port ?? 3333, host);
 
   return {
     url: `${tls ? "wss" : "ws"}://${urlHost}:${port}`,
