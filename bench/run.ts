@@ -2,6 +2,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { benchFrameCodec } from "./frame_codec.ts";
 import { benchPageLoad } from "./page_load.ts";
+import { benchRelayReconnect } from "./relay_reconnect.ts";
 import { benchSweepNode, benchTreeHeap } from "./sweep.ts";
 import { benchSweepChromium } from "./sweep_chromium.ts";
 
@@ -13,6 +14,7 @@ const benches: Bench[] = [
   ["sweep (Chromium)", benchSweepChromium],
   ["tree heap", benchTreeHeap],
   ["frame codec", benchFrameCodec],
+  ["relay restart to link open", benchRelayReconnect],
 ];
 
 const only = process.argv.slice(2);

@@ -87,8 +87,10 @@ Qira demo, everything on loopback:
 
 Local controller: open ${web.url}/index_offline_web.html
   It starts on "Scan Settings": type ${firstBoard} into "IP ADDR", press "update", then "OK" and the back arrow.
+Remote controller: open ${web.url}/index.html
+  Type ${DEMO_PHONE} into "Mobile Number" and press "Send OTP"; the one-time password
+  appears in this console as "[account] OTP for 91-${DEMO_PHONE}: ......". Enter it under "OTP".
 Entry menu: ${web.url}/entry_android.html
-Remote sign-in: phone number ${DEMO_PHONE}; the one-time password is printed here.
 Press Ctrl-C to stop.
 `);
 

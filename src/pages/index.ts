@@ -1,8 +1,42 @@
-import { createApp, h } from "vue";
+import { createApp, reactive } from "vue";
 import { createBrowserPlatform } from "../platform/index.ts";
+import { greeting, resendOtpLine } from "../remote/account.ts";
+import { createRemoteController } from "../remote/controller.ts";
+import { exposeEntryPoints } from "../shell/bridge.ts";
+import RemoteApp from "../ui/RemoteApp.vue";
+import { REMOTE_PAGE, type RemotePage } from "../ui/remote_page.ts";
+import "../ui/theme.css";
 
-// Composition root. The screens of this page mount here.
-void createBrowserPlatform().then((platform) => {
-  createApp({ render: () => h("main", { "data-page": "index" }, [h("h1", "Qira Remote")]) }).mount("#app");
+// Composition root of the remote controller: the platform, the controller made
+// reactive so that every change redraws, the screens, and the shell's entry points.
+async function main(): Promise<void> {
+  const platform = await createBrowserPlatform();
+  // Unwrapped refs aside (the state holds none), a reactive object has the type of its target.
+  const remote = createRemoteController(platform, { reactive: <T extends object>(s: T) => reactive(s) as T });
+  const { account, profile, state } = remote;
+  const page: RemotePage = {
+    controller: remote.controller,
+    send_otp: account.send_otp,
+    verify_otp: account.verify_otp,
+    logout: account.logout,
+    phoneFieldFocused: account.phoneFieldFocused,
+    gotoLogin: account.gotoLogin,
+    scan_devices: () => remote.dispatch.scan_devices(),
+    updateFilterParams: remote.updateFilterParams,
+    updateUserPassword: profile.updateUserPassword,
+    update_profile_firstname: profile.update_profile_firstname,
+    fileChanged: profile.fileChanged,
+    send_otp_email: profile.send_otp_email,
+    update_email: profile.update_email,
+    updateQiraServer: profile.updateQiraServer,
+    photoUrl: profile.photoUrl,
+    greeting: () => greeting(state.user_data),
+    resendOtpLine,
+  };
+  createApp(RemoteApp).provide(REMOTE_PAGE, page).mount("#app");
+  exposeEntryPoints(window, remote.entryPoints);
+  void remote.start();
   platform.log.log("page index started");
-});
+}
+
+void main();

@@ -13,6 +13,7 @@ import device_thermostat from "@material-symbols/svg-400/outlined/device_thermos
 import dishwasher_gen from "@material-symbols/svg-400/outlined/dishwasher_gen.svg?raw";
 import door_sensor from "@material-symbols/svg-400/outlined/door_sensor.svg?raw";
 import download from "@material-symbols/svg-400/outlined/download.svg?raw";
+import edit from "@material-symbols/svg-400/outlined/edit.svg?raw";
 import emoji_objects from "@material-symbols/svg-400/outlined/emoji_objects.svg?raw";
 import energy_savings_leaf from "@material-symbols/svg-400/outlined/energy_savings_leaf.svg?raw";
 import filter_alt from "@material-symbols/svg-400/outlined/filter_alt.svg?raw";
@@ -27,6 +28,7 @@ import lightbulb from "@material-symbols/svg-400/outlined/lightbulb.svg?raw";
 import local_laundry_service from "@material-symbols/svg-400/outlined/local_laundry_service.svg?raw";
 import location_away from "@material-symbols/svg-400/outlined/location_away.svg?raw";
 import location_home from "@material-symbols/svg-400/outlined/location_home.svg?raw";
+import logout from "@material-symbols/svg-400/outlined/logout.svg?raw";
 import menu from "@material-symbols/svg-400/outlined/menu.svg?raw";
 import microwave_gen from "@material-symbols/svg-400/outlined/microwave_gen.svg?raw";
 import mode_cool from "@material-symbols/svg-400/outlined/mode_cool.svg?raw";
@@ -34,6 +36,7 @@ import mode_fan from "@material-symbols/svg-400/outlined/mode_fan.svg?raw";
 import music_note from "@material-symbols/svg-400/outlined/music_note.svg?raw";
 import nest_cam_iq_outdoor from "@material-symbols/svg-400/outlined/nest_cam_iq_outdoor.svg?raw";
 import outlet from "@material-symbols/svg-400/outlined/outlet.svg?raw";
+import person from "@material-symbols/svg-400/outlined/person.svg?raw";
 import refresh from "@material-symbols/svg-400/outlined/refresh.svg?raw";
 import rocket from "@material-symbols/svg-400/outlined/rocket.svg?raw";
 import satellite_alt from "@material-symbols/svg-400/outlined/satellite_alt.svg?raw";
@@ -65,6 +68,7 @@ export const MATERIAL_SVGS: Readonly<Record<string, string>> = {
   dishwasher_gen,
   door_sensor,
   download,
+  edit,
   emoji_objects,
   energy_savings_leaf,
   filter_alt,
@@ -79,6 +83,7 @@ export const MATERIAL_SVGS: Readonly<Record<string, string>> = {
   local_laundry_service,
   location_away,
   location_home,
+  logout,
   menu,
   microwave_gen,
   mode_cool,
@@ -86,6 +91,7 @@ export const MATERIAL_SVGS: Readonly<Record<string, string>> = {
   music_note,
   nest_cam_iq_outdoor,
   outlet,
+  person,
   refresh,
   rocket,
   satellite_alt,

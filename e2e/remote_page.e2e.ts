@@ -1,0 +1,272 @@
+// The remote controller page in Chromium against the account service, the relay and
+// a small fleet joined to the relay, all on 127.0.6.0/24.
+import { mkdirSync } from "node:fs";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import { launchBrowser } from "./browser.ts";
+import { loopbackSettings } from "./loopback_settings.ts";
+import { Accounts, userId } from "../standins/account/accounts.ts";
+import { startAccountService, type AccountService } from "../standins/account/service.ts";
+import type { FleetDescription } from "../standins/fleet/description.ts";
+import { startFleet, type Fleet } from "../standins/fleet/fleet.ts";
+import { joinRelay, registerBoards, type RelayBoards } from "../standins/fleet/relay_client.ts";
+import { startRelay, type Relay } from "../standins/relay/relay.ts";
+import { startStaticServer, type StaticServer } from "../standins/web/static_server.ts";
+
+const NET = "127.0.6";
+const ACCOUNT_HOST = `${NET}.1`;
+const RELAY_HOST = `${NET}.2`;
+const RELAY_PORT = 3333;
+const OTP = "135790";
+const PHONE = "9000000600";
+const SHOTS = "e2e/shots";
+// The smallest PNG: one pixel.
+const PIXEL_PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
+  "base64",
+);
+
+const FLEET: FleetDescription = {
+  port: 18680,
+  homes: [
+    {
+      name: "Remote Villa",
+      rooms: [
+        {
+          name: "Hall",
+          boards: [
+            {
+              id: "R-HALL",
+              address: `${NET}.10`,
+              properties: [
+                { id: "P0", name: "Hall Lamp", type: "000H", value: "0" },
+                { id: "P1", name: "Hall Fan", type: "010C", max: "5", value: "2" },
+              ],
+            },
+          ],
+        },
+        {
+          name: "Porch",
+          boards: [
+            {
+              id: "R-PORCH",
+              address: `${NET}.11`,
+              faults: { busySeconds: 60 },
+              properties: [{ id: "P0", name: "Porch Light", type: "000I", value: "1" }],
+            },
+          ],
+        },
+      ],
+    },
+  ],
+};
+
+const accounts = new Accounts();
+let browser: Browser;
+let web: StaticServer;
+let account: AccountService;
+let relay: Relay;
+let fleet: Fleet;
+let onRelay: RelayBoards;
+let context: BrowserContext | undefined;
+
+const startTheRelay = () => startRelay({ host: RELAY_HOST, port: RELAY_PORT, secure: false, accounts });
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  const user = accounts.ensureUser(PHONE);
+  user.firstname = "Asha";
+  user.passwordUpdated = true;
+  fleet = await startFleet(FLEET);
+  relay = await startTheRelay();
+  account = await startAccountService({
+    host: ACCOUNT_HOST,
+    port: 8000,
+    accounts,
+    otp: OTP,
+    relay: { host: RELAY_HOST, port: RELAY_PORT, secure: false },
+    log: () => {},
+  });
+  onRelay = await joinRelay(fleet, { url: relay.url, boards: registerBoards(accounts, fleet, user.id) });
+  web = await startStaticServer({
+    root: "dist",
+    settings: loopbackSettings({
+      accountServiceBase: account.url,
+      relayHost: RELAY_HOST,
+      relayPort: RELAY_PORT,
+    }),
+    host: `${NET}.200`,
+  });
+  browser = await launchBrowser();
+});
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+afterAll(async () => {
+  await browser?.close();
+  await web?.stop();
+  await onRelay?.stop();
+  await relay?.stop();
+  await account?.stop();
+  await fleet?.stop();
+});
+
+interface Opened {
+  page: Page;
+  /** Every request the page made to a host outside 127.0.0.0/8. */
+  offLoopback: string[];
+  errors: string[];
+}
+
+async function openPage(): Promise<Opened> {
+  context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const offLoopback: string[] = [];
+  const errors: string[] = [];
+  page.on("request", (r) => {
+    if (!new URL(r.url()).hostname.startsWith("127.")) offLoopback.push(r.url());
+  });
+  page.on("pageerror", (e) => errors.push(String(e)));
+  await page.goto(`${web.url}/index.html`);
+  return { page, offLoopback, errors };
+}
+
+const dialog = (page: Page) => page.getByRole("alertdialog");
+
+async function dismiss(page: Page, text: string): Promise<void> {
+  await dialog(page).getByText(text, { exact: true }).waitFor({ timeout: 15000 });
+  await dialog(page).getByRole("button", { name: "OK" }).click();
+  await dialog(page).waitFor({ state: "detached" });
+}
+
+/** Sign-in by OTP; ends on the device list once the link is open. */
+async function signIn(page: Page, phone: string): Promise<void> {
+  await page.getByPlaceholder("Mobile Number").fill(phone);
+  await page.getByRole("button", { name: "Send OTP" }).click();
+  await dismiss(page, `OTP sent to ${userId(phone)}`);
+  await page.getByRole("heading", { name: "Verify OTP" }).waitFor();
+  await page.getByLabel("OTP", { exact: true }).fill(OTP);
+  await page.getByRole("button", { name: "Verify OTP" }).click();
+  // "Login Successful" first; the open link's message takes its place.
+  await dismiss(page, "connected to server");
+}
+
+const rooms = (page: Page) => page.getByRole("region", { name: "Rooms" });
+const card = (page: Page, name: string) => rooms(page).getByRole("listitem").filter({ hasText: name });
+const stateOf = (c: Locator) => c.getByText(/^(ON|OFF)$/);
+const boardValue = (id: string, prop: string) => fleet.board(id).property(prop)?.value;
+
+async function openRoom(page: Page, room: string): Promise<void> {
+  const header = rooms(page).getByRole("button", { name: room, exact: true });
+  await header.waitFor({ timeout: 15000 });
+  if ((await header.getAttribute("aria-expanded")) !== "true") await header.click();
+}
+
+describe("remote controller page", () => {
+  it("signs in by OTP, reaches the boards through the relay, switches, survives a relay restart, signs out", async () => {
+    const { page, offLoopback, errors } = await openPage();
+    const number = page.getByPlaceholder("Mobile Number");
+    await number.waitFor();
+    await page.screenshot({ path: `${SHOTS}/remote_sign_in.png`, animations: "disabled" });
+    await page.getByRole("button", { name: "Send OTP" }).click();
+    await dismiss(page, "Enter Valid Username");
+
+    await number.fill(PHONE);
+    await page.getByRole("button", { name: "Send OTP" }).click();
+    await dismiss(page, `OTP sent to ${userId(PHONE)}`);
+    expect(await page.getByLabel("Username").inputValue()).toBe(PHONE);
+    await page.getByText(/^Resend OTP in \d+ seconds$/).waitFor();
+    await page.getByLabel("OTP", { exact: true }).fill("000000");
+    await page.getByRole("button", { name: "Verify OTP" }).click();
+    await dismiss(page, "Invalid OTP");
+    await page.getByLabel("OTP", { exact: true }).fill(OTP);
+    await page.getByRole("button", { name: "Verify OTP" }).click();
+    await dismiss(page, "connected to server");
+
+    await page.getByText("Hi Asha", { exact: true }).waitFor();
+    await openRoom(page, "hall");
+    const lamp = card(page, "Hall Lamp");
+    await stateOf(lamp).getByText("OFF").waitFor();
+    await lamp.getByText(/ seconds? ago$/).waitFor();
+    await page.screenshot({
+      path: `${SHOTS}/remote_device_list.png`,
+      fullPage: true,
+      animations: "disabled",
+    });
+
+    // The switch sends; the board's status turns the card.
+    await lamp.getByRole("switch", { name: "Power" }).check();
+    await stateOf(lamp).getByText("ON").waitFor();
+    expect(boardValue("R-HALL", "P0")).toBe("1");
+
+    await relay.stop();
+    await dismiss(page, "Connection is closed...");
+    relay = await startTheRelay();
+    await dismiss(page, "connected to server");
+    // The tree is kept, not reloaded.
+    await stateOf(lamp).getByText("ON").waitFor();
+    await onRelay.whenConnected();
+    await lamp.getByRole("switch", { name: "Power" }).uncheck();
+    await stateOf(lamp).getByText("OFF").waitFor();
+    expect(boardValue("R-HALL", "P0")).toBe("0");
+
+    // A busy board: "BUSY" instead of the time, and no switch until it is free again.
+    await openRoom(page, "porch");
+    const porch = card(page, "Porch Light");
+    await porch.getByRole("switch", { name: "Power" }).uncheck();
+    await porch.getByText("BUSY", { exact: true }).waitFor();
+    expect(await porch.getByRole("switch").count()).toBe(0);
+    expect(await porch.getByText(/ ago$/).count()).toBe(0);
+    expect(boardValue("R-PORCH", "P0")).toBe("1");
+
+    await page.getByRole("button", { name: "My Account" }).click();
+    await page.getByRole("heading", { name: "Account" }).waitFor();
+    await page.getByText(PHONE, { exact: true }).waitFor();
+    await page.getByText("Asha", { exact: true }).waitFor();
+    await page.locator("input[type=file]").setInputFiles({
+      name: "me.png",
+      mimeType: "image/png",
+      buffer: PIXEL_PNG,
+    });
+    await dismiss(page, "Profile Image Updated");
+    // The picture comes from the account service, which the page's policy lets in.
+    const photo = page.getByRole("button", { name: "Change photo" }).locator("img");
+    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
+    await page.screenshot({ path: `${SHOTS}/remote_account.png`, animations: "disabled" });
+    await page.getByRole("button", { name: "Back" }).click();
+
+    await page.getByRole("button", { name: "Logout" }).click();
+    await dismiss(page, "Logged out successfully");
+    await number.waitFor();
+    expect(offLoopback).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it("sends a new account to Update Password once the link is up, and restores the session on reload", async () => {
+    const { page, offLoopback } = await openPage();
+    const phone = "9000000601";
+    await signIn(page, phone);
+    await dismiss(page, "Update Your Password");
+    await page.getByRole("heading", { name: "Update Password" }).waitFor();
+
+    const password = page.getByLabel("Password", { exact: true });
+    expect(await password.getAttribute("type")).toBe("password");
+    await password.fill("short");
+    await page.getByLabel("Repeat Password").fill("short");
+    await page.getByRole("button", { name: "update" }).click();
+    await dismiss(page, "Password Length must be atleast 8");
+    await password.fill("long enough");
+    await page.getByLabel("Repeat Password").fill("long enough");
+    await page.getByRole("button", { name: "update" }).click();
+    await dismiss(page, "Password Updated Successfully");
+    expect(accounts.ensureUser(phone).passwordUpdated).toBe(true);
+
+    // Signed in with no boards and no first name; a reload restores the session.
+    await page.reload();
+    await dismiss(page, "connected to server");
+    await page.getByText("Hi User", { exact: true }).waitFor();
+    expect(await page.getByPlaceholder("Mobile Number").count()).toBe(0);
+    expect(offLoopback).toEqual([]);
+  });
+});
