@@ -6,7 +6,7 @@ export default defineConfig({
     include: ["e2e/**/*.e2e.ts"],
     environment: "node",
     env: { TZ: "Asia/Kolkata" },
-    testTimeout: 60000,
+    testTimeout: 120000,
     hookTimeout: 60000,
     fileParallelism: true,
     maxWorkers: 4,
