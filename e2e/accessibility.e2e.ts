@@ -1,0 +1,108 @@
+// An accessibility scan of the main screens of both pages: nothing serious or critical.
+import { createRequire } from "node:module";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { launchBrowser } from "./browser.ts";
+import { loopbackSettings } from "./loopback_settings.ts";
+import { startFleet, type Fleet } from "../standins/fleet/fleet.ts";
+import { startStaticServer, type StaticServer } from "../standins/web/static_server.ts";
+
+const NET = "127.0.11";
+const AXE = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
+
+let browser: Browser;
+let web: StaticServer;
+let fleet: Fleet;
+
+beforeAll(async () => {
+  fleet = await startFleet({
+    homes: [
+      {
+        name: "Scan Home",
+        rooms: [
+          {
+            name: "Kitchen",
+            boards: [
+              {
+                id: "A11Y-1",
+                address: `${NET}.1`,
+                properties: [
+                  { id: "P0", name: "Kitchen Light", type: "000H", value: "1" },
+                  { id: "P1", name: "Exhaust Fan", type: "010C", max: "5", value: "2" },
+                ],
+              },
+            ],
+          },
+        ],
+      },
+    ],
+  });
+  web = await startStaticServer({
+    root: "dist",
+    host: `${NET}.200`,
+    settings: loopbackSettings({ hotspotAddress: `${NET}.250` }),
+  });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await web?.stop();
+  await fleet?.stop();
+});
+
+interface Finding {
+  id: string;
+  impact: string | null;
+  target: unknown;
+}
+
+/** Serious and critical findings on the page as it stands. */
+async function scan(page: Page): Promise<Finding[]> {
+  await page.addScriptTag({ path: AXE });
+  const result = (await page.evaluate(
+    `axe.run(document).then((r) => ({ passes: r.passes.length, found: r.violations.map((v) => ({ id: v.id, impact: v.impact, target: v.nodes.map((n) => n.target) })) }))`,
+  )) as { passes: number; found: Finding[] };
+  // A scan that checked nothing proves nothing.
+  expect(result.passes).toBeGreaterThan(10);
+  return result.found.filter((f) => f.impact === "serious" || f.impact === "critical");
+}
+
+async function newPage(): Promise<Page> {
+  // The scanner is injected as a script of its own, which the pages' policy would refuse.
+  const context = await browser.newContext({ bypassCSP: true, viewport: { width: 390, height: 844 } });
+  await context.addInitScript((addr) => localStorage.setItem("Br", addr), `${NET}.1`);
+  return context.newPage();
+}
+
+describe("accessibility", () => {
+  it.each(["light", "dark"] as const)("the local page's main screens (%s)", async (scheme) => {
+    const page = await newPage();
+    await page.emulateMedia({ colorScheme: scheme, reducedMotion: "reduce" });
+    await page.goto(`${web.url}/index_offline_web.html`);
+    await page.getByText("Kitchen Light").waitFor();
+    const findings: Record<string, Finding[]> = {};
+    findings.list = await scan(page);
+    await page.getByRole("button", { name: "Menu" }).click();
+    findings.menu = await scan(page);
+    await page.keyboard.press("Escape");
+    await page.getByRole("button", { name: "Filter" }).first().click();
+    findings.filter = await scan(page);
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "Open Exhaust Fan" }).click();
+    await page.getByText("Fan Speed").waitFor();
+    findings.property = await scan(page);
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "Scan Settings" }).click();
+    findings.scanSettings = await scan(page);
+    expect(findings).toEqual({ list: [], menu: [], filter: [], property: [], scanSettings: [] });
+    await page.context().close();
+  });
+
+  it("the remote page's sign-in screen", async () => {
+    const page = await newPage();
+    await page.goto(`${web.url}/index.html`);
+    await page.getByRole("button", { name: "Send OTP" }).waitFor();
+    expect(await scan(page)).toEqual([]);
+    await page.context().close();
+  });
+});
