@@ -2,38 +2,21 @@
 // provides it; the screens never reach the link or the account service themselves.
 import { inject, type InjectionKey } from "vue";
 import type { Controller, ControllerState } from "../core/controller.ts";
+import type { RemoteState } from "../remote/state.ts";
 
-export interface RemoteUserData {
-  password_updated: boolean;
-  email: string;
-  firstname: string;
-  /** A path on the account service. */
-  photo: string;
-}
-
-export interface RemoteViewState extends ControllerState {
-  /** True while the list waits for the boards' answers: it shows placeholders. */
-  DEVICE_LOADING: boolean;
-  ws_connected: boolean;
-  /** The signed-in phone number, without country code. */
-  username: string;
-  user_data: RemoteUserData;
-  /** Seconds before a new OTP may be requested. */
-  count_resend_otp: number;
-  login: { phone: string; otp: string; signup_password: string; signup_password_repeat: string };
-  profile: {
-    firstname: string;
-    email: string;
-    otp: string;
-    password: string;
-    password_repeat: string;
-    server_addr: string;
-    server_port: string;
-    server_secure: boolean;
-  };
-  /** The address entered on "Update Email", shown and sent by "Verify Email". */
-  email_under_verification: string;
-}
+/** The part of the remote state the screens draw: no token, no relay secrets. */
+export type RemoteViewState = ControllerState &
+  Pick<
+    RemoteState,
+    | "DEVICE_LOADING"
+    | "ws_connected"
+    | "username"
+    | "user_data"
+    | "count_resend_otp"
+    | "login"
+    | "profile"
+    | "email_under_verification"
+  >;
 
 export interface RemotePage {
   controller: Controller<RemoteViewState>;
