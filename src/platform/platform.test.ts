@@ -1,7 +1,7 @@
 import "fake-indexeddb/auto";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { isAndroid, ShellBridge } from "../shell/bridge.ts";
 import { createFetchHttp } from "./http.ts";
 import { openProtectedStore } from "./protected_store.ts";
@@ -116,5 +116,19 @@ describe("shell bridge", () => {
 
   it("loadPage outside the shell does nothing and does not throw", () => {
     expect(new ShellBridge(host("Android", undefined)).loadPage("CONFIG_CHECK")).toBe(false);
+  });
+});
+
+describe("protected store start-up", () => {
+  it("falls back to memory when IndexedDB never answers", async () => {
+    vi.useFakeTimers();
+    try {
+      const hanging = { open: () => ({}) } as unknown as IDBFactory;
+      const opening = openProtectedStore({ indexedDB: hanging, crypto });
+      await vi.advanceTimersByTimeAsync(3000);
+      expect((await opening).kind).toBe("memory");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -45,6 +45,7 @@ function memoryProtectedStore(): ProtectedStore {
 }
 
 const DB_NAME = "qira-protected";
+const OPEN_TIMEOUT_MS = 3000;
 const KEYS = "keys";
 const VALUES = "values";
 const KEY_ID = "main";
@@ -136,10 +137,17 @@ export async function openProtectedStore(deps: ProtectedStoreDeps): Promise<Prot
   if (isSecureHostStore(deps.bridge)) return hostStore(deps.bridge);
   const subtle = deps.crypto?.subtle;
   if (deps.indexedDB && subtle && deps.crypto) {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A storage that never answers must not keep the page from starting.
+    const giveUp = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error("IndexedDB did not answer")), OPEN_TIMEOUT_MS);
+    });
     try {
-      return await encryptedStore(deps.indexedDB, subtle, deps.crypto);
+      return await Promise.race([encryptedStore(deps.indexedDB, subtle, deps.crypto), giveUp]);
     } catch {
-      // IndexedDB refused (private mode, quota): fall back to memory.
+      // IndexedDB refused (private mode, quota) or hung: fall back to memory.
+    } finally {
+      clearTimeout(timer);
     }
   }
   return memoryProtectedStore();
