@@ -3,14 +3,14 @@
 # Ends with one summary line for all suites together.
 set -uo pipefail
 cd "$(dirname "$0")/.."
-bash scripts/setup.sh || exit 1
+bash scripts/setup.sh || { echo "set-up failed"; echo "0 passed, 1 failed"; exit 1; }
 
 out=test-results
 rm -rf "$out" && mkdir -p "$out"
 status=0
 
 echo "== build"
-npm run --silent build >"$out/build.log" 2>&1 || { cat "$out/build.log"; echo "build failed"; exit 1; }
+npm run --silent build >"$out/build.log" 2>&1 || { cat "$out/build.log"; echo "build failed"; echo "0 passed, 1 failed"; exit 1; }
 
 echo "== lint"
 if npm run --silent lint >"$out/lint.log" 2>&1; then echo "lint clean"; lint=0; else cat "$out/lint.log"; lint=1; status=1; fi
