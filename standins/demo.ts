@@ -90,7 +90,7 @@ Local controller: open ${web.url}/index_offline_web.html
 Remote controller: open ${web.url}/index.html
   Type ${DEMO_PHONE} into "Mobile Number" and press "Send OTP"; the one-time password
   appears in this console as "[account] OTP for 91-${DEMO_PHONE}: ......". Enter it under "OTP".
-Entry menu: ${web.url}/entry_android.html
+(The entry menu and the hotspot wait page are still placeholders.)
 Press Ctrl-C to stop.
 `);
 
