@@ -214,7 +214,8 @@ describe("remote controller page", () => {
     // A busy board: "BUSY" instead of the time, and no switch until it is free again.
     await openRoom(page, "porch");
     const porch = card(page, "Porch Light");
-    await porch.getByRole("switch", { name: "Power" }).uncheck();
+    // A click, not uncheck(): the busy notice may hide the switch before its new state could be read back.
+    await porch.getByRole("switch", { name: "Power" }).click();
     await porch.getByText("BUSY", { exact: true }).waitFor();
     expect(await porch.getByRole("switch").count()).toBe(0);
     expect(await porch.getByText(/ ago$/).count()).toBe(0);
