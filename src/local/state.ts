@@ -4,12 +4,15 @@ import { newListState, type ControllerState } from "../core/controller.ts";
 import { newNavState } from "../core/navigation.ts";
 import { MODE_STATION } from "../core/screens.ts";
 import { Registry } from "../registry/registry.ts";
+import { newConfigSession, type ConfigSession } from "../core/config_session.ts";
 
 export interface LocalState extends ControllerState {
   /** The scan address: any IPv4 address of the network to sweep, or "". */
   IP_ADDR: string;
   /** True while a sweep is in its loading phase: the list shows placeholders. */
   DEVICE_LOADING: boolean;
+  /** The device-settings session. */
+  config: ConfigSession;
 }
 
 export function newLocalState(clock: Clock, log?: DiagnosticLog): LocalState {
@@ -22,5 +25,6 @@ export function newLocalState(clock: Clock, log?: DiagnosticLog): LocalState {
     list: newListState(),
     IP_ADDR: "",
     DEVICE_LOADING: false,
+    config: newConfigSession(),
   };
 }

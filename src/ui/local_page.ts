@@ -1,6 +1,7 @@
 // What the local screens see of the local controller. The page builds it and
 // provides it; the screens never reach the link itself.
 import { inject, type InjectionKey } from "vue";
+import type { ConfigSession } from "../core/config_session.ts";
 import type { Controller, ControllerState } from "../core/controller.ts";
 
 export interface LocalViewState extends ControllerState {
@@ -8,6 +9,8 @@ export interface LocalViewState extends ControllerState {
   IP_ADDR: string;
   /** True while a sweep loads: the list shows placeholders. */
   DEVICE_LOADING: boolean;
+  /** The device-settings session. */
+  config: ConfigSession;
 }
 
 export interface LocalPage {
