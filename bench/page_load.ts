@@ -1,9 +1,10 @@
 // The local page's weight and start-up time. Measures only; never asserts.
 //   npx tsx bench/page_load.ts      (needs dist/: npm run build; also part of npm run bench)
-// Reports the initial JS and CSS of index_offline_web.html gzipped, and the time from
-// navigation to the first drawn device list in Chromium at 4x CPU slow-down, against
-// the same page sweeping a network without devices, as a ratio.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+// Reports the initial JS and CSS of index_offline_web.html gzipped, the statistics screen's
+// files (loaded only when it opens) apart from them, and the time from navigation to the
+// first drawn device list in Chromium at 4x CPU slow-down, against the same page sweeping
+// a network without devices, as a ratio.
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { gzipSync } from "node:zlib";
@@ -25,10 +26,12 @@ const BOARDS_PER_ROOM = 8;
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
 const TYPES = ["000H", "0000", "010C", "0003", "000I", "0A0F"];
+/** A text only the chart library carries. */
+const CHART_LIBRARY_MARK = "Canvas is already in use";
 
-/** The page's first-load files, as its HTML names them. */
-function initialAssets(): { js: string[]; css: string[] } {
-  const html = readFileSync(join(DIST, PAGE), "utf8");
+/** A page's first-load files, as its HTML names them. */
+function initialAssets(page = PAGE): { js: string[]; css: string[] } {
+  const html = readFileSync(join(DIST, page), "utf8");
   const attr = (re: RegExp) => [...html.matchAll(re)].map((m) => m[1] as string);
   return {
     js: [
@@ -49,6 +52,34 @@ function gzipped(files: string[]): { raw: number; gzip: number } {
   }
   return { raw, gzip };
 }
+
+/** A file and every file it imports, by their dist/ paths. */
+function withImports(file: string, seen = new Set<string>()): Set<string> {
+  if (seen.has(file)) return seen;
+  seen.add(file);
+  const body = readFileSync(join(DIST, file), "utf8");
+  for (const m of body.matchAll(/(?:from|import)\s*["']\.\/([^"']+\.js)["']/g))
+    withImports(join("assets", m[1] as string), seen);
+  return seen;
+}
+
+/** What the statistics screen adds when it opens: its chunk and imports the first load lacks. */
+function statisticsAssets(): { js: string[]; css: string[] } {
+  const assets = readdirSync(join(DIST, "assets"));
+  const chunk = assets.find((f) => f.startsWith("StatisticsScreen-") && f.endsWith(".js"));
+  if (!chunk) throw new Error("no statistics chunk in dist/assets: is the screen loaded on demand?");
+  const initial = new Set(initialAssets().js.map((f) => join(f)));
+  return {
+    js: [...withImports(join("assets", chunk))].filter((f) => !initial.has(f)),
+    css: assets
+      .filter((f) => f.startsWith("StatisticsScreen-") && f.endsWith(".css"))
+      .map((f) => join("assets", f)),
+  };
+}
+
+/** Whether any of the files holds the chart library. */
+const carriesChart = (files: string[]) =>
+  files.some((f) => readFileSync(join(DIST, f), "utf8").includes(CHART_LIBRARY_MARK));
 
 function benchFleet(): FleetDescription {
   let n = 0;
@@ -137,6 +168,10 @@ export async function benchPageLoad(): Promise<Record<string, unknown>> {
   const assets = initialAssets();
   const js = gzipped(assets.js);
   const css = gzipped(assets.css);
+  const stats = statisticsAssets();
+  const statsJs = gzipped(stats.js);
+  const statsCss = gzipped(stats.css);
+  const remoteInitial = initialAssets("index.html").js;
 
   const fleet = await startFleet(benchFleet());
   const web = await startStaticServer({
@@ -171,6 +206,13 @@ export async function benchPageLoad(): Promise<Record<string, unknown>> {
     initialJsFiles: assets.js.length,
     initialCssGzip: kb(css.gzip),
     initialCssRaw: kb(css.raw),
+    initialCarriesChartLibrary: carriesChart(assets.js),
+    remoteInitialCarriesChartLibrary: carriesChart(remoteInitial),
+    statisticsScreenJsGzip: kb(statsJs.gzip),
+    statisticsScreenJsRaw: kb(statsJs.raw),
+    statisticsScreenJsFiles: stats.js.length,
+    statisticsScreenCssGzip: kb(statsCss.gzip),
+    statisticsScreenCarriesChartLibrary: carriesChart(stats.js),
     cpuSlowdown: `${CPU_SLOWDOWN}x`,
     properties: ROOMS.length * BOARDS_PER_ROOM * 3,
     firstListMs: Math.round(median(devices)),

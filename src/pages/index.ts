@@ -1,10 +1,12 @@
 import { createApp, reactive } from "vue";
+import { createStatistics } from "../features/statistics.ts";
 import { createBrowserPlatform } from "../platform/index.ts";
 import { greeting, resendOtpLine } from "../remote/account.ts";
 import { createRemoteController } from "../remote/controller.ts";
 import { exposeEntryPoints } from "../shell/bridge.ts";
 import RemoteApp from "../ui/RemoteApp.vue";
 import { REMOTE_PAGE, type RemotePage } from "../ui/remote_page.ts";
+import { STATISTICS } from "../ui/statistics_key.ts";
 import "../ui/theme.css";
 
 // Composition root of the remote controller: the platform, the controller made
@@ -33,7 +35,10 @@ async function main(): Promise<void> {
     greeting: () => greeting(state.user_data),
     resendOtpLine,
   };
-  createApp(RemoteApp).provide(REMOTE_PAGE, page).mount("#app");
+  const statistics = createStatistics(remote.controller, {
+    reactive: <T extends object>(s: T) => reactive(s) as T,
+  });
+  createApp(RemoteApp).provide(REMOTE_PAGE, page).provide(STATISTICS, statistics).mount("#app");
   exposeEntryPoints(window, remote.entryPoints);
   void remote.start();
   platform.log.log("page index started");

@@ -1,9 +1,11 @@
 import { createApp, reactive } from "vue";
+import { createStatistics } from "../features/statistics.ts";
 import { createLocalController } from "../local/controller.ts";
 import { createBrowserPlatform } from "../platform/index.ts";
 import { exposeEntryPoints } from "../shell/bridge.ts";
 import LocalApp from "../ui/LocalApp.vue";
 import { LOCAL_PAGE, type LocalPage } from "../ui/local_page.ts";
+import { STATISTICS } from "../ui/statistics_key.ts";
 import "../ui/theme.css";
 
 // Composition root of the local controller: the platform, the controller made
@@ -17,7 +19,10 @@ async function main(): Promise<void> {
     updateScanAddress: (typed) => local.discovery.updateScanAddress(typed),
     scan_network_st: (checkAp) => local.discovery.scan_network_st(checkAp),
   };
-  createApp(LocalApp).provide(LOCAL_PAGE, page).mount("#app");
+  const statistics = createStatistics(local.controller, {
+    reactive: <T extends object>(s: T) => reactive(s) as T,
+  });
+  createApp(LocalApp).provide(LOCAL_PAGE, page).provide(STATISTICS, statistics).mount("#app");
   exposeEntryPoints(window, local.entryPoints);
   void local.start();
   platform.log.log("page index_offline_web started");

@@ -1,0 +1,236 @@
+// The usage chart in Chromium, from both pages: against a fleet of stand-in boards over
+// HTTP, and through the relay. Everything on 127.0.40.0/24, ports 19000-19009.
+import { mkdirSync } from "node:fs";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { launchBrowser } from "./browser.ts";
+import { loopbackSettings } from "./loopback_settings.ts";
+import { qira_keys as K } from "../src/protocol/keys.ts";
+import { Accounts, userId } from "../standins/account/accounts.ts";
+import { startAccountService, type AccountService } from "../standins/account/service.ts";
+import type { FleetDescription } from "../standins/fleet/description.ts";
+import { startFleet, type Fleet } from "../standins/fleet/fleet.ts";
+import { joinRelay, registerBoards, type RelayBoards } from "../standins/fleet/relay_client.ts";
+import { startRelay, type Relay } from "../standins/relay/relay.ts";
+import { startStaticServer, type StaticServer } from "../standins/web/static_server.ts";
+
+const NET = "127.0.40";
+const DEVICE_PORT = 19000;
+const RELAY_PORT = 19001;
+const ACCOUNT_PORT = 19002;
+const WEB_PORT = 19003;
+const OTP = "246810";
+const PHONE = "9000004000";
+const SHOTS = "e2e/shots";
+/** A text only the chart library carries: a file holding it is the library. */
+const CHART_LIBRARY_MARK = "Canvas is already in use";
+
+const FLEET: FleetDescription = {
+  port: DEVICE_PORT,
+  homes: [
+    {
+      name: "Stats Home",
+      rooms: [
+        {
+          name: "Den",
+          boards: [
+            {
+              id: "S-DEN",
+              address: `${NET}.1`,
+              properties: [
+                { id: "P0", name: "Den Lamp", type: "000H", value: "0" },
+                { id: "P1", name: "Den Fan", type: "010C", max: "5", value: "2" },
+              ],
+            },
+          ],
+        },
+      ],
+    },
+  ],
+};
+
+const accounts = new Accounts();
+let browser: Browser;
+let fleet: Fleet;
+let relay: Relay;
+let account: AccountService;
+let onRelay: RelayBoards;
+let web: StaticServer;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  const user = accounts.ensureUser(PHONE);
+  user.firstname = "Ravi";
+  user.passwordUpdated = true;
+  fleet = await startFleet(FLEET);
+  relay = await startRelay({ host: `${NET}.2`, port: RELAY_PORT, secure: false, accounts });
+  account = await startAccountService({
+    host: `${NET}.3`,
+    port: ACCOUNT_PORT,
+    accounts,
+    otp: OTP,
+    relay: { host: `${NET}.2`, port: RELAY_PORT, secure: false },
+    log: () => {},
+  });
+  onRelay = await joinRelay(fleet, { url: relay.url, boards: registerBoards(accounts, fleet, user.id) });
+  web = await startStaticServer({
+    root: "dist",
+    settings: loopbackSettings({
+      devicePort: DEVICE_PORT,
+      hotspotAddress: `${NET}.250`,
+      accountServiceBase: account.url,
+      relayHost: `${NET}.2`,
+      relayPort: RELAY_PORT,
+    }),
+    host: `${NET}.200`,
+    port: WEB_PORT,
+  });
+  browser = await launchBrowser();
+});
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+afterAll(async () => {
+  await browser?.close();
+  await web?.stop();
+  await onRelay?.stop();
+  await relay?.stop();
+  await account?.stop();
+  await fleet?.stop();
+});
+
+interface Opened {
+  page: Page;
+  /** Every script the page fetched, in order, with whether it is the chart library. */
+  scripts: { url: string; chart: boolean }[];
+  offLoopback: string[];
+  errors: string[];
+}
+
+async function openPage(file: string, stored: Record<string, string> = {}): Promise<Opened> {
+  context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript((kv) => {
+    for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, v);
+  }, stored);
+  const page = await context.newPage();
+  const scripts: Opened["scripts"] = [];
+  const offLoopback: string[] = [];
+  const errors: string[] = [];
+  page.on("request", (r) => {
+    if (!new URL(r.url()).hostname.startsWith("127.")) offLoopback.push(r.url());
+  });
+  page.on("response", (r) => {
+    if (!r.url().endsWith(".js") || r.url().endsWith("/settings.js")) return;
+    const entry = { url: r.url(), chart: false };
+    scripts.push(entry);
+    void r.text().then(
+      (body) => void (entry.chart = body.includes(CHART_LIBRARY_MARK)),
+      () => {},
+    );
+  });
+  page.on("pageerror", (e) => errors.push(String(e)));
+  // A policy refusal (say, of the chart's styles) is reported on the console; the sweep's refused probes are not errors.
+  page.on("console", (m) => {
+    if (m.type() === "error" && !m.text().startsWith("Failed to load resource")) errors.push(m.text());
+  });
+  await page.goto(`${web.url}/${file}`);
+  return { page, scripts, offLoopback, errors };
+}
+
+/** Pixels of the chart canvas near `rgb`, counted in the page. */
+function colourPixels(page: Page, rgb: [number, number, number]): Promise<number> {
+  return page.locator("canvas").evaluate((c: HTMLCanvasElement, [r, g, b]) => {
+    const ctx = c.getContext("2d");
+    if (!ctx) return 0;
+    const d = ctx.getImageData(0, 0, c.width, c.height).data;
+    let n = 0;
+    for (let i = 0; i < d.length; i += 4)
+      if (
+        Math.abs(d[i]! - r) < 8 &&
+        Math.abs(d[i + 1]! - g) < 8 &&
+        Math.abs(d[i + 2]! - b) < 8 &&
+        d[i + 3]! > 200
+      )
+        n++;
+    return n;
+  }, rgb);
+}
+
+const TOMATO: [number, number, number] = [255, 99, 71];
+const TEAL: [number, number, number] = [0, 128, 128];
+
+async function dismiss(page: Page, text: string): Promise<void> {
+  const dialog = page.getByRole("alertdialog");
+  await dialog.getByText(text, { exact: true }).waitFor({ timeout: 15000 });
+  await dialog.getByRole("button", { name: "OK" }).click();
+  await dialog.waitFor({ state: "detached" });
+}
+
+async function openDen(page: Page): Promise<void> {
+  const header = page.getByRole("region", { name: "Rooms" }).getByRole("button", { name: /^den/ });
+  await header.waitFor({ timeout: 15000 });
+  if ((await header.getAttribute("aria-expanded")) !== "true") await header.click();
+}
+
+/** Opens the statistics of a property from its page; the chart library must not be there before. */
+async function openChart(o: Opened, property: string): Promise<void> {
+  const { page } = o;
+  await page.getByRole("button", { name: `Open ${property}` }).click();
+  await page.getByRole("heading", { name: property }).waitFor();
+  await page.waitForLoadState("networkidle");
+  expect(o.scripts.filter((s) => s.chart)).toEqual([]);
+  const before = o.scripts.length;
+  await page.getByRole("button", { name: "statistics" }).click();
+  await page.getByRole("heading", { name: "Device Stats" }).waitFor();
+  await page.locator("[data-drawn=yes] canvas").waitFor({ timeout: 15000 });
+  expect(o.scripts.slice(before).some((s) => s.chart)).toBe(true);
+}
+
+describe("usage chart", () => {
+  it("local: the chart library comes with the screen, and the open property's hours are drawn in its colour", async () => {
+    const o = await openPage("index_offline_web.html", { [K.QIRA_ST_IPADDR]: `${NET}.1` });
+    const { page } = o;
+    await openDen(page);
+    await openChart(o, "Den Fan");
+    // P1 is the second series: teal, and no other series is drawn.
+    await expect.poll(() => colourPixels(page, TEAL)).toBeGreaterThan(100);
+    expect(await colourPixels(page, TOMATO)).toBe(0);
+    await page.screenshot({ path: `${SHOTS}/statistics_local.png`, animations: "disabled" });
+
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("heading", { name: "Den Fan" }).waitFor();
+    // Again, through the host's back key this time: the drawing area is new each visit.
+    await page.getByRole("button", { name: "statistics" }).click();
+    await page.locator("[data-drawn=yes] canvas").waitFor();
+    const back = await page.evaluate(() => (window as unknown as { loadBackPage(): unknown }).loadBackPage());
+    expect(back).toBe(1);
+    await page.getByRole("heading", { name: "Den Fan" }).waitFor();
+    expect(o.offLoopback).toEqual([]);
+    expect(o.errors).toEqual([]);
+  });
+
+  it("remote: the hours come through the relay, one Message each, and are drawn after the wait", async () => {
+    const o = await openPage("index.html");
+    const { page } = o;
+    await page.getByPlaceholder("Mobile Number").fill(PHONE);
+    await page.getByRole("button", { name: "Send OTP" }).click();
+    await dismiss(page, `OTP sent to ${userId(PHONE)}`);
+    await page.getByLabel("OTP", { exact: true }).fill(OTP);
+    await page.getByRole("button", { name: "Verify OTP" }).click();
+    await dismiss(page, "connected to server");
+    await openDen(page);
+
+    await openChart(o, "Den Lamp");
+    await expect.poll(() => colourPixels(page, TOMATO)).toBeGreaterThan(100);
+    expect(await colourPixels(page, TEAL)).toBe(0);
+    expect(await page.getByRole("status").count()).toBe(0);
+    expect(await page.getByRole("alertdialog").count()).toBe(0);
+    await page.screenshot({ path: `${SHOTS}/statistics_remote.png`, animations: "disabled" });
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("heading", { name: "Den Lamp" }).waitFor();
+    expect(o.offLoopback).toEqual([]);
+    expect(o.errors).toEqual([]);
+  });
+});

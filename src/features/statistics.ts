@@ -1,0 +1,187 @@
+// Usage statistics: minutes a property was active in each hour of the last day,
+// drawn as a bar chart. The local controller reads the whole day from one reply;
+// the remote one collects the hours from the Messages that arrive within 3 s.
+// The draw follows the request after a fixed delay, not the answer.
+import type { Controller } from "../core/controller.ts";
+import { STATE_DEVICE_STATISTICS } from "../core/screens.ts";
+import { qira_keys as K } from "../protocol/keys.ts";
+import { msgText, newMessage, type Message } from "../protocol/message.ts";
+import {
+  drawnChart,
+  series,
+  seriesColour,
+  SLOT_LABELS,
+  type DrawnChart,
+  type Series,
+} from "./statistics_chart.ts";
+import { appendGroup, decodeStatistics, type MinuteLists } from "./statistics_text.ts";
+
+export const DRAW_DELAY_MS = { local: 1000, remote: 3000 } as const;
+export const TEXT_LOADING_STATS = "Loading Stats...";
+export const LOG_NOT_SUPPORTED = "Device Statistics Not supported.";
+
+export interface StatisticsState {
+  /** Local: the complete series by property id, kept across replies (also of other devices). */
+  statistics: Map<string, Series>;
+  /** Remote: the minute values received so far, by property id; emptied by each request. */
+  received: MinuteLists;
+  /** One time text per accepted hour group, in the order received. */
+  chart_x_axis: string[];
+  /** The slot keys and the series to draw next. */
+  chart_data: { labels: readonly string[]; datasets: Series[] };
+}
+
+/** What the screen watches: a fresh chart is built at every draw. */
+export interface StatisticsView {
+  draws: number;
+}
+
+/** The request under way: what it asked, and whether its draw has happened. */
+interface Asked {
+  id: string;
+  deviceId: string;
+  propertyId: string;
+  drawn: boolean;
+}
+
+export interface StatisticsOptions {
+  /** Makes the view reactive (Vue's `reactive`); identity in headless use. */
+  reactive?: <T extends object>(state: T) => T;
+}
+
+export function createStatistics(ctl: Controller, opts: StatisticsOptions = {}) {
+  const makeReactive = opts.reactive ?? (<T>(s: T) => s);
+  const view: StatisticsView = makeReactive({ draws: 0 });
+  const state: StatisticsState = {
+    statistics: new Map(),
+    received: new Map(),
+    chart_x_axis: [],
+    chart_data: { labels: SLOT_LABELS, datasets: [] },
+  };
+  const log = ctl.platform.log;
+  const nav = ctl.nav;
+  let asked: Asked | null = null;
+  let shown: DrawnChart | null = null;
+  let pending: ReturnType<typeof setTimeout> | undefined;
+
+  /** Draws `chart_data` on the statistics screen; off that screen nothing is drawn. */
+  function updateChart(): void {
+    if (ctl.state.nav.STATE !== STATE_DEVICE_STATISTICS) return;
+    shown = drawnChart(ctl.kind, state.chart_data.datasets, state.chart_x_axis);
+    view.draws++;
+  }
+
+  function drawLocal(a: Asked): void {
+    const held = state.statistics.get(a.propertyId);
+    state.chart_data.datasets = held ? [held] : [];
+    a.drawn = true;
+    updateChart();
+  }
+
+  function drawRemote(a: Asked): void {
+    const values = state.received.get(a.propertyId) ?? [];
+    state.chart_data.datasets = [series(a.propertyId, [...values], seriesColour(0))];
+    a.drawn = true;
+    updateChart();
+    nav.hideLoader();
+  }
+
+  function request(deviceId: string, pin: string, id: string): Message {
+    const msg = newMessage();
+    if (ctl.state.ID_DEVICE !== "") msg[K.QIRA_FROM] = ctl.state.ID_DEVICE;
+    msg[K.QIRA_COMMAND] = K.QIRA_CMD_GET_DEVICE_STAT;
+    if (ctl.kind === "remote") msg[K.QIRA_ID_DEVICE] = deviceId;
+    msg[K.QIRA_PIN_DEVICE] = pin;
+    msg[K.QIRA_ID_MESSAGE] = id;
+    if (ctl.kind === "remote") msg[K.QIRA_SEND_ACK] = "1";
+    return msg;
+  }
+
+  /** The property page's "statistics": asks the open property's board and opens the chart. */
+  function getDeviceStats(): void {
+    const rec = ctl.state.TEMP_DATA;
+    if (!rec) return;
+    const pin = msgText(rec, K.QIRA_PIN_DEVICE) ?? "";
+    if (pin === "") return;
+    const deviceId = msgText(rec, K.QIRA_ID_DEVICE) ?? "";
+    const a: Asked = {
+      id: ctl.nextMessageId(),
+      deviceId,
+      propertyId: msgText(rec, K.QIRA_ID_PROPERTY) ?? "",
+      drawn: false,
+    };
+    const msg = request(deviceId, pin, a.id);
+    // A new request supersedes the draw of an earlier one.
+    if (pending !== undefined) clearTimeout(pending);
+    asked = a;
+    shown = null;
+    ctl.sendToDevice(rec, msg);
+    if (ctl.kind === "local") {
+      nav.changeState(STATE_DEVICE_STATISTICS);
+    } else {
+      ctl.checkAckTimer?.(msg, a.id);
+      nav.changeState(STATE_DEVICE_STATISTICS);
+      state.chart_data.datasets = [];
+      state.chart_x_axis = [];
+      for (const list of state.received.values()) list.length = 0;
+      nav.showLoader(TEXT_LOADING_STATS);
+    }
+    pending = setTimeout(() => {
+      pending = undefined;
+      if (ctl.kind === "local") drawLocal(a);
+      else drawRemote(a);
+    }, DRAW_DELAY_MS[ctl.kind]);
+  }
+
+  /** Local: the whole day in one reply; it replaces the series of the properties it carries. */
+  function localReply(msg: Message): void {
+    const text = msgText(msg, K.QIRA_MESSAGE);
+    if (text === undefined) {
+      log.log(LOG_NOT_SUPPORTED);
+      return;
+    }
+    const day = decodeStatistics(text);
+    state.chart_x_axis = day.xAxis;
+    state.chart_data.datasets = [];
+    let j = 0;
+    for (const [id, values] of day.lists) state.statistics.set(id, series(id, values, seriesColour(j++)));
+    // A slow board's answer still reaches the chart it was asked for.
+    const a = asked;
+    if (a?.drawn && msgText(msg, K.QIRA_ID_MESSAGE) === a.id) drawLocal(a);
+  }
+
+  /** Remote: one hour per Message, in arrival order; only the first group of each counts. */
+  function remoteSample(msg: Message): void {
+    const text = msgText(msg, K.QIRA_MESSAGE);
+    if (text === undefined) {
+      log.log(LOG_NOT_SUPPORTED);
+      return;
+    }
+    // Another board's hours would mix into this chart.
+    const named = msgText(msg, K.QIRA_ID_DEVICE) ?? "";
+    if (named !== "" && named !== asked?.deviceId) return;
+    appendGroup(state.received, state.chart_x_axis, text.split(";")[0] ?? "");
+  }
+
+  if (ctl.kind === "local") ctl.onAnswer(K.QIRA_CMD_GET_DEVICE_STAT, localReply);
+  else {
+    ctl.onAnswer(K.QIRA_CMD_GET_DEVICE_STAT, remoteSample);
+    // The wait hides the loader; the figures come as Messages of their own.
+    ctl.onAckOutcome?.(K.QIRA_CMD_GET_DEVICE_STAT, () => {});
+  }
+
+  return {
+    state,
+    view,
+    getDeviceStats,
+    updateChart,
+    /** The chart of the last draw while the screen is open, or null. */
+    current: (): DrawnChart | null => shown,
+    /** The screen went away: the next visit starts with an empty drawing area. */
+    leave(): void {
+      shown = null;
+    },
+  };
+}
+
+export type Statistics = ReturnType<typeof createStatistics>;
