@@ -26,7 +26,7 @@ function setPropertyMessage(
 
 /** Local: sends "1" when `value` is truthy, else "0", to the record's address. */
 export function send_set_prop(ctl: Controller, value: unknown, record: PropertyRecord): void {
-  void ctl.sendToDevice(record, setPropertyMessage(ctl, record, value ? "1" : "0", false));
+  ctl.sendToDevice(record, setPropertyMessage(ctl, record, value ? "1" : "0", false));
 }
 
 /**
@@ -40,13 +40,13 @@ export function clickButton(ctl: Controller, value: unknown, record: PropertyRec
     return;
   }
   ctl.nav.showLoaderTimeout(2, "Connecting...");
-  void ctl.sendToDevice(record, setPropertyMessage(ctl, record, value === true ? "1" : "0", true));
+  ctl.sendToDevice(record, setPropertyMessage(ctl, record, value === true ? "1" : "0", true));
 }
 
 /** The level gesture, on release: the slider's position as decimal text. */
 export function changeSlider(ctl: Controller, position: number, record: PropertyRecord): void {
   ctl.nav.showLoaderTimeout(2, "Connecting...");
   const msg = setPropertyMessage(ctl, record, String(Math.round(position)), true);
-  if (ctl.kind === "local") void ctl.sendToDevice(record, msg);
-  else void ctl.sendToDevice(record, msg, TOPIC_ALL);
+  if (ctl.kind === "local") ctl.sendToDevice(record, msg);
+  else ctl.sendToDevice(record, msg, TOPIC_ALL);
 }
