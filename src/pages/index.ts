@@ -1,4 +1,5 @@
 import { createApp, reactive } from "vue";
+import { createNaming } from "../features/naming.ts";
 import { createBrowserPlatform } from "../platform/index.ts";
 import { greeting, resendOtpLine } from "../remote/account.ts";
 import { createRemoteController } from "../remote/controller.ts";
@@ -32,6 +33,7 @@ async function main(): Promise<void> {
     photoUrl: profile.photoUrl,
     greeting: () => greeting(state.user_data),
     resendOtpLine,
+    naming: createNaming(remote.controller),
   };
   createApp(RemoteApp).provide(REMOTE_PAGE, page).mount("#app");
   exposeEntryPoints(window, remote.entryPoints);

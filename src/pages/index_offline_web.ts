@@ -1,4 +1,5 @@
 import { createApp, reactive } from "vue";
+import { createNaming } from "../features/naming.ts";
 import { createLocalController } from "../local/controller.ts";
 import { createBrowserPlatform } from "../platform/index.ts";
 import { exposeEntryPoints } from "../shell/bridge.ts";
@@ -16,6 +17,7 @@ async function main(): Promise<void> {
     controller: local.controller,
     updateScanAddress: (typed) => local.discovery.updateScanAddress(typed),
     scan_network_st: (checkAp) => local.discovery.scan_network_st(checkAp),
+    naming: createNaming(local.controller),
   };
   createApp(LocalApp).provide(LOCAL_PAGE, page).mount("#app");
   exposeEntryPoints(window, local.entryPoints);

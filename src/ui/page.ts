@@ -13,6 +13,12 @@ export function useAnyPage(): AnyPage {
   throw new Error("a screen needs the local or the remote page provided");
 }
 
+/** The naming operations of whichever page provides them. */
+export function usePageNaming() {
+  const p = useAnyPage();
+  return p.kind === "local" ? p.local.naming : p.remote.naming;
+}
+
 /** The controller of whichever page provides one. */
 export function usePageController() {
   const p = useAnyPage();
