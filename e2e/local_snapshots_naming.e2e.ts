@@ -72,7 +72,10 @@ afterAll(async () => {
 
 async function openPage(): Promise<{ page: Page; offLoopback: string[]; errors: string[] }> {
   context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.addInitScript(([k, v]) => localStorage.setItem(k, v), [K.QIRA_ST_IPADDR, `${NET}.1`] as const);
+  await context.addInitScript(([k, v]) => localStorage.setItem(k, v), [
+    K.QIRA_ST_IPADDR,
+    `${NET}.1`,
+  ] as const);
   const page = await context.newPage();
   const offLoopback: string[] = [];
   const errors: string[] = [];

@@ -77,7 +77,11 @@ beforeAll(async () => {
   onRelay = await joinRelay(fleet, { url: relay.url, boards: registerBoards(accounts, fleet, user.id) });
   web = await startStaticServer({
     root: "dist",
-    settings: loopbackSettings({ accountServiceBase: account.url, relayHost: RELAY_HOST, relayPort: RELAY_PORT }),
+    settings: loopbackSettings({
+      accountServiceBase: account.url,
+      relayHost: RELAY_HOST,
+      relayPort: RELAY_PORT,
+    }),
     host: `${NET}.200`,
     port: 19123,
   });

@@ -30,7 +30,11 @@ const description: FleetDescription = {
                 { id: "P1", name: "Fan", type: "010C", max: "5", value: "3" },
               ],
             },
-            { id: "b2", address: `${NET}.2`, properties: [{ id: "P0", name: "Heater", type: "000O", value: "0" }] },
+            {
+              id: "b2",
+              address: `${NET}.2`,
+              properties: [{ id: "P0", name: "Heater", type: "000O", value: "0" }],
+            },
           ],
         },
       ],
@@ -70,7 +74,9 @@ afterAll(async () => {
 describe("snapshots and names against the fleet", () => {
   it("a load restores the values the room saved, on every board, and the next status round shows them", async () => {
     send_save_context(local.controller, "den", "4");
-    await until(() => requests("b1", K.QIRA_CMD_SAVE_CONTEXT) === 1 && requests("b2", K.QIRA_CMD_SAVE_CONTEXT) === 1);
+    await until(
+      () => requests("b1", K.QIRA_CMD_SAVE_CONTEXT) === 1 && requests("b2", K.QIRA_CMD_SAVE_CONTEXT) === 1,
+    );
 
     clickButton(local.controller, rec("b1")!.value, rec("b1")!);
     clickButton(local.controller, rec("b2")!.value, rec("b2")!);
@@ -105,10 +111,10 @@ describe("snapshots and names against the fleet", () => {
     expect(fan[K.QIRA_TYPE_PROPERTY]).toBe("010E");
     await until(() => local.state.nav.info.text === "Invalid PIN");
     fleet.board("b1").state.pin = pin;
-    expect([fan[K.QIRA_TYPE_PROPERTY], fan.type_property_img, fleet.board("b1").property("P1")?.type]).toEqual([
-      "010C",
-      "0C",
-      "010C",
-    ]);
+    expect([
+      fan[K.QIRA_TYPE_PROPERTY],
+      fan.type_property_img,
+      fleet.board("b1").property("P1")?.type,
+    ]).toEqual(["010C", "0C", "010C"]);
   });
 });

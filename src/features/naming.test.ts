@@ -41,11 +41,20 @@ function local(answer: () => HttpOutcome | Promise<HttpOutcome>) {
   const naming = createNaming(ctl);
   const rec = openLamp(ctl, "127.0.1.1");
   const sent = () => t.http.requests.map((r) => Object.fromEntries(r.url.searchParams));
-  return { ...t, ctl, naming, rec, sent, info: () => (t.local.state.nav.info.visible ? t.local.state.nav.info.text : "") };
+  return {
+    ...t,
+    ctl,
+    naming,
+    rec,
+    sent,
+    info: () => (t.local.state.nav.info.visible ? t.local.state.nav.info.text : ""),
+  };
 }
 
-const answer = (code: string, extra: Record<string, string> = {}) => () =>
-  reply(JSON.stringify({ [K.QIRA_ACK_CODE]: code, ...extra }));
+const answer =
+  (code: string, extra: Record<string, string> = {}) =>
+  () =>
+    reply(JSON.stringify({ [K.QIRA_ACK_CODE]: code, ...extra }));
 
 describe("naming, local controller", () => {
   it.each([

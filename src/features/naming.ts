@@ -238,7 +238,11 @@ export function createNaming(ctl: Controller): Naming {
   }
 
   const iconRows = (msg: Message): AckRow[] => [
-    [ACK_CODE_SUCCESS, "Property Icon Updated", () => settleIcon(msgText(msg, K.QIRA_ID_MESSAGE) ?? "", true)],
+    [
+      ACK_CODE_SUCCESS,
+      "Property Icon Updated",
+      () => settleIcon(msgText(msg, K.QIRA_ID_MESSAGE) ?? "", true),
+    ],
     [ACK_CODE_INVALID_PIN, TEXT_INVALID_PIN],
     ...(local ? ([[ACK_INVALID_ID_DEVICE, "Invalid Device."]] as AckRow[]) : []),
     [ACK_CODE_ERROR, "Property Icon Update Failed"],

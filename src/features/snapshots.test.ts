@@ -53,7 +53,12 @@ describe("snapshots, local controller", () => {
     t.ctl.nav.changeState(STATE_SNAPSHOT_SAVE);
     send_save_context(t.ctl, "kitchen", "2");
     await vi.advanceTimersByTimeAsync(0);
-    const query = { [K.QIRA_FROM]: "ctl", [K.QIRA_TO]: "#", [K.QIRA_ID_CONTEXT]: "2", [K.QIRA_COMMAND]: "BP" };
+    const query = {
+      [K.QIRA_FROM]: "ctl",
+      [K.QIRA_TO]: "#",
+      [K.QIRA_ID_CONTEXT]: "2",
+      [K.QIRA_COMMAND]: "BP",
+    };
     expect(t.sent()).toEqual([
       { host: "127.0.1.1", query },
       { host: "127.0.1.2", query },
@@ -112,8 +117,14 @@ describe("snapshots, remote controller", () => {
     fill(t.ctl, KITCHEN, true);
     send_save_context(t.ctl, "kitchen", "5");
     expect(t.frames()).toEqual([
-      { topic: "d1", msg: { [K.QIRA_FROM]: "QC1", [K.QIRA_TO]: "#", [K.QIRA_ID_CONTEXT]: "5", [K.QIRA_COMMAND]: "BP" } },
-      { topic: "d2", msg: { [K.QIRA_FROM]: "QC1", [K.QIRA_TO]: "#", [K.QIRA_ID_CONTEXT]: "5", [K.QIRA_COMMAND]: "BP" } },
+      {
+        topic: "d1",
+        msg: { [K.QIRA_FROM]: "QC1", [K.QIRA_TO]: "#", [K.QIRA_ID_CONTEXT]: "5", [K.QIRA_COMMAND]: "BP" },
+      },
+      {
+        topic: "d2",
+        msg: { [K.QIRA_FROM]: "QC1", [K.QIRA_TO]: "#", [K.QIRA_ID_CONTEXT]: "5", [K.QIRA_COMMAND]: "BP" },
+      },
     ]);
     expect(t.remote.state.nav.info.text).toBe("Saving Snapshot 'Safe' in Home(kitchen)");
   });

@@ -77,7 +77,8 @@ function sendContext(
   // A tap on a snapshot screen always leads back to the list, also when nothing went out.
   if (source === "screen") ctl.nav.changeState(STATE_DEVICE_LIST);
   if (slot === "") {
-    if (ctl.kind === "remote" && command === K.QIRA_CMD_TRIGGER_CONTEXT) ctl.nav.openModalInfo("Invalid Context");
+    if (ctl.kind === "remote" && command === K.QIRA_CMD_TRIGGER_CONTEXT)
+      ctl.nav.openModalInfo("Invalid Context");
     return;
   }
   const records = recordsOf(ctl, room);
@@ -91,7 +92,12 @@ function sendContext(
 }
 
 /** Tells each device of the room in the shown home to save into the slot. */
-export function send_save_context(ctl: Controller, room: string, slot: string, source: SnapshotSource = "screen"): void {
+export function send_save_context(
+  ctl: Controller,
+  room: string,
+  slot: string,
+  source: SnapshotSource = "screen",
+): void {
   sendContext(ctl, K.QIRA_CMD_SAVE_CONTEXT, room, slot, source);
 }
 

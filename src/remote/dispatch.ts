@@ -148,7 +148,9 @@ export function createRemoteDispatch({ state, nav, log, send_message }: RemoteDi
       try {
         onSilence?.();
       } catch (e) {
-        log.log(`silence after ${msgText(request, K.QIRA_COMMAND) ?? ""} could not be handled: ${(e as Error).name}`);
+        log.log(
+          `silence after ${msgText(request, K.QIRA_COMMAND) ?? ""} could not be handled: ${(e as Error).name}`,
+        );
       }
     }, ACK_TICK_MS);
     ticks.add(timer);
