@@ -1,5 +1,5 @@
 import { createApp, reactive } from "vue";
-import { createNaming } from "../features/naming.ts";
+import type { Naming } from "../features/naming.ts";
 import { createBrowserPlatform } from "../platform/index.ts";
 import { greeting, resendOtpLine } from "../remote/account.ts";
 import { createRemoteController } from "../remote/controller.ts";
@@ -15,6 +15,8 @@ async function main(): Promise<void> {
   // Unwrapped refs aside (the state holds none), a reactive object has the type of its target.
   const remote = createRemoteController(platform, { reactive: <T extends object>(s: T) => reactive(s) as T });
   const { account, profile, state } = remote;
+  // Naming waits for its first use: its answers only ever follow its own requests.
+  let naming: Promise<Naming> | undefined;
   const page: RemotePage = {
     controller: remote.controller,
     send_otp: account.send_otp,
@@ -33,7 +35,7 @@ async function main(): Promise<void> {
     photoUrl: profile.photoUrl,
     greeting: () => greeting(state.user_data),
     resendOtpLine,
-    naming: createNaming(remote.controller),
+    naming: () => (naming ??= import("../features/naming.ts").then((m) => m.createNaming(remote.controller))),
   };
   createApp(RemoteApp).provide(REMOTE_PAGE, page).mount("#app");
   exposeEntryPoints(window, remote.entryPoints);

@@ -20,8 +20,8 @@ export interface LocalPage {
   updateScanAddress(typed: string): void;
   /** One sweep; the list's "Scan" asks for the hotspot check too. */
   scan_network_st(checkAp?: boolean): unknown;
-  /** Renaming, icon and visibility of the open property. */
-  naming: Naming;
+  /** Renaming, icon and visibility of the open property; loaded on first use. */
+  naming(): Promise<Naming>;
 }
 
 export const LOCAL_PAGE: InjectionKey<LocalPage> = Symbol("local page");

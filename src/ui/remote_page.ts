@@ -45,8 +45,8 @@ export interface RemotePage {
   greeting(): string;
   /** The line under "Verify OTP" while the count runs; null once the "send otp" link replaces it. */
   resendOtpLine(count: number): string | null;
-  /** Renaming and icon of the open property. */
-  naming: Naming;
+  /** Renaming and icon of the open property; loaded on first use. */
+  naming(): Promise<Naming>;
 }
 
 export const REMOTE_PAGE: InjectionKey<RemotePage> = Symbol("remote page");

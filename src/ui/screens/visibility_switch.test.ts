@@ -33,11 +33,12 @@ function propertyPage(mode: number) {
     "127.0.1.1",
   );
   local.state.TEMP_DATA = local.state.registry.roomList("Home", "hall")![0]!;
+  const naming = createNaming(local.controller);
   const page: LocalPage = {
     controller: local.controller,
     updateScanAddress: () => {},
     scan_network_st: () => {},
-    naming: createNaming(local.controller),
+    naming: () => Promise.resolve(naming),
   };
   const wrapper = mount(PropertyScreen, { global: { provide: { [LOCAL_PAGE as symbol]: page } } });
   return { wrapper, http: fakes.http };
@@ -54,6 +55,7 @@ describe("the property page's visibility switch", () => {
     const input = visibility(wrapper)!.find("input");
     expect((input.element as HTMLInputElement).checked).toBe(false);
     await input.setValue(true);
+    await vi.advanceTimersByTimeAsync(0);
     const sent = Object.fromEntries(http.requests.at(-1)!.url.searchParams);
     expect(sent).toMatchObject({
       [K.QIRA_COMMAND]: "C3",
