@@ -130,9 +130,9 @@ describe("local snapshots and naming", () => {
     await dismiss(page, "Loading Snapshot 'Sleep' in Lake House(kitchen)");
     expect([boardValue("S-KITCHEN", "P0"), boardValue("S-PANTRY", "P0")]).toEqual(["0", "1"]);
 
-    // The whole home from the list's bar: the list stays.
-    await light.getByRole("button", { name: "Power" }).click();
-    await stateOf(light).getByText("ON").waitFor();
+    // The whole home from the list's bar: the list stays. The cards still show the values
+    // from before the load until the next status round, so the board is switched directly.
+    fleet.board("S-KITCHEN").property("P0")!.value = "1";
     await page.getByRole("region", { name: "Snapshots" }).getByRole("button", { name: "Sleep" }).click();
     await dismiss(page, "Loading Snapshot 'Sleep'");
     await expect.poll(() => boardValue("S-KITCHEN", "P0")).toBe("0");
