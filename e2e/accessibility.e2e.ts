@@ -91,10 +91,32 @@ describe("accessibility", () => {
     await page.getByRole("button", { name: "Open Exhaust Fan" }).click();
     await page.getByText("Fan Speed").waitFor();
     findings.property = await scan(page);
+    await page.getByRole("button", { name: "Exhaust Fan", exact: true }).click();
+    await page.getByRole("heading", { name: "Select Device Name" }).waitFor();
+    await page.getByRole("button", { name: "Custom" }).click();
+    findings.name = await scan(page);
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "Select Image" }).click();
+    await page.getByRole("heading", { name: "Select Image" }).waitFor();
+    findings.icons = await scan(page);
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "Save snapshot" }).first().click();
+    await page.getByRole("heading", { name: "Save Snapshot" }).waitFor();
+    findings.snapshot = await scan(page);
     await page.getByRole("button", { name: "Back" }).click();
     await page.getByRole("button", { name: "Scan Settings" }).click();
     findings.scanSettings = await scan(page);
-    expect(findings).toEqual({ list: [], menu: [], filter: [], property: [], scanSettings: [] });
+    expect(findings).toEqual({
+      list: [],
+      menu: [],
+      filter: [],
+      property: [],
+      name: [],
+      icons: [],
+      snapshot: [],
+      scanSettings: [],
+    });
     await page.context().close();
   });
 

@@ -49,8 +49,9 @@ export interface Controller<S extends ControllerState = ControllerState> {
   /**
    * Sends a command about a record to its device. Local: to the record's address.
    * Remote: to `topic`, by default the device's own topic (its device id).
+   * Resolves true when the device answered (local) or the frame went out (remote).
    */
-  sendToDevice(record: PropertyRecord, msg: Message, topic?: string): void;
+  sendToDevice(record: PropertyRecord, msg: Message, topic?: string): Promise<boolean>;
   /** Asks the record's device for the property's full record; resolves false when that failed. */
   requestPropertyInfo(record: PropertyRecord): Promise<boolean>;
   /** Registers the branch for answers with this command code. */
@@ -58,9 +59,9 @@ export interface Controller<S extends ControllerState = ControllerState> {
   /**
    * Remote only: waits about five seconds for the acknowledgement of a request
    * sent with message id `id`; the outcome goes to the handler registered for
-   * the request's command, silence to "No Response From Device".
+   * the request's command, silence to "No Response From Device" and then to `onSilence`.
    */
-  checkAckTimer?(request: Message, id: string): void;
+  checkAckTimer?(request: Message, id: string, onSilence?: () => void): void;
   /** Remote only: registers how the acknowledgement of a waited-for command is reported. */
   onAckOutcome?(command: string, handler: AckOutcomeHandler): void;
 }

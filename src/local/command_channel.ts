@@ -57,8 +57,8 @@ export function createCommandChannel({ platform, state, nav, dispatch }: Command
     }
   }
 
-  /** Sends one command and dispatches the answer. Returns at once. */
-  function send_message(address: string, msg: Message): Promise<void> {
+  /** Sends one command and dispatches the answer. Returns at once; resolves true when the device answered. */
+  function send_message(address: string, msg: Message): Promise<boolean> {
     nav.showLoader("Connecting...");
     return get(address, msg, COMMAND_TIMEOUT_MS).then((out) => {
       if (out.kind === "ok") mergeAndDispatch(msg, out.text, address);
@@ -67,6 +67,7 @@ export function createCommandChannel({ platform, state, nav, dispatch }: Command
         log.log(`command to ${address} failed: ${out.kind} ${out.status}`);
       }
       nav.hideLoader();
+      return out.kind === "ok";
     });
   }
 

@@ -39,7 +39,7 @@ export function createLocalController(platform: Platform, opts: LocalControllerO
     nav,
     nextMessageId: () => nextMessageId(state),
     sendToDevice(record: PropertyRecord, msg: Message) {
-      void channel.send_message(msgText(record, K.QIRA_IP_ADDR) ?? "", msg);
+      return channel.send_message(msgText(record, K.QIRA_IP_ADDR) ?? "", msg);
     },
     requestPropertyInfo: (record) => channel.requestPropertyInfo(record),
     onAnswer: (code, handler) => dispatch.register(code, handler),

@@ -1,5 +1,6 @@
 import { createApp, reactive } from "vue";
 import { createStatistics } from "../features/statistics.ts";
+import type { Naming } from "../features/naming.ts";
 import { createBrowserPlatform } from "../platform/index.ts";
 import { greeting, resendOtpLine } from "../remote/account.ts";
 import { createRemoteController } from "../remote/controller.ts";
@@ -16,6 +17,8 @@ async function main(): Promise<void> {
   // Unwrapped refs aside (the state holds none), a reactive object has the type of its target.
   const remote = createRemoteController(platform, { reactive: <T extends object>(s: T) => reactive(s) as T });
   const { account, profile, state } = remote;
+  // Naming waits for its first use: its answers only ever follow its own requests.
+  let naming: Promise<Naming> | undefined;
   const page: RemotePage = {
     controller: remote.controller,
     send_otp: account.send_otp,
@@ -34,6 +37,7 @@ async function main(): Promise<void> {
     photoUrl: profile.photoUrl,
     greeting: () => greeting(state.user_data),
     resendOtpLine,
+    naming: () => (naming ??= import("../features/naming.ts").then((m) => m.createNaming(remote.controller))),
   };
   const statistics = createStatistics(remote.controller, {
     reactive: <T extends object>(s: T) => reactive(s) as T,

@@ -1,5 +1,6 @@
 import { createApp, reactive } from "vue";
 import { createStatistics } from "../features/statistics.ts";
+import type { Naming } from "../features/naming.ts";
 import { createLocalController } from "../local/controller.ts";
 import { createBrowserPlatform } from "../platform/index.ts";
 import { exposeEntryPoints } from "../shell/bridge.ts";
@@ -14,10 +15,13 @@ async function main(): Promise<void> {
   const platform = await createBrowserPlatform();
   // Unwrapped refs aside (the state holds none), a reactive object has the type of its target.
   const local = createLocalController(platform, { reactive: <T extends object>(s: T) => reactive(s) as T });
+  // Naming waits for its first use: its answers only ever follow its own requests.
+  let naming: Promise<Naming> | undefined;
   const page: LocalPage = {
     controller: local.controller,
     updateScanAddress: (typed) => local.discovery.updateScanAddress(typed),
     scan_network_st: (checkAp) => local.discovery.scan_network_st(checkAp),
+    naming: () => (naming ??= import("../features/naming.ts").then((m) => m.createNaming(local.controller))),
   };
   const statistics = createStatistics(local.controller, {
     reactive: <T extends object>(s: T) => reactive(s) as T,

@@ -65,6 +65,7 @@ export function createRemoteController(platform: Platform, opts: RemoteControlle
     nextMessageId: () => nextMessageId(state),
     sendToDevice(record: PropertyRecord, msg: Message, topic?: string) {
       link.send_message(topic ?? deviceTopic(record), msg);
+      return Promise.resolve(true);
     },
     /** The answer comes later as a property record; the page opens after its delay in any case. */
     requestPropertyInfo(record) {
@@ -77,7 +78,7 @@ export function createRemoteController(platform: Platform, opts: RemoteControlle
       return Promise.resolve(true);
     },
     onAnswer: (code, handler) => dispatch.register(code, handler),
-    checkAckTimer: (request, id) => dispatch.checkAckTimer(request, id),
+    checkAckTimer: (request, id, onSilence) => dispatch.checkAckTimer(request, id, onSilence),
     onAckOutcome: (command, handler) => dispatch.registerAckOutcome(command, handler),
   };
 

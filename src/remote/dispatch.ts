@@ -130,7 +130,7 @@ export function createRemoteDispatch({ state, nav, log, send_message }: RemoteDi
   }
 
   /** The wait: the loader, then a look at ACKS every second for five seconds. */
-  function checkAckTimer(request: Message, id: string): void {
+  function checkAckTimer(request: Message, id: string, onSilence?: () => void): void {
     waiting.add(id);
     later(ACK_LOADER_DELAY_MS, () => nav.showLoader());
     let tick = 0;
@@ -145,6 +145,13 @@ export function createRemoteDispatch({ state, nav, log, send_message }: RemoteDi
       nav.hideLoader();
       nav.openModalInfo(TEXT_NO_RESPONSE);
       later(NO_RESPONSE_CLOSE_MS, () => nav.closeModalInfo());
+      try {
+        onSilence?.();
+      } catch (e) {
+        log.log(
+          `silence after ${msgText(request, K.QIRA_COMMAND) ?? ""} could not be handled: ${(e as Error).name}`,
+        );
+      }
     }, ACK_TICK_MS);
     ticks.add(timer);
   }

@@ -3,6 +3,7 @@
 import { inject, type InjectionKey } from "vue";
 import type { ConfigSession } from "../core/config_session.ts";
 import type { Controller, ControllerState } from "../core/controller.ts";
+import type { Naming } from "../features/naming.ts";
 
 export interface LocalViewState extends ControllerState {
   /** The scan address, or "" while none is known. */
@@ -19,6 +20,8 @@ export interface LocalPage {
   updateScanAddress(typed: string): void;
   /** One sweep; the list's "Scan" asks for the hotspot check too. */
   scan_network_st(checkAp?: boolean): unknown;
+  /** Renaming, icon and visibility of the open property; loaded on first use. */
+  naming(): Promise<Naming>;
 }
 
 export const LOCAL_PAGE: InjectionKey<LocalPage> = Symbol("local page");

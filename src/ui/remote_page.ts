@@ -2,6 +2,7 @@
 // provides it; the screens never reach the link or the account service themselves.
 import { inject, type InjectionKey } from "vue";
 import type { Controller, ControllerState } from "../core/controller.ts";
+import type { Naming } from "../features/naming.ts";
 import type { RemoteState } from "../remote/state.ts";
 
 /** The part of the remote state the screens draw: no token, no relay secrets. */
@@ -44,6 +45,8 @@ export interface RemotePage {
   greeting(): string;
   /** The line under "Verify OTP" while the count runs; null once the "send otp" link replaces it. */
   resendOtpLine(count: number): string | null;
+  /** Renaming and icon of the open property; loaded on first use. */
+  naming(): Promise<Naming>;
 }
 
 export const REMOTE_PAGE: InjectionKey<RemotePage> = Symbol("remote page");

@@ -15,10 +15,6 @@ export interface SimpleScreen {
 }
 
 export const SIMPLE_SCREENS: ReadonlyMap<number, SimpleScreen> = new Map<number, SimpleScreen>([
-  [S.STATE_SNAPSHOT_LOAD, { title: "Load Snapshot", back: S.STATE_DEVICE_LIST, help: "snapshot_load" }],
-  [S.STATE_SNAPSHOT_SAVE, { title: "Save Snapshot", back: S.STATE_DEVICE_LIST, help: "snapshot_save" }],
-  [S.STATE_IMG_SELECTION, { title: "Select Image", back: S.STATE_DEVICE_PROPERTY }],
-  [S.STATE_NAME_PROP_SELECTION, { title: "Select Device Name", back: S.STATE_DEVICE_PROPERTY }],
   [S.STATE_TIME_PICKER, { title: "Select Time", back: S.STATE_DEVICE_PROPERTY }],
   [S.STATE_DEVICE_SETTINGS, { title: "Device Settings", back: S.STATE_DEVICE_PROPERTY }],
   [S.STATE_SOUND_SELECTION, { title: "Select Sound", back: S.STATE_DEVICE_PROPERTY }],
@@ -34,10 +30,6 @@ export const SIMPLE_SCREENS: ReadonlyMap<number, SimpleScreen> = new Map<number,
 ]);
 
 export const REMOTE_SIMPLE_SCREENS: ReadonlyMap<number, SimpleScreen> = new Map<number, SimpleScreen>([
-  [S.STATE_SNAPSHOT_LOAD, { title: "Load Snapshot", back: S.STATE_DEVICE_LIST, helpButton: "snapshot_load" }],
-  [S.STATE_SNAPSHOT_SAVE, { title: "Save Snapshot", back: S.STATE_DEVICE_LIST, helpButton: "snapshot_save" }],
-  [S.STATE_IMG_SELECTION, { title: "Select Image", back: S.STATE_DEVICE_PROPERTY }],
-  [S.STATE_NAME_PROP_SELECTION, { title: "Property Name", back: S.STATE_DEVICE_PROPERTY }],
   [S.STATE_TIME_PICKER, { title: "Select Time", back: S.STATE_DEVICE_PROPERTY }],
   [S.STATE_HELP, { title: "Help", back: "help" }],
 ]);

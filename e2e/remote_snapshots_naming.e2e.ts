@@ -1,0 +1,216 @@
+// The remote controller's snapshots, renaming and icons in Chromium, through the relay,
+// against the account service and stand-in boards, all on 127.0.51.0/24.
+import { mkdirSync } from "node:fs";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import { launchBrowser } from "./browser.ts";
+import { loopbackSettings } from "./loopback_settings.ts";
+import { Accounts, userId } from "../standins/account/accounts.ts";
+import { startAccountService, type AccountService } from "../standins/account/service.ts";
+import type { FleetDescription } from "../standins/fleet/description.ts";
+import { startFleet, type Fleet } from "../standins/fleet/fleet.ts";
+import { joinRelay, registerBoards, type RelayBoards } from "../standins/fleet/relay_client.ts";
+import { startRelay, type Relay } from "../standins/relay/relay.ts";
+import { startStaticServer, type StaticServer } from "../standins/web/static_server.ts";
+
+const NET = "127.0.51";
+const ACCOUNT_HOST = `${NET}.1`;
+const RELAY_HOST = `${NET}.2`;
+const RELAY_PORT = 19121;
+const OTP = "864200";
+const PHONE = "9000005100";
+const SHOTS = "e2e/shots";
+
+const FLEET: FleetDescription = {
+  port: 19120,
+  homes: [
+    {
+      name: "Villa",
+      rooms: [
+        {
+          name: "Hall",
+          boards: [
+            {
+              id: "V-HALL",
+              address: `${NET}.10`,
+              properties: [
+                { id: "P0", name: "Hall Lamp", type: "000H", value: "0" },
+                { id: "P1", name: "Hall Socket", type: "0000", value: "1" },
+              ],
+            },
+            {
+              id: "V-NOOK",
+              address: `${NET}.11`,
+              properties: [{ id: "P0", name: "Reading Lamp", type: "000K", value: "1" }],
+            },
+          ],
+        },
+      ],
+    },
+  ],
+};
+
+const accounts = new Accounts();
+let browser: Browser;
+let web: StaticServer;
+let account: AccountService;
+let relay: Relay;
+let fleet: Fleet;
+let onRelay: RelayBoards;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  const user = accounts.ensureUser(PHONE);
+  user.firstname = "Ravi";
+  user.passwordUpdated = true;
+  fleet = await startFleet(FLEET);
+  relay = await startRelay({ host: RELAY_HOST, port: RELAY_PORT, secure: false, accounts });
+  account = await startAccountService({
+    host: ACCOUNT_HOST,
+    port: 19122,
+    accounts,
+    otp: OTP,
+    relay: { host: RELAY_HOST, port: RELAY_PORT, secure: false },
+    log: () => {},
+  });
+  onRelay = await joinRelay(fleet, { url: relay.url, boards: registerBoards(accounts, fleet, user.id) });
+  web = await startStaticServer({
+    root: "dist",
+    settings: loopbackSettings({
+      accountServiceBase: account.url,
+      relayHost: RELAY_HOST,
+      relayPort: RELAY_PORT,
+    }),
+    host: `${NET}.200`,
+    port: 19123,
+  });
+  browser = await launchBrowser();
+});
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+afterAll(async () => {
+  await browser?.close();
+  await web?.stop();
+  await onRelay?.stop();
+  await relay?.stop();
+  await account?.stop();
+  await fleet?.stop();
+});
+
+const dialog = (page: Page) => page.getByRole("alertdialog");
+
+async function dismiss(page: Page, text: string): Promise<void> {
+  await dialog(page).getByText(text, { exact: true }).waitFor({ timeout: 15000 });
+  await dialog(page).getByRole("button", { name: "OK" }).click();
+  await dialog(page).waitFor({ state: "detached" });
+}
+
+const rooms = (page: Page) => page.getByRole("region", { name: "Rooms" });
+const card = (page: Page, name: string) => rooms(page).getByRole("listitem").filter({ hasText: name });
+const stateOf = (c: Locator) => c.getByText(/^(ON|OFF)$/);
+const iconOf = (l: Locator) => l.locator("svg path").first().getAttribute("d");
+
+/** Signed in, on the device list with the hall open. */
+async function openPage(): Promise<{ page: Page; offLoopback: string[]; errors: string[] }> {
+  context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const offLoopback: string[] = [];
+  const errors: string[] = [];
+  page.on("request", (r) => {
+    if (!new URL(r.url()).hostname.startsWith("127.")) offLoopback.push(r.url());
+  });
+  page.on("pageerror", (e) => errors.push(String(e)));
+  await page.goto(`${web.url}/index.html`);
+  await page.getByPlaceholder("Mobile Number").fill(PHONE);
+  await page.getByRole("button", { name: "Send OTP" }).click();
+  await dismiss(page, `OTP sent to ${userId(PHONE)}`);
+  await page.getByLabel("OTP", { exact: true }).fill(OTP);
+  await page.getByRole("button", { name: "Verify OTP" }).click();
+  await dismiss(page, "connected to server");
+  const hall = rooms(page).getByRole("button", { name: "hall", exact: true });
+  await hall.waitFor({ timeout: 15000 });
+  if ((await hall.getAttribute("aria-expanded")) !== "true") await hall.click();
+  await card(page, "Reading Lamp").waitFor({ timeout: 15000 });
+  return { page, offLoopback, errors };
+}
+
+async function openProperty(page: Page, name: string): Promise<void> {
+  await page.getByRole("button", { name: `Open ${name}` }).click();
+  await page.getByRole("heading", { name }).waitFor();
+}
+
+describe("remote snapshots and naming", () => {
+  it("a room saved into a slot and loaded again restores its values on the cards", async () => {
+    const { page, offLoopback, errors } = await openPage();
+    const lamp = card(page, "Hall Lamp");
+    const reading = card(page, "Reading Lamp");
+    await stateOf(lamp).getByText("OFF").waitFor();
+
+    await rooms(page).getByRole("button", { name: "Save snapshot" }).click();
+    await page.getByRole("heading", { name: "Save Snapshot" }).waitFor();
+    await page.getByRole("button", { name: "Help" }).click();
+    await page.getByText("Store Device Settings").waitFor();
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("heading", { name: "Save Snapshot" }).waitFor();
+    await page.screenshot({ path: `${SHOTS}/remote_snapshot_save.png`, animations: "disabled" });
+    await page.getByRole("button", { name: "Wake Up" }).click();
+    await dismiss(page, "Saving Snapshot 'Wake Up' in Villa(hall)");
+    await expect.poll(() => fleet.board("V-NOOK").state.snapshots[3]).toEqual({ P0: "1" });
+
+    await lamp.getByRole("switch", { name: "Power" }).check();
+    await stateOf(lamp).getByText("ON").waitFor();
+    await reading.getByRole("switch", { name: "Power" }).uncheck();
+    await stateOf(reading).getByText("OFF").waitFor();
+
+    await rooms(page).getByRole("button", { name: "Load snapshot" }).click();
+    await page.getByRole("heading", { name: "Load Snapshot" }).waitFor();
+    await page.getByRole("button", { name: "Wake Up" }).click();
+    await dismiss(page, "Loading Snapshot 'Wake Up' in Villa(hall)");
+    // The boards report each value they restore.
+    await stateOf(lamp).getByText("OFF").waitFor();
+    await stateOf(reading).getByText("ON").waitFor();
+    expect(offLoopback).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it("a rename shows on the page and the card", async () => {
+    const { page } = await openPage();
+    await openProperty(page, "Hall Socket");
+    await page.getByRole("button", { name: "Hall Socket", exact: true }).click();
+    await page.getByRole("heading", { name: "Property Name" }).waitFor();
+    // Nothing picked or typed yet: nothing to send.
+    expect(await page.getByRole("button", { name: "update", exact: true }).count()).toBe(0);
+    await page.getByRole("button", { name: "Living Room Light" }).click();
+    expect(await page.getByRole("button", { name: "update & restart" }).count()).toBe(0);
+    await page.screenshot({ path: `${SHOTS}/remote_name.png`, animations: "disabled" });
+    await page.getByRole("button", { name: "update", exact: true }).click();
+    await dismiss(page, "Property Name Updated");
+    expect(fleet.board("V-HALL").property("P1")?.name).toBe("Living Room Light");
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("heading", { name: "Living Room Light" }).waitFor();
+    await page.getByRole("button", { name: "Back" }).click();
+    await card(page, "Living Room Light").waitFor();
+  });
+
+  it("an icon the board refuses returns to the old one", async () => {
+    const { page } = await openPage();
+    const reading = card(page, "Reading Lamp");
+    const before = await iconOf(reading);
+    await openProperty(page, "Reading Lamp");
+    const board = fleet.board("V-NOOK");
+    const pin = board.state.pin;
+    board.state.pin = "975310";
+    await page.getByRole("button", { name: "Select Image" }).click();
+    await page.getByRole("heading", { name: "Select Image" }).waitFor();
+    await page.getByRole("button", { name: "Wall Lamp" }).click();
+    await dismiss(page, "Invalid PIN");
+    board.state.pin = pin;
+    expect(await iconOf(page.getByRole("button", { name: "Select Image" }))).toBe(before);
+    expect(board.property("P0")?.type).toBe("000K");
+    await page.getByRole("button", { name: "Back" }).click();
+    expect(await iconOf(reading)).toBe(before);
+  });
+});

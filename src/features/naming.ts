@@ -1,0 +1,314 @@
+// A property's name, icon and (local) visibility: each change is one command to
+// its device, answered on the local channel or acknowledged through the relay.
+import { applyAck, TEXT_INVALID_PIN, type AckRow } from "../core/ack.ts";
+import type { Controller } from "../core/controller.ts";
+import { STATE_DEVICE_PROPERTY } from "../core/screens.ts";
+import {
+  ACK_CODE_ERROR,
+  ACK_CODE_INVALID_PIN,
+  ACK_CODE_SUCCESS,
+  ACK_INVALID_ID_DEVICE,
+  ACK_INVALID_NAME_PROPERTY,
+  ACK_INVALID_PROP_VISIBLE,
+} from "../protocol/ack_codes.ts";
+import { checkPropertyRename } from "../protocol/input_checks.ts";
+import { keyMatches } from "../protocol/compare.ts";
+import { qira_keys as K } from "../protocol/keys.ts";
+import { msgText, newMessage, type Message } from "../protocol/message.ts";
+import { TYPE_PROP_IMG } from "../registry/icon_codes.ts";
+import type { PropertyRecord } from "../registry/record.ts";
+import type { Registry } from "../registry/registry.ts";
+
+/** The ready-made names of the name screen, in the order it shows them. */
+export const DEFAULT_PROP_NAMES: readonly string[] = [
+  "Kitchen Light",
+  "Living Room Light",
+  "Bed Room Switch",
+  "Office Light",
+  "Bed Room",
+  "Bathroom Light",
+];
+
+// What the icon screen says under each icon, and its accessible name.
+const ICON_LABELS: Readonly<Record<string, string>> = {
+  "00": "Socket",
+  "01": "Power",
+  "02": "Computer",
+  "03": "Desktop",
+  "04": "Dishwasher",
+  "05": "Door Sensor",
+  "06": "Charger",
+  "07": "Laundry",
+  "08": "Microwave",
+  "09": "Camera",
+  "0A": "Outdoor Camera",
+  "0B": "Speaker",
+  "0C": "Fan",
+  "0D": "Wind",
+  "0E": "Table Fan",
+  "0F": "Idea Lamp",
+  "0G": "Floor Lamp",
+  "0H": "Bulb",
+  "0I": "Light",
+  "0J": "Light Group",
+  "0K": "Table Lamp",
+  "0L": "Wall Lamp",
+  "0M": "Cooler",
+  "0N": "Thermostat",
+  "0O": "Water Heater",
+};
+
+export interface IconChoice {
+  /** The icon code: third and fourth characters of the type code. */
+  code: string;
+  /** The catalogue key. */
+  icon: string;
+  label: string;
+}
+
+/** The icon screen's choices, in the icon table's order. */
+export const ICON_CHOICES: readonly IconChoice[] = Object.keys(TYPE_PROP_IMG).map((code) => ({
+  code,
+  icon: TYPE_PROP_IMG[code] ?? "",
+  label: ICON_LABELS[code] ?? code,
+}));
+
+export const TEXT_INVALID_NAME = "Enter a valid Device Name";
+
+/** The name being edited for the open property, or undefined while none was set. */
+export function editedName(ctl: Controller): string | undefined {
+  const rec = ctl.state.TEMP_DATA;
+  if (!rec) return undefined;
+  return ctl.state.registry.caches.config_name_property.get(msgText(rec, K.QIRA_ID_PROPERTY) ?? "");
+}
+
+export function setEditedName(ctl: Controller, name: string): void {
+  const rec = ctl.state.TEMP_DATA;
+  if (!rec) return;
+  ctl.state.registry.caches.config_name_property.set(msgText(rec, K.QIRA_ID_PROPERTY) ?? "", name);
+}
+
+/** The new type code for an icon: the property type kept, the icon code replaced. */
+export function typeWithIcon(type: string | undefined, code: string): string {
+  return (type ?? "").slice(0, 2) + code;
+}
+
+/** Every record of the device's property, wherever in the tree it sits. */
+function recordsOfProperty(reg: Registry, deviceId: string, propertyId: string): PropertyRecord[] {
+  const out: PropertyRecord[] = [];
+  for (const rooms of reg.property_data.values())
+    for (const list of rooms.values())
+      for (const r of list)
+        if (msgText(r, K.QIRA_ID_DEVICE) === deviceId && msgText(r, K.QIRA_ID_PROPERTY) === propertyId)
+          out.push(r);
+  return out;
+}
+
+function setKey(reg: Registry, msg: Message, key: string, value: string): void {
+  const deviceId = msgText(msg, K.QIRA_ID_DEVICE) ?? "";
+  const propertyId = msgText(msg, K.QIRA_ID_PROPERTY) ?? "";
+  for (const r of recordsOfProperty(reg, deviceId, propertyId)) r[key] = value;
+}
+
+/** An icon shown before its device confirmed it, and what to show again if it does not. */
+interface IconWatch {
+  /** The type code the device is known to hold; undefined: the record had none. */
+  confirmed: string | undefined;
+  pending: number;
+}
+
+export interface Naming {
+  /** Sends the name being edited for the open property; `restart` asks the device to restart (local). */
+  updateNameProperty(restart: boolean): void;
+  /** Shows the icon on the open property at once, returns to its page and sends it. */
+  selectImage(code: string): void;
+  /** Local: sends the visibility switch's new state. */
+  sendVisibleProperty(visible: boolean): void;
+}
+
+/** The naming operations of one controller; registers how their answers are read. */
+export function createNaming(ctl: Controller): Naming {
+  const nav = ctl.nav;
+  const show = (t: string) => nav.openModalInfo(t);
+  const local = ctl.kind === "local";
+  const watches = new Map<PropertyRecord, IconWatch>();
+  /** Message id of an icon request to its record and the type code it asked for. */
+  const iconRequests = new Map<string, { record: PropertyRecord; type: string }>();
+
+  function request(rec: PropertyRecord, command: string, payload: [string, string][]): Message {
+    const msg = newMessage();
+    if (ctl.state.ID_DEVICE !== "") msg[K.QIRA_FROM] = ctl.state.ID_DEVICE;
+    msg[K.QIRA_COMMAND] = command;
+    msg[K.QIRA_ID_PROPERTY] = msgText(rec, K.QIRA_ID_PROPERTY) ?? "";
+    for (const [k, v] of payload) msg[k] = v;
+    msg[K.QIRA_ID_DEVICE] = msgText(rec, K.QIRA_ID_DEVICE) ?? "";
+    msg[K.QIRA_SEND_ACK] = "1";
+    msg[K.QIRA_PIN_DEVICE] = msgText(rec, K.QIRA_PIN_DEVICE) ?? "";
+    msg[K.QIRA_ID_MESSAGE] = ctl.nextMessageId();
+    return msg;
+  }
+
+  /** Local: the command channel. Remote: the acknowledgement wait, then the frame. */
+  function send(rec: PropertyRecord, msg: Message, unconfirmed?: () => void): void {
+    const id = msgText(msg, K.QIRA_ID_MESSAGE) ?? "";
+    if (local) {
+      void ctl.sendToDevice(rec, msg).then((answered) => {
+        if (!answered) unconfirmed?.();
+      });
+      return;
+    }
+    ctl.checkAckTimer?.(msg, id, unconfirmed);
+    void ctl.sendToDevice(rec, msg);
+  }
+
+  // ---- icon: shown at once, taken back unless the device confirms it ----
+
+  function settleIcon(id: string, confirmed: boolean): void {
+    const req = iconRequests.get(id);
+    if (!req) return;
+    iconRequests.delete(id);
+    const watch = watches.get(req.record);
+    if (!watch) return;
+    watch.pending--;
+    if (confirmed) watch.confirmed = req.type;
+    // A newer choice, or the device's own report, may already show something else: leave that.
+    else if (msgText(req.record, K.QIRA_TYPE_PROPERTY) === req.type) showType(req.record, watch.confirmed);
+    if (watch.pending === 0) watches.delete(req.record);
+  }
+
+  function showType(rec: PropertyRecord, type: string | undefined): void {
+    if (type === undefined) {
+      delete rec[K.QIRA_TYPE_PROPERTY];
+      delete rec.type_property_img;
+    } else {
+      rec[K.QIRA_TYPE_PROPERTY] = type;
+      rec.type_property_img = type.slice(2, 4);
+    }
+  }
+
+  function selectImage(code: string): void {
+    const rec = ctl.state.TEMP_DATA;
+    if (!rec) return;
+    const before = msgText(rec, K.QIRA_TYPE_PROPERTY);
+    const type = typeWithIcon(before, code);
+    const watch = watches.get(rec) ?? { confirmed: before, pending: 0 };
+    watch.pending++;
+    watches.set(rec, watch);
+    rec[K.QIRA_TYPE_PROPERTY] = type;
+    rec.type_property_img = code;
+    nav.changeState(STATE_DEVICE_PROPERTY);
+    const msg = request(rec, K.QIRA_CMD_UPDATE_TYPE_PROPERTY, [[K.QIRA_TYPE_PROPERTY, type]]);
+    const id = msgText(msg, K.QIRA_ID_MESSAGE) ?? "";
+    iconRequests.set(id, { record: rec, type });
+    send(rec, msg, () => settleIcon(id, false));
+  }
+
+  // ---- name and visibility ----
+
+  function updateNameProperty(restart: boolean): void {
+    const rec = ctl.state.TEMP_DATA;
+    if (!rec) return;
+    const name = editedName(ctl);
+    if (local) {
+      const refusal = checkPropertyRename(name);
+      if (refusal) {
+        if (refusal.text !== null) show(refusal.text);
+        return;
+      }
+    } else if (name === undefined || name === "") return;
+    const payload: [string, string][] = [[K.QIRA_NAME_PROPERTY, name ?? ""]];
+    if (local && restart) payload.push([K.QIRA_RESTART, "1"]);
+    send(rec, request(rec, K.QIRA_CMD_UPDATE_NAME_PROPERTY, payload));
+  }
+
+  function sendVisibleProperty(visible: boolean): void {
+    const rec = ctl.state.TEMP_DATA;
+    if (!rec) return;
+    send(rec, request(rec, K.QIRA_CMD_VISIBLE_PROPERTY, [[K.QIRA_PROP_VISIBLE, visible ? "1" : "0"]]));
+  }
+
+  // ---- answers ----
+
+  const reg = () => ctl.state.registry;
+
+  function renamed(msg: Message): void {
+    const name = msgText(msg, K.QIRA_NAME_PROPERTY);
+    if (name === undefined) return;
+    setKey(reg(), msg, K.QIRA_NAME_PROPERTY, name);
+  }
+
+  const iconRows = (msg: Message): AckRow[] => [
+    [
+      ACK_CODE_SUCCESS,
+      "Property Icon Updated",
+      () => settleIcon(msgText(msg, K.QIRA_ID_MESSAGE) ?? "", true),
+    ],
+    [ACK_CODE_INVALID_PIN, TEXT_INVALID_PIN],
+    ...(local ? ([[ACK_INVALID_ID_DEVICE, "Invalid Device."]] as AckRow[]) : []),
+    [ACK_CODE_ERROR, "Property Icon Update Failed"],
+  ];
+
+  function iconAnswer(msg: Message, request: Message): void {
+    const id = msgText(request, K.QIRA_ID_MESSAGE) ?? "";
+    applyAck(msg, iconRows(request), show);
+    // Any answer but success, a code without a row included, takes the icon back.
+    if (!keyMatches(msg, K.QIRA_ACK_CODE, ACK_CODE_SUCCESS)) settleIcon(id, false);
+  }
+
+  if (local) {
+    ctl.onAnswer(K.QIRA_CMD_UPDATE_NAME_PROPERTY, (msg) => {
+      applyAck(
+        msg,
+        [
+          [
+            ACK_CODE_SUCCESS,
+            "Device Name Updated",
+            () => {
+              renamed(msg);
+              const name = msgText(msg, K.QIRA_NAME_PROPERTY);
+              const propertyId = msgText(msg, K.QIRA_ID_PROPERTY);
+              if (name !== undefined && propertyId !== undefined)
+                reg().caches.config_name_property.set(propertyId, name);
+            },
+          ],
+          [ACK_INVALID_NAME_PROPERTY, "Enter a Valid Device Name"],
+          [ACK_INVALID_ID_DEVICE, "Invalid Device."],
+          [ACK_CODE_INVALID_PIN, TEXT_INVALID_PIN],
+          [ACK_CODE_ERROR, "Device Name Update Failed"],
+        ],
+        show,
+      );
+    });
+    ctl.onAnswer(K.QIRA_CMD_UPDATE_TYPE_PROPERTY, (msg) => iconAnswer(msg, msg));
+    ctl.onAnswer(K.QIRA_CMD_VISIBLE_PROPERTY, (msg) => {
+      applyAck(
+        msg,
+        [
+          [
+            ACK_CODE_SUCCESS,
+            "Property Visibility Updated",
+            () => {
+              const visible = msgText(msg, K.QIRA_PROP_VISIBLE);
+              if (visible !== undefined) setKey(reg(), msg, K.QIRA_PROP_VISIBLE, visible);
+            },
+          ],
+          [ACK_INVALID_PROP_VISIBLE, "Select a Valid Device Visibility Value"],
+          [ACK_CODE_INVALID_PIN, TEXT_INVALID_PIN],
+          [ACK_CODE_ERROR, "Property Visibility Update Failed"],
+        ],
+        show,
+      );
+    });
+  } else {
+    ctl.onAckOutcome?.(K.QIRA_CMD_UPDATE_NAME_PROPERTY, (req, ack) => {
+      if (keyMatches(ack, K.QIRA_ACK_CODE, ACK_CODE_SUCCESS)) {
+        // The acknowledgement carries no name: the records take the one asked for.
+        renamed(req);
+        show("Property Name Updated");
+      } else show("Property Name Update Failed");
+    });
+    ctl.onAckOutcome?.(K.QIRA_CMD_UPDATE_TYPE_PROPERTY, (req, ack) => iconAnswer(ack, req));
+  }
+
+  return { updateNameProperty, selectImage, sendVisibleProperty };
+}

@@ -1,0 +1,138 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Controller } from "../core/controller.ts";
+import { STATE_DEVICE_LIST, STATE_SNAPSHOT_SAVE } from "../core/screens.ts";
+import { localWithFakes } from "../local/test_support.ts";
+import { noReply, reply } from "../platform/fakes.ts";
+import { qira_keys as K } from "../protocol/keys.ts";
+import { newMessage } from "../protocol/message.ts";
+import { linked, remoteWithFakes, sentFrames } from "../remote/test_support.ts";
+import { send_load_context, send_save_context } from "./snapshots.ts";
+
+beforeEach(() => void vi.useFakeTimers());
+afterEach(() => void vi.useRealTimers());
+
+/** [room, device id, address, property id]: a remote tree gives every record the relay's address. */
+type Row = [string, string, string, string];
+
+// Kitchen: three properties of d1, then two of d2 (d1's last one after d2's first).
+const KITCHEN: Row[] = [
+  ["Kitchen", "d1", "127.0.1.1", "P0"],
+  ["Kitchen", "d1", "127.0.1.1", "P1"],
+  ["Kitchen", "d2", "127.0.1.2", "P0"],
+  ["Kitchen", "d1", "127.0.1.1", "P2"],
+  ["Kitchen", "d2", "127.0.1.2", "P1"],
+];
+const HALL: Row[] = [["Hall", "d3", "127.0.1.3", "P0"]];
+
+function fill(ctl: Controller, rows: Row[], remote = false): void {
+  for (const [room, device, address, prop] of rows)
+    ctl.state.registry.update_prop_data(
+      newMessage([
+        [K.QIRA_ID_DEVICE, device],
+        [K.QIRA_ID_PROPERTY, prop],
+        [K.QIRA_NAME_HOME, "Home"],
+        [K.QIRA_NAME_TOPIC, room],
+        [K.QIRA_TYPE_PROPERTY, "0000"],
+      ]),
+      remote ? "relay" : address,
+    );
+}
+
+function local(answer: (host: string) => ReturnType<typeof reply> = () => reply("{}")) {
+  const t = localWithFakes((req) => answer(req.url.hostname));
+  t.local.state.ID_DEVICE = "ctl";
+  const sent = () =>
+    t.http.requests.map((r) => ({ host: r.url.hostname, query: Object.fromEntries(r.url.searchParams) }));
+  return { ...t, ctl: t.local.controller, sent };
+}
+
+describe("snapshots, local controller", () => {
+  it("saving a room addresses each device once, on its first record, by address, and returns to the list", async () => {
+    const t = local();
+    fill(t.ctl, [...KITCHEN, ...HALL]);
+    t.ctl.nav.changeState(STATE_SNAPSHOT_SAVE);
+    send_save_context(t.ctl, "kitchen", "2");
+    await vi.advanceTimersByTimeAsync(0);
+    const query = {
+      [K.QIRA_FROM]: "ctl",
+      [K.QIRA_TO]: "#",
+      [K.QIRA_ID_CONTEXT]: "2",
+      [K.QIRA_COMMAND]: "BP",
+    };
+    expect(t.sent()).toEqual([
+      { host: "127.0.1.1", query },
+      { host: "127.0.1.2", query },
+    ]);
+    expect(t.local.state.nav.info.text).toBe("Saving Snapshot 'Sleep' in Home(kitchen)");
+    expect(t.local.state.nav.STATE).toBe(STATE_DEVICE_LIST);
+  });
+
+  it("loading from the snapshot bar reaches every device of the home, and the list stays", async () => {
+    const t = local();
+    fill(t.ctl, [...KITCHEN, ...HALL]);
+    t.ctl.nav.changeState(STATE_SNAPSHOT_SAVE);
+    send_load_context(t.ctl, undefined, "7", "bar");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.sent().map((s) => [s.host, s.query[K.QIRA_ID_CONTEXT], s.query[K.QIRA_COMMAND]])).toEqual([
+      ["127.0.1.1", "7", "BE"],
+      ["127.0.1.2", "7", "BE"],
+      ["127.0.1.3", "7", "BE"],
+    ]);
+    expect(t.local.state.nav.info.text).toBe("Loading Snapshot 'Cool'");
+    expect(t.local.state.nav.STATE).toBe(STATE_SNAPSHOT_SAVE);
+  });
+
+  it("a device that does not answer is reported; the others are still addressed", async () => {
+    const t = local((host) => (host === "127.0.1.1" ? noReply() : reply("{}")));
+    fill(t.ctl, KITCHEN);
+    send_load_context(t.ctl, "kitchen", "0");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.sent()).toHaveLength(2);
+    expect(t.local.state.nav.info.text).toBe("Connection Error. Check Network Settings.");
+  });
+
+  it.each([
+    ["no property yet", () => {}, "0"],
+    ["an empty slot id", (ctl: Controller) => fill(ctl, KITCHEN), ""],
+  ])("%s: nothing is sent and nothing shown", async (_, setUp, slot) => {
+    const t = local();
+    setUp(t.ctl);
+    send_load_context(t.ctl, undefined, slot, "bar");
+    send_save_context(t.ctl, "kitchen", slot);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([t.sent(), t.local.state.nav.info.visible]).toEqual([[], false]);
+  });
+});
+
+describe("snapshots, remote controller", () => {
+  async function remote() {
+    const t = remoteWithFakes();
+    const socket = await linked(t);
+    socket.sent.length = 0;
+    return { ...t, ctl: t.remote.controller, frames: () => sentFrames(socket) };
+  }
+
+  it("saving a room sends one frame to each device's own topic, though all records share one address", async () => {
+    const t = await remote();
+    fill(t.ctl, KITCHEN, true);
+    send_save_context(t.ctl, "kitchen", "5");
+    expect(t.frames()).toEqual([
+      {
+        topic: "d1",
+        msg: { [K.QIRA_FROM]: "QC1", [K.QIRA_TO]: "#", [K.QIRA_ID_CONTEXT]: "5", [K.QIRA_COMMAND]: "BP" },
+      },
+      {
+        topic: "d2",
+        msg: { [K.QIRA_FROM]: "QC1", [K.QIRA_TO]: "#", [K.QIRA_ID_CONTEXT]: "5", [K.QIRA_COMMAND]: "BP" },
+      },
+    ]);
+    expect(t.remote.state.nav.info.text).toBe("Saving Snapshot 'Safe' in Home(kitchen)");
+  });
+
+  it("an empty slot on load says so and sends nothing", async () => {
+    const t = await remote();
+    fill(t.ctl, KITCHEN, true);
+    send_load_context(t.ctl, "kitchen", "");
+    expect([t.frames(), t.remote.state.nav.info.text]).toEqual([[], "Invalid Context"]);
+  });
+});

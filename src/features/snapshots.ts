@@ -1,0 +1,112 @@
+// Snapshots: every device of a room, or of the whole shown home, saves its
+// settings into a numbered slot or loads them back. The slots live on the devices.
+import type { Controller } from "../core/controller.ts";
+import { qira_keys as K } from "../protocol/keys.ts";
+import { msgCopy, msgText, newMessage, type Message } from "../protocol/message.ts";
+import type { PropertyRecord } from "../registry/record.ts";
+import { STATE_DEVICE_LIST } from "../core/screens.ts";
+
+export interface SnapshotSlot {
+  id: string;
+  name: string;
+  icon: string;
+}
+
+/** The eight slots, in slot order, with their names and icons. */
+export const SNAPSHOTS: readonly SnapshotSlot[] = [
+  { id: "0", name: "I'm Home", icon: "location_home" },
+  { id: "1", name: "Going Out", icon: "location_away" },
+  { id: "2", name: "Sleep", icon: "sleep" },
+  { id: "3", name: "Wake Up", icon: "light_mode" },
+  { id: "4", name: "Sunset", icon: "wb_twilight" },
+  { id: "5", name: "Safe", icon: "verified_user" },
+  { id: "6", name: "Save Energy", icon: "energy_savings_leaf" },
+  { id: "7", name: "Cool", icon: "mode_cool" },
+];
+
+/** The same request goes to every device addressed; no answer is read. */
+const ALL_DEVICES = "#";
+
+/** Where a snapshot tap came from: its screen returns to the list, the list's bar stays. */
+export type SnapshotSource = "screen" | "bar";
+
+function contextMessage(ctl: Controller, command: string, slot: string): Message {
+  const msg = newMessage();
+  if (ctl.state.ID_DEVICE !== "") msg[K.QIRA_FROM] = ctl.state.ID_DEVICE;
+  msg[K.QIRA_TO] = ALL_DEVICES;
+  msg[K.QIRA_ID_CONTEXT] = slot;
+  msg[K.QIRA_COMMAND] = command;
+  return msg;
+}
+
+/** The records of a room of the shown home, or of all its rooms in their stored order. */
+function recordsOf(ctl: Controller, room: string | undefined): PropertyRecord[] {
+  const reg = ctl.state.registry;
+  const rooms = reg.property_data.get(reg.selected_home);
+  if (!rooms) return [];
+  if (room !== undefined) return rooms.get(room) ?? [];
+  return (reg.topics.get(reg.selected_home) ?? []).flatMap((r) => rooms.get(r) ?? []);
+}
+
+/**
+ * The first record of each device, in record order. Local devices are told apart
+ * by address; remote records all carry the relay's address, so there by device id.
+ */
+export function snapshotTargets(ctl: Controller, records: readonly PropertyRecord[]): PropertyRecord[] {
+  const key = ctl.kind === "local" ? K.QIRA_IP_ADDR : K.QIRA_ID_DEVICE;
+  const seen = new Set<string>();
+  const out: PropertyRecord[] = [];
+  for (const r of records) {
+    const id = msgText(r, key) ?? "";
+    if (seen.has(id)) continue;
+    seen.add(id);
+    out.push(r);
+  }
+  return out;
+}
+
+const slotName = (slot: string) => SNAPSHOTS.find((s) => s.id === slot)?.name ?? slot;
+
+function sendContext(
+  ctl: Controller,
+  command: string,
+  room: string | undefined,
+  slot: string,
+  source: SnapshotSource,
+): void {
+  // A tap on a snapshot screen always leads back to the list, also when nothing went out.
+  if (source === "screen") ctl.nav.changeState(STATE_DEVICE_LIST);
+  if (slot === "") {
+    if (ctl.kind === "remote" && command === K.QIRA_CMD_TRIGGER_CONTEXT)
+      ctl.nav.openModalInfo("Invalid Context");
+    return;
+  }
+  const records = recordsOf(ctl, room);
+  if (records.length === 0) return;
+  const msg = contextMessage(ctl, command, slot);
+  // Each request gets its own copy: the local channel writes the answer over the request.
+  for (const r of snapshotTargets(ctl, records)) void ctl.sendToDevice(r, msgCopy(msg));
+  const verb = command === K.QIRA_CMD_SAVE_CONTEXT ? "Saving" : "Loading";
+  const where = room === undefined ? "" : ` in ${ctl.state.registry.selected_home}(${room})`;
+  ctl.nav.openModalInfo(`${verb} Snapshot '${slotName(slot)}'${where}`);
+}
+
+/** Tells each device of the room in the shown home to save into the slot. */
+export function send_save_context(
+  ctl: Controller,
+  room: string,
+  slot: string,
+  source: SnapshotSource = "screen",
+): void {
+  sendContext(ctl, K.QIRA_CMD_SAVE_CONTEXT, room, slot, source);
+}
+
+/** Tells each device of the room, or with no room of the whole shown home, to load the slot. */
+export function send_load_context(
+  ctl: Controller,
+  room: string | undefined,
+  slot: string,
+  source: SnapshotSource = "screen",
+): void {
+  sendContext(ctl, K.QIRA_CMD_TRIGGER_CONTEXT, room, slot, source);
+}
