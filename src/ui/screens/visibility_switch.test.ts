@@ -4,11 +4,13 @@ import { reactive } from "vue";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MODE_HOTSPOT, MODE_STATION } from "../../core/screens.ts";
 import { createNaming } from "../../features/naming.ts";
+import { createStatistics } from "../../features/statistics.ts";
 import { createLocalController } from "../../local/controller.ts";
 import { fakePlatform } from "../../platform/fakes.ts";
 import { qira_keys as K } from "../../protocol/keys.ts";
 import { newMessage } from "../../protocol/message.ts";
 import { LOCAL_PAGE, type LocalPage } from "../local_page.ts";
+import { STATISTICS } from "../statistics_key.ts";
 import PropertyScreen from "./PropertyScreen.vue";
 
 beforeEach(() => void vi.useFakeTimers());
@@ -40,7 +42,11 @@ function propertyPage(mode: number) {
     scan_network_st: () => {},
     naming: () => Promise.resolve(naming),
   };
-  const wrapper = mount(PropertyScreen, { global: { provide: { [LOCAL_PAGE as symbol]: page } } });
+  const wrapper = mount(PropertyScreen, {
+    global: {
+      provide: { [LOCAL_PAGE as symbol]: page, [STATISTICS as symbol]: createStatistics(local.controller) },
+    },
+  });
   return { wrapper, http: fakes.http };
 }
 
