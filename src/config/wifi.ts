@@ -27,7 +27,8 @@ export function isConnected(record: MessageLike, config_data: Message): boolean 
   );
 }
 
-export const isOpenNetwork = (record: MessageLike) => msgText(record, K.QIRA_WIFI_AUTH_MODE) === WIFI_AUTH_OPEN;
+export const isOpenNetwork = (record: MessageLike) =>
+  msgText(record, K.QIRA_WIFI_AUTH_MODE) === WIFI_AUTH_OPEN;
 
 /** The scan button of "Wifi Config": the list empties, the open property's board fills it again. */
 export function sendScanWifi(ctl: Controller<ConfigState>): void {
