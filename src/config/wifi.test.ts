@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openBoard, PIN } from "../local/settings_test_support.ts";
 import { noReply, reply } from "../platform/fakes.ts";
+import type { HttpOutcome } from "../platform/http.ts";
 import type { WifiApRecord } from "../registry/registry.ts";
 import { isConnected, registerWifiConfig, sendScanWifi, toggleRow, updateWifiConfig } from "./wifi.ts";
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
 
-function board(answer: () => ReturnType<typeof reply> = () => reply("{}")) {
+function board(answer: () => HttpOutcome | Promise<HttpOutcome> = () => reply("{}")) {
   const t = openBoard(answer);
   registerWifiConfig(t.ctl);
   const rows = () => t.state.registry.caches.config_wifi_ap_record;

@@ -1,4 +1,8 @@
 import { createApp, reactive } from "vue";
+import { createConfigMode } from "../config/config_mode.ts";
+import { registerSounds } from "../config/sounds.ts";
+import { registerWifiConfig } from "../config/wifi.ts";
+import { registerDiagnostics } from "../features/diagnostics.ts";
 import { createLocalController } from "../local/controller.ts";
 import { createBrowserPlatform } from "../platform/index.ts";
 import { exposeEntryPoints } from "../shell/bridge.ts";
@@ -12,8 +16,13 @@ async function main(): Promise<void> {
   const platform = await createBrowserPlatform();
   // Unwrapped refs aside (the state holds none), a reactive object has the type of its target.
   const local = createLocalController(platform, { reactive: <T extends object>(s: T) => reactive(s) as T });
+  registerWifiConfig(local.controller);
+  registerSounds(local.controller);
+  registerDiagnostics(local.controller);
+  const configMode = createConfigMode(local.controller);
   const page: LocalPage = {
     controller: local.controller,
+    gotoConfigMode: configMode.gotoConfigMode,
     updateScanAddress: (typed) => local.discovery.updateScanAddress(typed),
     scan_network_st: (checkAp) => local.discovery.scan_network_st(checkAp),
   };

@@ -19,6 +19,8 @@ export interface LocalPage {
   updateScanAddress(typed: string): void;
   /** One sweep; the list's "Scan" asks for the hotspot check too. */
   scan_network_st(checkAp?: boolean): unknown;
+  /** "Enable Config Mode" of the property page: the command, and the search for the board's hotspot. */
+  gotoConfigMode(): void;
 }
 
 export const LOCAL_PAGE: InjectionKey<LocalPage> = Symbol("local page");
