@@ -1,7 +1,5 @@
 import { createApp, reactive } from "vue";
-import { createConfigMode } from "../config/config_mode.ts";
-import { registerSounds } from "../config/sounds.ts";
-import { registerWifiConfig } from "../config/wifi.ts";
+import type { ConfigMode } from "../config/config_mode.ts";
 import { registerDiagnostics } from "../features/diagnostics.ts";
 import { createLocalController } from "../local/controller.ts";
 import { createBrowserPlatform } from "../platform/index.ts";
@@ -16,13 +14,17 @@ async function main(): Promise<void> {
   const platform = await createBrowserPlatform();
   // Unwrapped refs aside (the state holds none), a reactive object has the type of its target.
   const local = createLocalController(platform, { reactive: <T extends object>(s: T) => reactive(s) as T });
-  registerWifiConfig(local.controller);
-  registerSounds(local.controller);
   registerDiagnostics(local.controller);
-  const configMode = createConfigMode(local.controller);
+  // Configuration mode comes with its first use: its answer can only follow its own request.
+  let configMode: Promise<ConfigMode> | undefined;
   const page: LocalPage = {
     controller: local.controller,
-    gotoConfigMode: configMode.gotoConfigMode,
+    gotoConfigMode: () =>
+      void (configMode ??= import("../config/config_mode.ts").then((m) =>
+        m.createConfigMode(local.controller),
+      ))
+        .then((mode) => mode.gotoConfigMode())
+        .catch((e: unknown) => platform.log.log(`configuration mode did not load: ${(e as Error).message}`)),
     updateScanAddress: (typed) => local.discovery.updateScanAddress(typed),
     scan_network_st: (checkAp) => local.discovery.scan_network_st(checkAp),
   };
