@@ -1,12 +1,18 @@
 // The local controller's Wi-Fi list, configuration mode, hotspot reload, tunes and
 // diagnostics in Chromium against stand-in boards on 127.0.65.0/24, port 19250.
 import { mkdirSync } from "node:fs";
+import { createRequire } from "node:module";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchBrowser } from "./browser.ts";
 import { loopbackSettings } from "./loopback_settings.ts";
 import { qira_keys as K } from "../src/protocol/keys.ts";
-import { STATE_DEVICE_LIST, STATE_HOTSPOT_DISCONNECTED, STATE_WIFI_CONFIG } from "../src/core/screens.ts";
+import {
+  STATE_CONFIG_MODE_INSTRUCTIONS,
+  STATE_DEVICE_LIST,
+  STATE_HOTSPOT_DISCONNECTED,
+  STATE_WIFI_CONFIG,
+} from "../src/core/screens.ts";
 import { startFleet, type Fleet } from "../standins/fleet/fleet.ts";
 import type { FleetDescription } from "../standins/fleet/description.ts";
 import { startStaticServer, type StaticServer } from "../standins/web/static_server.ts";
@@ -20,6 +26,7 @@ const SHOTS = "e2e/shots";
 const PIN = "135790";
 const HOSTILE_SSID = "<img src=x onerror=alert(1)>";
 const WIFI_PASSWORD = "kitchen-wifi-42";
+const AXE = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 
 const FLEET: FleetDescription = {
   port: PORT,
@@ -100,8 +107,9 @@ interface Opened {
   consoleLines: string[];
 }
 
-async function openPage(opts: { fakeClock?: boolean } = {}): Promise<Opened> {
-  context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+/** `scanner`: the accessibility scanner is injected as a script of its own, which the pages' policy refuses. */
+async function openPage(opts: { fakeClock?: boolean; scanner?: boolean } = {}): Promise<Opened> {
+  context = await browser.newContext({ viewport: { width: 390, height: 844 }, bypassCSP: opts.scanner });
   await context.addInitScript(([k, v]) => localStorage.setItem(k, v), [
     K.QIRA_ST_IPADDR,
     `${NET}.1`,
@@ -146,7 +154,45 @@ const kitchen = () => fleet.board("T-KITCHEN");
 const lastRequest = (command: string) =>
   [...kitchen().history].reverse().find((r) => r[K.QIRA_COMMAND] === command);
 
+/** Serious and critical accessibility findings on the page as it stands. */
+async function axeFindings(page: Page): Promise<unknown[]> {
+  await page.addScriptTag({ path: AXE });
+  const result = (await page.evaluate(
+    `axe.run(document).then((r) => ({ passes: r.passes.length, found: r.violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => ({ id: v.id, target: v.nodes.map((n) => n.target) })) }))`,
+  )) as { passes: number; found: unknown[] };
+  expect(result.passes).toBeGreaterThan(10);
+  return result.found;
+}
+
 describe("device settings in the browser", () => {
+  it.each(["light", "dark"] as const)(
+    "the settings screens pass an accessibility scan (%s)",
+    async (scheme) => {
+      const { page } = await openPage({ scanner: true });
+      await page.emulateMedia({ colorScheme: scheme, reducedMotion: "reduce" });
+      const findings: Record<string, unknown[]> = {};
+      await openProperty(page, "Kitchen Light");
+      await page.getByRole("button", { name: "Diagnostics" }).click();
+      await page.getByRole("progressbar", { name: "Device Busy" }).waitFor();
+      findings.property = await axeFindings(page);
+      await page.getByRole("button", { name: "Choose ON Sound" }).click();
+      await page.getByRole("heading", { name: "Select Sound" }).waitFor();
+      findings.sounds = await axeFindings(page);
+      await shell(page, STATE_WIFI_CONFIG);
+      await page.getByRole("button", { name: "Scan" }).click();
+      await page.getByRole("button", { name: /^Attic/ }).click();
+      await page.getByPlaceholder("Password").waitFor();
+      findings.wifi = await axeFindings(page);
+      await shell(page, STATE_CONFIG_MODE_INSTRUCTIONS);
+      await page.getByRole("heading", { name: "Instructions" }).waitFor();
+      findings.instructions = await axeFindings(page);
+      await shell(page, STATE_HOTSPOT_DISCONNECTED);
+      await page.getByRole("button", { name: "RELOAD" }).waitFor();
+      findings.disconnected = await axeFindings(page);
+      expect(findings).toEqual({ property: [], sounds: [], wifi: [], instructions: [], disconnected: [] });
+    },
+  );
+
   it("Wifi Config: a hostile network name is text; joining a secured and an open network", async () => {
     const o = await openPage();
     const { page } = o;
