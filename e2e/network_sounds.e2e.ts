@@ -224,6 +224,20 @@ describe("device settings in the browser", () => {
     await dismiss(page, "Enter Valid Wifi SSID");
     expect(lastRequest(K.QIRA_CMD_UPDATE_WIFI_CONFIG)).toBeUndefined();
 
+    // A network that has gone out of the board's reach since the scan: it cannot join it.
+    const networks = kitchen().state.networks;
+    kitchen().state.networks = networks.filter((n) => n.ssid !== "HomeNetwork-2G");
+    await row("HomeNetwork-2G")
+      .getByRole("button", { name: /^HomeNetwork-2G/ })
+      .click();
+    await row("HomeNetwork-2G").getByPlaceholder("Password").fill(WIFI_PASSWORD);
+    await row("HomeNetwork-2G").getByRole("button", { name: "update", exact: true }).click();
+    const failed = page.getByRole("alertdialog");
+    await failed.getByText("Connetion Failed").waitFor();
+    await page.screenshot({ path: `${SHOTS}/wifi_connection_failed.png`, animations: "disabled" });
+    await dismiss(page, "Connetion Failed\nCheck your Wifi SSID/Password");
+    kitchen().state.networks = networks;
+
     await row(HOSTILE_SSID).getByPlaceholder("Password").fill(WIFI_PASSWORD);
     await row(HOSTILE_SSID).getByRole("button", { name: "update", exact: true }).click();
     await dismiss(page, "Wifi Settings Updated");
