@@ -352,6 +352,13 @@ describe("device settings in the browser", () => {
     expect(context!.pages()).toHaveLength(1);
     expect(fleet.hotspot!.board.history.length).toBe(checks);
 
+    // "this link" opens the same page by hand.
+    const byHand = context!.waitForEvent("page");
+    await page.getByRole("button", { name: "this link" }).click();
+    const again = await byHand;
+    await again.waitForURL(`http://${HOTSPOT}:${PORT}/`);
+    await again.close();
+
     await page.getByRole("button", { name: "Close" }).click();
     await page.getByRole("heading", { name: "Kitchen Light" }).waitFor();
     expect(offLoopback).toEqual([]);
