@@ -90,6 +90,8 @@ Local controller: open ${web.url}/index_offline_web.html
 Remote controller: open ${web.url}/index.html
   Type ${DEMO_PHONE} into "Mobile Number" and press "Send OTP"; the one-time password
   appears in this console as "[account] OTP for 91-${DEMO_PHONE}: ......". Enter it under "OTP".
+  "Wifi Config" and "Device Disconnected" are screens the phone app opens; in a plain browser,
+  open a property page, then type androidChangeState(15) or androidChangeState(20) in the console.
 (The entry menu and the hotspot wait page are still placeholders.)
 Press Ctrl-C to stop.
 `);

@@ -1,6 +1,12 @@
 // The device-settings session of the local controller: the PIN accepted for the
 // board being configured and the settings forms. The board's configuration values
 // themselves are the registry's `config_data` cache, emptied with the tree.
+import type { ControllerState } from "./controller.ts";
+
+/** The state of a controller that holds a settings session. */
+export interface ConfigState extends ControllerState {
+  config: ConfigSession;
+}
 
 export interface ConfigSession {
   /** The PIN the settings updates send; set by the configuration reply and a PIN change. */
@@ -18,6 +24,9 @@ export interface ConfigSession {
   /** 0 or 1; null while the board named no number. */
   sel_in_type: number | null;
   model_en_buzzer_sound: boolean;
+  /** The home network the board was last told to join. */
+  model_wifi_ssid: string;
+  model_wifi_password: string;
   /** One show/hide state for every masked field of the settings screens. */
   show_masked: boolean;
 }
@@ -35,6 +44,8 @@ export function newConfigSession(): ConfigSession {
     model_pin_device: "",
     sel_in_type: null,
     model_en_buzzer_sound: false,
+    model_wifi_ssid: "",
+    model_wifi_password: "",
     show_masked: false,
   };
 }

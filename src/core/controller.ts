@@ -1,6 +1,6 @@
 // What feature code sees of a controller, whichever link it runs on.
-import type { Platform } from "../platform/index.ts";
-import type { Message } from "../protocol/message.ts";
+import type { HttpOutcome, Platform } from "../platform/index.ts";
+import { newMessage, type Message } from "../protocol/message.ts";
 import type { PropertyRecord } from "../registry/record.ts";
 import type { Registry } from "../registry/registry.ts";
 import type { Navigation, NavState } from "./navigation.ts";
@@ -35,6 +35,18 @@ export interface ListState {
 /** A handler for answers with one command code: the Message and the address it came from. */
 export type AnswerHandler = (msg: Message, address: string) => void;
 
+/** The local controller's way to a board on its own configuration hotspot. */
+export interface HotspotLink {
+  /** Probes the hotspot as a sweep probes any address; the board's properties are registered. */
+  probe(): Promise<boolean>;
+  /** One command to the hotspot with no time-out and no loader; a reply is merged and dispatched. */
+  command(msg: Message): Promise<HttpOutcome["kind"]>;
+  /** One identity check; true when a board answers on the hotspot. */
+  identify(): Promise<boolean>;
+  /** Opens the board's own configuration page in a new browser window. */
+  openPage(): void;
+}
+
 /** Reports the acknowledgement of a waited-for request: the request as sent and the device's answer. */
 export type AckOutcomeHandler = (request: Message, ack: Message) => void;
 
@@ -62,6 +74,8 @@ export interface Controller<S extends ControllerState = ControllerState> {
    * the request's command, silence to "No Response From Device" and then to `onSilence`.
    */
   checkAckTimer?(request: Message, id: string, onSilence?: () => void): void;
+  /** Local only: the board reached on its configuration hotspot. */
+  readonly hotspot?: HotspotLink;
   /** Remote only: registers how the acknowledgement of a waited-for command is reported. */
   onAckOutcome?(command: string, handler: AckOutcomeHandler): void;
 }
@@ -69,6 +83,14 @@ export interface Controller<S extends ControllerState = ControllerState> {
 export function nextMessageId(state: ControllerState): string {
   state.MSG_COUNTER += 1;
   return String(state.MSG_COUNTER);
+}
+
+/** A request for `command`, from this controller once its own id is settled. */
+export function newRequest(state: ControllerState, command: string): Message {
+  const msg = newMessage();
+  if (state.ID_DEVICE !== "") msg[K.QIRA_FROM] = state.ID_DEVICE;
+  msg[K.QIRA_COMMAND] = command;
+  return msg;
 }
 
 export function newListState(): ListState {

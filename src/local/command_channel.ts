@@ -71,6 +71,15 @@ export function createCommandChannel({ platform, state, nav, dispatch }: Command
     });
   }
 
+  /** One command with neither loader nor message: the caller reports the outcome. */
+  function send_quiet(address: string, msg: Message, timeoutMs?: number): Promise<HttpOutcome> {
+    return get(address, msg, timeoutMs).then((out) => {
+      if (out.kind === "ok") mergeAndDispatch(msg, out.text, address);
+      else log.log(`command to ${address} failed: ${out.kind} ${out.status}`);
+      return out;
+    });
+  }
+
   /** Asks the record's device for the property's full record. Resolves true when it answered. */
   function requestPropertyInfo(record: PropertyRecord): Promise<boolean> {
     const address = msgText(record, K.QIRA_IP_ADDR) ?? "";
@@ -128,7 +137,7 @@ export function createCommandChannel({ platform, state, nav, dispatch }: Command
     return setInterval(() => void get_property_status(), INTERVAL_STATUS_PROPERTY);
   }
 
-  return { send_message, requestPropertyInfo, get_property_status, startStatusPoll, get };
+  return { send_message, send_quiet, requestPropertyInfo, get_property_status, startStatusPoll, get };
 }
 
 export type CommandChannel = ReturnType<typeof createCommandChannel>;

@@ -43,6 +43,13 @@ export function createLocalController(platform: Platform, opts: LocalControllerO
     },
     requestPropertyInfo: (record) => channel.requestPropertyInfo(record),
     onAnswer: (code, handler) => dispatch.register(code, handler),
+    hotspot: {
+      probe: () => discovery.isServerReachable(platform.settings.hotspotAddress),
+      // The board on its hotspot may take its time: no time-out.
+      command: (msg) => channel.send_quiet(platform.settings.hotspotAddress, msg).then((out) => out.kind),
+      identify: () => discovery.identifyHotspot(),
+      openPage: () => discovery.openHotspotPage(),
+    },
   };
 
   let poll: ReturnType<typeof setInterval> | undefined;

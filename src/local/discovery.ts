@@ -48,15 +48,26 @@ export function createDiscovery({ platform, state, nav, stored, bridge }: Discov
     return true;
   }
 
+  /** Asks the hotspot address for its identity; true when a board answers there. */
+  function identifyHotspot(): Promise<boolean> {
+    const url = deviceUrl(settings.hotspotAddress, port, "/v1/sys/info");
+    if (!url) return Promise.resolve(false);
+    return http
+      .get({ url, timeoutMs: HOTSPOT_CHECK_TIMEOUT_MS })
+      .then((out) => out.kind === "ok" && out.text === HOTSPOT_IDENTITY);
+  }
+
+  /** The board on the hotspot serves its own configuration page at its root. */
+  function openHotspotPage(): void {
+    const url = deviceUrl(settings.hotspotAddress, port, "/");
+    if (url) bridge.openWindow(url.href);
+  }
+
   /** Is the phone on a board's configuration hotspot? Then open the board's own page. */
   function checkHotspot(): Promise<void> {
-    const url = deviceUrl(settings.hotspotAddress, port, "/v1/sys/info");
-    if (!url) return Promise.resolve();
-    return http.get({ url, timeoutMs: HOTSPOT_CHECK_TIMEOUT_MS }).then((out) => {
+    return identifyHotspot().then((found) => {
       nav.hideLoader();
-      if (out.kind === "ok" && out.text === HOTSPOT_IDENTITY) {
-        bridge.openWindow(new URL(`http://${url.host}`).href);
-      }
+      if (found) openHotspotPage();
     });
   }
 
@@ -151,6 +162,8 @@ export function createDiscovery({ platform, state, nav, stored, bridge }: Discov
 
   return {
     isServerReachable,
+    identifyHotspot,
+    openHotspotPage,
     checkHotspot,
     scan_network_st,
     scan_network,

@@ -1,6 +1,7 @@
 import { createApp, reactive } from "vue";
 import { createStatistics } from "../features/statistics.ts";
 import type { Naming } from "../features/naming.ts";
+import { registerDiagnostics } from "../features/diagnostics.ts";
 import { createBrowserPlatform } from "../platform/index.ts";
 import { greeting, resendOtpLine } from "../remote/account.ts";
 import { createRemoteController } from "../remote/controller.ts";
@@ -19,6 +20,7 @@ async function main(): Promise<void> {
   const { account, profile, state } = remote;
   // Naming waits for its first use: its answers only ever follow its own requests.
   let naming: Promise<Naming> | undefined;
+  registerDiagnostics(remote.controller);
   const page: RemotePage = {
     controller: remote.controller,
     send_otp: account.send_otp,

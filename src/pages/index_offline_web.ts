@@ -1,6 +1,8 @@
 import { createApp, reactive } from "vue";
 import { createStatistics } from "../features/statistics.ts";
 import type { Naming } from "../features/naming.ts";
+import type { ConfigMode } from "../config/config_mode.ts";
+import { registerDiagnostics } from "../features/diagnostics.ts";
 import { createLocalController } from "../local/controller.ts";
 import { createBrowserPlatform } from "../platform/index.ts";
 import { exposeEntryPoints } from "../shell/bridge.ts";
@@ -17,8 +19,17 @@ async function main(): Promise<void> {
   const local = createLocalController(platform, { reactive: <T extends object>(s: T) => reactive(s) as T });
   // Naming waits for its first use: its answers only ever follow its own requests.
   let naming: Promise<Naming> | undefined;
+  registerDiagnostics(local.controller);
+  // Configuration mode comes with its first use: its answer can only follow its own request.
+  let configMode: Promise<ConfigMode> | undefined;
   const page: LocalPage = {
     controller: local.controller,
+    gotoConfigMode: () =>
+      void (configMode ??= import("../config/config_mode.ts").then((m) =>
+        m.createConfigMode(local.controller),
+      ))
+        .then((mode) => mode.gotoConfigMode())
+        .catch((e: unknown) => platform.log.log(`configuration mode did not load: ${(e as Error).message}`)),
     updateScanAddress: (typed) => local.discovery.updateScanAddress(typed),
     scan_network_st: (checkAp) => local.discovery.scan_network_st(checkAp),
     naming: () => (naming ??= import("../features/naming.ts").then((m) => m.createNaming(local.controller))),

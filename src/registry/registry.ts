@@ -17,8 +17,11 @@ export interface DeviceEntry {
   online: boolean;
 }
 
-/** A Wi-Fi scan record with its expanded flag (settings screens). */
-export type WifiApRecord = ScanRecord & { expanded?: boolean };
+/**
+ * A Wi-Fi scan record with its view fields: the expanded flag and the password
+ * typed in its row. Both are set when the record is filed, over anything the board sent.
+ */
+export type WifiApRecord = ScanRecord & { expanded?: boolean; typed_password?: string };
 
 /** Configuration data and edit caches of the settings screens, emptied with the tree. */
 export interface ConfigCaches {

@@ -22,6 +22,8 @@ export interface LocalPage {
   scan_network_st(checkAp?: boolean): unknown;
   /** Renaming, icon and visibility of the open property; loaded on first use. */
   naming(): Promise<Naming>;
+  /** "Enable Config Mode" of the property page: the command, and the search for the board's hotspot. */
+  gotoConfigMode(): void;
 }
 
 export const LOCAL_PAGE: InjectionKey<LocalPage> = Symbol("local page");

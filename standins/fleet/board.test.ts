@@ -238,6 +238,23 @@ describe("board command table", () => {
       expected: "OpenCafe-Net",
     },
     {
+      name: "the Wi-Fi scan names the joined network's password only",
+      request: cmd(K.QIRA_CMD_GET_WIFI_AP_RECORD),
+      code: ack.ACK_CODE_SUCCESS,
+      state: (b) =>
+        (one(b, cmd(K.QIRA_CMD_GET_WIFI_AP_RECORD))[K.QIRA_WIFI_SCAN_LIST] as object[]).map((r) => ({
+          ...r,
+        })),
+      expected: [
+        {
+          [K.QIRA_SSID]: "HomeNetwork-2G",
+          [K.QIRA_WIFI_AUTH_MODE]: "WPA2_PSK",
+          [K.QIRA_PASSWORD]: "home-network-pass",
+        },
+        { [K.QIRA_SSID]: "OpenCafe-Net", [K.QIRA_WIFI_AUTH_MODE]: "OPEN" },
+      ],
+    },
+    {
       name: "short hotspot name",
       request: cmd(
         K.QIRA_CMD_UPDATE_AP_CONFIG,

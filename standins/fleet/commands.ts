@@ -146,10 +146,13 @@ export const COMMANDS: Record<string, Command> = {
     pin: false,
     property: false,
     run(ctx) {
-      ctx.out[K.QIRA_WIFI_SCAN_LIST] = ctx.board.state.networks.map((n) => {
+      const s = ctx.board.state;
+      ctx.out[K.QIRA_WIFI_SCAN_LIST] = s.networks.map((n) => {
         const r = Object.create(null) as ScanRecord;
         r[K.QIRA_SSID] = n.ssid;
         r[K.QIRA_WIFI_AUTH_MODE] = n.auth;
+        // The network it has joined comes with the password it keeps for it.
+        if (n.ssid === s.wifiSsid) r[K.QIRA_PASSWORD] = s.wifiPassword;
         return r;
       });
       return OK;

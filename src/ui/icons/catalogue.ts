@@ -14,13 +14,20 @@ function pathOf(svg: string): string | undefined {
 }
 
 const shapes = new Map<string, IconShape>();
+// Icons of the screens that load on demand arrive with those screens.
+const later = new Map<string, string>();
+
+/** A screen loaded on demand registers the Material Symbols it draws. */
+export function addIcons(svgs: Readonly<Record<string, string>>): void {
+  for (const [key, svg] of Object.entries(svgs)) if (!later.has(key)) later.set(key, svg);
+}
 
 /** The shape of a catalogue key, or undefined for a key the screens do not bundle. */
 export function iconShape(key: string): IconShape | undefined {
   const known = shapes.get(key);
   if (known) return known;
   const drawn = Object.hasOwn(DRAWN_ICONS, key) ? DRAWN_ICONS[key] : undefined;
-  const svg = Object.hasOwn(MATERIAL_SVGS, key) ? MATERIAL_SVGS[key] : undefined;
+  const svg = Object.hasOwn(MATERIAL_SVGS, key) ? MATERIAL_SVGS[key] : later.get(key);
   const d = drawn ? drawn.d : pathOf(svg ?? "");
   if (d === undefined) return undefined;
   const shape: IconShape = drawn ? { d, stroke: drawn.stroke } : { d };

@@ -41,6 +41,7 @@ function propertyPage(mode: number) {
     updateScanAddress: () => {},
     scan_network_st: () => {},
     naming: () => Promise.resolve(naming),
+    gotoConfigMode: () => {},
   };
   const wrapper = mount(PropertyScreen, {
     global: {

@@ -1,0 +1,386 @@
+// The local controller's Wi-Fi list, configuration mode, hotspot reload, tunes and
+// diagnostics in Chromium against stand-in boards on 127.0.65.0/24, port 19250.
+import { mkdirSync } from "node:fs";
+import { createRequire } from "node:module";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { launchBrowser } from "./browser.ts";
+import { loopbackSettings } from "./loopback_settings.ts";
+import { qira_keys as K } from "../src/protocol/keys.ts";
+import {
+  STATE_CONFIG_MODE_INSTRUCTIONS,
+  STATE_DEVICE_LIST,
+  STATE_HOTSPOT_DISCONNECTED,
+  STATE_WIFI_CONFIG,
+} from "../src/core/screens.ts";
+import { startFleet, type Fleet } from "../standins/fleet/fleet.ts";
+import type { FleetDescription } from "../standins/fleet/description.ts";
+import { startStaticServer, type StaticServer } from "../standins/web/static_server.ts";
+
+const NET = "127.0.65";
+// On a network of its own, as a board's hotspot is: the sweep never reaches it.
+const HOTSPOT = "127.0.66.250";
+const PORT = 19250;
+const WEB_PORT = 19251;
+const SHOTS = "e2e/shots";
+const PIN = "135790";
+const HOSTILE_SSID = "<img src=x onerror=alert(1)>";
+const WIFI_PASSWORD = "kitchen-wifi-42";
+const AXE = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
+
+const FLEET: FleetDescription = {
+  port: PORT,
+  homes: [
+    {
+      name: "Test Home",
+      rooms: [
+        {
+          name: "Kitchen",
+          boards: [
+            {
+              id: "T-KITCHEN",
+              address: `${NET}.1`,
+              pin: PIN,
+              wifi: { ssid: "HomeNetwork-2G", password: "home-network-pass" },
+              networks: [
+                { ssid: "HomeNetwork-2G", auth: "WPA2_PSK" },
+                { ssid: HOSTILE_SSID, auth: "WPA2_PSK" },
+                { ssid: "CafeFreeWifi", auth: "OPEN" },
+                { ssid: "Attic", auth: "WPA2_PSK" },
+              ],
+              seed: 7,
+              properties: [
+                { id: "P0", name: "Kitchen Light", type: "000H", soundOn: "1", soundOff: "2" },
+                { id: "P1", name: "Kettle", type: "0000", soundOn: null, soundOff: null },
+              ],
+            },
+          ],
+        },
+      ],
+    },
+  ],
+  hotspot: {
+    id: "T-NEW",
+    address: HOTSPOT,
+    home: "My Home",
+    room: "New Device",
+    present: "configMode",
+    properties: [{ id: "P0", name: "Switch 1", type: "0000" }],
+  },
+};
+
+let browser: Browser;
+let web: StaticServer;
+let fleet: Fleet;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  fleet = await startFleet(FLEET);
+  web = await startStaticServer({
+    root: "dist",
+    settings: loopbackSettings({ devicePort: PORT, hotspotAddress: HOTSPOT }),
+    host: `${NET}.200`,
+    port: WEB_PORT,
+  });
+  browser = await launchBrowser();
+});
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+  fleet.hotspot!.presence = "configMode";
+  fleet.board("T-KITCHEN").leaveConfigMode();
+});
+afterAll(async () => {
+  await browser?.close();
+  await web?.stop();
+  await fleet?.stop();
+});
+
+interface Opened {
+  page: Page;
+  /** Every request the page made to a host outside 127.0.0.0/8. */
+  offLoopback: string[];
+  errors: string[];
+  dialogs: string[];
+  /** The page's console lines: the diagnostic log. */
+  consoleLines: string[];
+}
+
+/** `scanner`: the accessibility scanner is injected as a script of its own, which the pages' policy refuses. */
+async function openPage(opts: { fakeClock?: boolean; scanner?: boolean } = {}): Promise<Opened> {
+  context = await browser.newContext({ viewport: { width: 390, height: 844 }, bypassCSP: opts.scanner });
+  await context.addInitScript(([k, v]) => localStorage.setItem(k, v), [
+    K.QIRA_ST_IPADDR,
+    `${NET}.1`,
+  ] as const);
+  const page = await context.newPage();
+  if (opts.fakeClock) await page.clock.install();
+  const opened: Opened = { page, offLoopback: [], errors: [], dialogs: [], consoleLines: [] };
+  context.on("request", (r) => {
+    if (!new URL(r.url()).hostname.startsWith("127.")) opened.offLoopback.push(r.url());
+  });
+  page.on("pageerror", (e) => opened.errors.push(String(e)));
+  page.on("dialog", (d) => {
+    opened.dialogs.push(d.message());
+    void d.dismiss();
+  });
+  page.on("console", (msg) => opened.consoleLines.push(msg.text()));
+  await page.goto(`${web.url}/index_offline_web.html`);
+  return opened;
+}
+
+async function openProperty(page: Page, name: string): Promise<void> {
+  const header = page.getByRole("region", { name: "Rooms" }).getByRole("button", { name: "kitchen (2)" });
+  await header.waitFor({ timeout: 15000 });
+  if ((await header.getAttribute("aria-expanded")) !== "true") await header.click();
+  await page.getByRole("button", { name: `Open ${name}` }).click();
+  await page.getByRole("heading", { name }).waitFor();
+}
+
+async function dismiss(page: Page, text: string): Promise<void> {
+  const dialog = page.getByRole("alertdialog");
+  await dialog.getByText(text, { exact: true }).waitFor();
+  await dialog.getByRole("button", { name: "OK" }).click();
+  await dialog.waitFor({ state: "detached" });
+}
+
+const shell = (page: Page, screen: number) =>
+  page.evaluate(
+    (s) => (window as unknown as { androidChangeState(n: number): void }).androidChangeState(s),
+    screen,
+  );
+const kitchen = () => fleet.board("T-KITCHEN");
+const lastRequest = (command: string) =>
+  [...kitchen().history].reverse().find((r) => r[K.QIRA_COMMAND] === command);
+
+/** Serious and critical accessibility findings on the page as it stands. */
+async function axeFindings(page: Page): Promise<unknown[]> {
+  await page.addScriptTag({ path: AXE });
+  const result = (await page.evaluate(
+    `axe.run(document).then((r) => ({ passes: r.passes.length, found: r.violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => ({ id: v.id, target: v.nodes.map((n) => n.target) })) }))`,
+  )) as { passes: number; found: unknown[] };
+  expect(result.passes).toBeGreaterThan(10);
+  return result.found;
+}
+
+describe("device settings in the browser", () => {
+  it.each(["light", "dark"] as const)(
+    "the settings screens pass an accessibility scan (%s)",
+    async (scheme) => {
+      const { page } = await openPage({ scanner: true });
+      await page.emulateMedia({ colorScheme: scheme, reducedMotion: "reduce" });
+      const findings: Record<string, unknown[]> = {};
+      await openProperty(page, "Kitchen Light");
+      await page.getByRole("button", { name: "Diagnostics" }).click();
+      await page.getByRole("progressbar", { name: "Device Busy" }).waitFor();
+      findings.property = await axeFindings(page);
+      await page.getByRole("button", { name: "Choose ON Sound" }).click();
+      await page.getByRole("heading", { name: "Select Sound" }).waitFor();
+      findings.sounds = await axeFindings(page);
+      await shell(page, STATE_WIFI_CONFIG);
+      await page.getByRole("button", { name: "Scan" }).click();
+      await page.getByRole("button", { name: /^Attic/ }).click();
+      await page.getByPlaceholder("Password").waitFor();
+      findings.wifi = await axeFindings(page);
+      await shell(page, STATE_CONFIG_MODE_INSTRUCTIONS);
+      await page.getByRole("heading", { name: "Instructions" }).waitFor();
+      findings.instructions = await axeFindings(page);
+      await shell(page, STATE_HOTSPOT_DISCONNECTED);
+      await page.getByRole("button", { name: "RELOAD" }).waitFor();
+      findings.disconnected = await axeFindings(page);
+      expect(findings).toEqual({ property: [], sounds: [], wifi: [], instructions: [], disconnected: [] });
+    },
+  );
+
+  it("Wifi Config: a hostile network name is text; joining a secured and an open network", async () => {
+    const o = await openPage();
+    const { page } = o;
+    await openProperty(page, "Kitchen Light");
+    await shell(page, STATE_WIFI_CONFIG);
+    await page.getByRole("heading", { name: "Wifi Config" }).waitFor();
+    await page.getByRole("button", { name: "Scan" }).click();
+    const list = page.getByRole("list", { name: "Networks" });
+    const row = (name: string) => list.getByRole("listitem").filter({ hasText: name });
+    await row(HOSTILE_SSID).waitFor();
+    // Not yet read from the board's configuration: no network is marked as joined.
+    expect(await list.getByRole("button").allInnerTexts()).toEqual([
+      "HomeNetwork-2G\nWPA2_PSK",
+      `${HOSTILE_SSID}\nWPA2_PSK`,
+      "CafeFreeWifi\nOPEN",
+      "Attic\nWPA2_PSK",
+    ]);
+    expect(await list.locator("img").count()).toBe(0);
+
+    await row(HOSTILE_SSID).getByRole("button", { name: HOSTILE_SSID }).click();
+    await row("Attic").getByRole("button", { name: "Attic" }).click();
+    await page.screenshot({ path: `${SHOTS}/wifi_config.png`, fullPage: true, animations: "disabled" });
+    // Each row keeps its own password.
+    await row(HOSTILE_SSID).getByPlaceholder("Password").fill("short");
+    await row("Attic").getByPlaceholder("Password").fill(WIFI_PASSWORD);
+    await row(HOSTILE_SSID).getByRole("button", { name: "update", exact: true }).click();
+    await dismiss(page, "Enter Valid Wifi Password");
+    await row("Attic").getByRole("button", { name: "update", exact: true }).click();
+    await dismiss(page, "Enter Valid Wifi SSID");
+    expect(lastRequest(K.QIRA_CMD_UPDATE_WIFI_CONFIG)).toBeUndefined();
+
+    // A network that has gone out of the board's reach since the scan: it cannot join it.
+    const networks = kitchen().state.networks;
+    kitchen().state.networks = networks.filter((n) => n.ssid !== "HomeNetwork-2G");
+    await row("HomeNetwork-2G")
+      .getByRole("button", { name: /^HomeNetwork-2G/ })
+      .click();
+    await row("HomeNetwork-2G").getByPlaceholder("Password").fill(WIFI_PASSWORD);
+    await row("HomeNetwork-2G").getByRole("button", { name: "update", exact: true }).click();
+    const failed = page.getByRole("alertdialog");
+    await failed.getByText("Connetion Failed").waitFor();
+    await page.screenshot({ path: `${SHOTS}/wifi_connection_failed.png`, animations: "disabled" });
+    await dismiss(page, "Connetion Failed\nCheck your Wifi SSID/Password");
+    kitchen().state.networks = networks;
+
+    await row(HOSTILE_SSID).getByPlaceholder("Password").fill(WIFI_PASSWORD);
+    await row(HOSTILE_SSID).getByRole("button", { name: "update", exact: true }).click();
+    await dismiss(page, "Wifi Settings Updated");
+    expect(kitchen().state.wifiSsid).toBe(HOSTILE_SSID);
+    expect(kitchen().state.wifiPassword).toBe(WIFI_PASSWORD);
+
+    // An open network: no password field, an empty password, and the board restarts.
+    await row("CafeFreeWifi").getByRole("button", { name: "CafeFreeWifi" }).click();
+    expect(await row("CafeFreeWifi").getByPlaceholder("Password").count()).toBe(0);
+    const restarts = kitchen().restarts;
+    await row("CafeFreeWifi").getByRole("button", { name: "update & restart" }).click();
+    await dismiss(page, "Wifi Settings Updated");
+    expect(lastRequest(K.QIRA_CMD_UPDATE_WIFI_CONFIG)).toMatchObject({ Ad: "CafeFreeWifi", Ae: "", CM: "1" });
+    expect(kitchen().restarts).toBe(restarts + 1);
+
+    // The board has joined the open network now, and told us so; a new scan marks it.
+    await page.getByRole("button", { name: "Scan" }).click();
+    await list.getByText("CafeFreeWifi (Connected)").waitFor();
+    expect(await list.getByText("HomeNetwork-2G (Connected)").count()).toBe(0);
+
+    expect(await page.evaluate(() => document.body.innerHTML.includes("<img src=x"))).toBe(false);
+    expect(o.dialogs).toEqual([]);
+    expect(o.errors).toEqual([]);
+    expect(o.offLoopback).toEqual([]);
+    for (const line of o.consoleLines) expect(line).not.toMatch(new RegExp(`${PIN}|${WIFI_PASSWORD}`));
+  });
+
+  it("tunes: the row names the tune, Select Sound returns at once and the board plays it", async () => {
+    const { page, offLoopback } = await openPage();
+    await openProperty(page, "Kitchen Light");
+    const row = (label: string) => page.locator(".sound-line").filter({ hasText: label });
+    await row("OFF Sound").getByText("Corolla").waitFor();
+    await row("ON Sound").getByText("Skyline").waitFor();
+
+    await page.getByRole("button", { name: "Choose OFF Sound" }).click();
+    await page.getByRole("heading", { name: "Select Sound" }).waitFor();
+    const tunes = page.getByRole("list", { name: "Sounds" }).getByRole("button");
+    expect(await tunes.allInnerTexts()).toEqual([
+      "Alpine",
+      "Skyline",
+      "Corolla",
+      "Electra",
+      "Lumina",
+      "Fiesta",
+    ]);
+    await page.screenshot({ path: `${SHOTS}/select_sound.png`, animations: "disabled" });
+    // The host's back key does nothing here.
+    expect(
+      await page.evaluate(() => (window as unknown as { loadBackPage(): unknown }).loadBackPage()),
+    ).toBeUndefined();
+    await page.getByRole("heading", { name: "Select Sound" }).waitFor();
+
+    await tunes.filter({ hasText: "Lumina" }).click();
+    await page.getByRole("heading", { name: "Kitchen Light" }).waitFor();
+    await dismiss(page, "Sound Settings Updated");
+    await row("OFF Sound").getByText("Lumina").waitFor();
+    await expect.poll(() => kitchen().lastTune).toBe("4");
+    expect(kitchen().property("P0")?.soundOff).toBe("4");
+    expect(lastRequest(K.QIRA_CMD_PLAY_SOUND)).toMatchObject({ CB: "4", AJ: "P0", BL: PIN });
+
+    // A property without tunes shows empty rows.
+    await page.getByRole("button", { name: "Back" }).click();
+    await openProperty(page, "Kettle");
+    expect(await row("ON Sound").locator(".sound-name").innerText()).toBe("");
+    expect(offLoopback).toEqual([]);
+  });
+
+  it("diagnostics: the signal and memory bars, again when the page is shown again", async () => {
+    const { page } = await openPage();
+    await openProperty(page, "Kitchen Light");
+    expect(await page.getByText("Wifi Signal Strength").count()).toBe(0);
+    await page.getByRole("button", { name: "Diagnostics" }).click();
+    const signal = page.getByRole("progressbar", { name: "Wifi Signal Strength" });
+    await signal.waitFor();
+    const busy = page.getByRole("progressbar", { name: "Device Busy" });
+    const value = await signal.getAttribute("aria-valuenow");
+    expect(Number(value)).toBeGreaterThan(0);
+    await page.getByText(`${value}%`, { exact: true }).first().waitFor();
+    expect(Number(await busy.getAttribute("aria-valuenow"))).toBeGreaterThan(0);
+    await page.screenshot({ path: `${SHOTS}/diagnostics.png`, fullPage: true, animations: "disabled" });
+    await page.getByRole("button", { name: "Back" }).click();
+    await openProperty(page, "Kitchen Light");
+    expect(await signal.getAttribute("aria-valuenow")).toBe(value);
+  });
+
+  it("Enable Config Mode: instructions, and the board's page once its hotspot answers", async () => {
+    const { page, offLoopback } = await openPage({ fakeClock: true });
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(500);
+        return page.getByRole("button", { name: "kitchen (2)" }).isVisible();
+      })
+      .toBe(true);
+    await openProperty(page, "Kitchen Light");
+    await page.clock.runFor(1000);
+    await page.getByRole("heading", { name: "Kitchen Light" }).waitFor();
+    await page.getByRole("button", { name: "Enable Config Mode" }).click();
+    await dismiss(page, "Config Mode Enabled");
+    await page.getByRole("heading", { name: "Instructions" }).waitFor();
+    await page.getByText(`6. Open your browser and enter qira.local or ${HOTSPOT}`).waitFor();
+    await page.screenshot({ path: `${SHOTS}/instructions.png`, fullPage: true, animations: "disabled" });
+
+    const popup = context!.waitForEvent("page");
+    await page.clock.runFor(5000);
+    const board = await popup;
+    await board.waitForURL(`http://${HOTSPOT}:${PORT}/`);
+    await board.getByRole("heading", { name: "Qira device T-NEW" }).waitFor();
+    await board.close();
+    // Found once: no more checks, no second window.
+    const checks = fleet.hotspot!.board.history.length;
+    await page.clock.runFor(20000);
+    expect(context!.pages()).toHaveLength(1);
+    expect(fleet.hotspot!.board.history.length).toBe(checks);
+
+    // "this link" opens the same page by hand.
+    const byHand = context!.waitForEvent("page");
+    await page.getByRole("button", { name: "this link" }).click();
+    const again = await byHand;
+    await again.waitForURL(`http://${HOTSPOT}:${PORT}/`);
+    await again.close();
+
+    await page.getByRole("button", { name: "Close" }).click();
+    await page.getByRole("heading", { name: "Kitchen Light" }).waitFor();
+    expect(offLoopback).toEqual([]);
+  });
+
+  it("Device Disconnected: RELOAD finds the board on its hotspot and asks it for its settings", async () => {
+    const { page, offLoopback } = await openPage();
+    await page.getByRole("button", { name: "kitchen (2)" }).waitFor({ timeout: 15000 });
+    fleet.hotspot!.presence = "always";
+
+    await shell(page, STATE_HOTSPOT_DISCONNECTED);
+    await page.getByRole("heading", { name: "Device Disconnected. Press to Reload" }).waitFor();
+    await page.getByText('1. Check if the Device is in "Config Mode".').waitFor();
+    await page.screenshot({ path: `${SHOTS}/hotspot_disconnected.png`, animations: "disabled" });
+    await page.getByRole("button", { name: "RELOAD" }).click();
+    await expect
+      .poll(() => fleet.hotspot!.board.history.find((r) => r[K.QIRA_COMMAND] === K.QIRA_CMD_GET_CONFIG_DATA))
+      .toMatchObject({ A6: "#", A9: expect.any(String) });
+    // The probe registered the board it found there: its home is in the menu.
+    await shell(page, STATE_DEVICE_LIST);
+    await page.getByRole("button", { name: "Menu" }).click();
+    await page.getByRole("navigation", { name: "Homes" }).getByRole("button", { name: "My Home" }).waitFor();
+    expect(offLoopback).toEqual([]);
+  });
+});

@@ -1,0 +1,74 @@
+// "Enable Config Mode": the board opens its own hotspot; meanwhile the page looks
+// for that hotspot and, once the phone has joined it, opens the board's own page.
+import { applyAck, TEXT_INVALID_PIN } from "../core/ack.ts";
+import type { ConfigState } from "../core/config_session.ts";
+import { newRequest, type Controller } from "../core/controller.ts";
+import { STATE_CONFIG_MODE_INSTRUCTIONS } from "../core/screens.ts";
+import { ACK_CODE_ERROR, ACK_CODE_INVALID_PIN, ACK_CODE_SUCCESS } from "../protocol/ack_codes.ts";
+import { qira_keys as K } from "../protocol/keys.ts";
+import { TO_ANY_BOARD } from "./network_ap.ts";
+
+export const HOTSPOT_SEARCH_TICK_MS = 5000;
+export const HOTSPOT_SEARCH_ATTEMPTS = 10;
+
+export function createConfigMode(ctl: Controller<ConfigState>) {
+  const { nav, state } = ctl;
+  let search: ReturnType<typeof setInterval> | undefined;
+
+  function stopSearch(): void {
+    if (search !== undefined) clearInterval(search);
+    search = undefined;
+  }
+
+  /** One search at a time: a new one replaces the one running, which would open the page a second time. */
+  function startSearch(): void {
+    const hotspot = ctl.hotspot;
+    if (!hotspot) return;
+    stopSearch();
+    let attempts = 0;
+    const mine = setInterval(() => {
+      void hotspot
+        .identify()
+        .catch(() => false)
+        .then((found) => {
+          // Stopped or replaced while this check was out.
+          if (search !== mine) return;
+          if (found) {
+            stopSearch();
+            hotspot.openPage();
+            return;
+          }
+          attempts++;
+          if (attempts >= HOTSPOT_SEARCH_ATTEMPTS) stopSearch();
+        });
+    }, HOTSPOT_SEARCH_TICK_MS);
+    search = mine;
+  }
+
+  /** "Enable Config Mode" on the property page. */
+  function gotoConfigMode(): void {
+    const record = state.TEMP_DATA;
+    if (!record) return;
+    const msg = newRequest(state, K.QIRA_CMD_EN_CONFIG_MODE);
+    msg[K.QIRA_TO] = TO_ANY_BOARD;
+    msg[K.QIRA_ID_MESSAGE] = ctl.nextMessageId();
+    ctl.sendToDevice(record, msg);
+    startSearch();
+  }
+
+  ctl.onAnswer(K.QIRA_CMD_EN_CONFIG_MODE, (msg) => {
+    applyAck(
+      msg,
+      [
+        [ACK_CODE_SUCCESS, "Config Mode Enabled", () => nav.changeState(STATE_CONFIG_MODE_INSTRUCTIONS)],
+        [ACK_CODE_INVALID_PIN, TEXT_INVALID_PIN],
+        [ACK_CODE_ERROR, "Config Mode Enable Failed"],
+      ],
+      (t) => nav.openModalInfo(t),
+    );
+  });
+
+  return { gotoConfigMode, stopSearch, searching: () => search !== undefined };
+}
+
+export type ConfigMode = ReturnType<typeof createConfigMode>;

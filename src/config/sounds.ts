@@ -1,0 +1,84 @@
+// The property's ON and OFF tunes: chosen on "Select Sound", played on the board at once.
+import { applyAck, TEXT_INVALID_PIN } from "../core/ack.ts";
+import type { ConfigState } from "../core/config_session.ts";
+import { newRequest, type Controller } from "../core/controller.ts";
+import { STATE_DEVICE_PROPERTY } from "../core/screens.ts";
+import {
+  ACK_CODE_ERROR,
+  ACK_CODE_INVALID_PIN,
+  ACK_CODE_SUCCESS,
+  ACK_INVALID_BUZ_SOUND_OFF,
+  ACK_INVALID_BUZ_SOUND_ON,
+} from "../protocol/ack_codes.ts";
+import { qira_keys as K } from "../protocol/keys.ts";
+import { msgText, type Message } from "../protocol/message.ts";
+import type { PropertyRecord } from "../registry/record.ts";
+
+/** The tune is played once the choice is on its way, as a request of its own. */
+export const PLAY_DELAY_MS = 300;
+
+/** A request about the record's property, guarded by its board's PIN. */
+function propertyRequest(ctl: Controller<ConfigState>, record: PropertyRecord, command: string): Message {
+  const msg = newRequest(ctl.state, command);
+  msg[K.QIRA_ID_PROPERTY] = msgText(record, K.QIRA_ID_PROPERTY) ?? "";
+  msg[K.QIRA_ID_DEVICE] = msgText(record, K.QIRA_ID_DEVICE) ?? "";
+  msg[K.QIRA_SEND_ACK] = "1";
+  const pin = msgText(record, K.QIRA_PIN_DEVICE);
+  if (pin !== undefined) msg[K.QIRA_PIN_DEVICE] = pin;
+  msg[K.QIRA_ID_MESSAGE] = ctl.nextMessageId();
+  return msg;
+}
+
+/** The board sounds the tune; its answer is not read. */
+export function playSound(ctl: Controller<ConfigState>, record: PropertyRecord, code: string): void {
+  const msg = propertyRequest(ctl, record, K.QIRA_CMD_PLAY_SOUND);
+  msg[K.QIRA_BUZZER_SOUND] = code;
+  ctl.sendToDevice(record, msg);
+}
+
+/** A tune tile: back to the property page at once, the choice, then the tune itself. */
+export function selectSound(ctl: Controller<ConfigState>, code: string): void {
+  ctl.nav.changeState(STATE_DEVICE_PROPERTY);
+  const record = ctl.state.TEMP_DATA;
+  if (!record) return;
+  const msg = propertyRequest(ctl, record, K.QIRA_CMD_SET_BUZZER_SOUND_PROP);
+  msg[record.prop_sound === "ON" ? K.QIRA_BUZZER_SOUND_PROP_ON : K.QIRA_BUZZER_SOUND_PROP_OFF] = code;
+  ctl.sendToDevice(record, msg);
+  setTimeout(() => playSound(ctl, record, code), PLAY_DELAY_MS);
+}
+
+/** The answer to a tune choice: the record in the tree takes the tunes the board confirmed. */
+export function registerSounds(ctl: Controller<ConfigState>): void {
+  const { nav, state } = ctl;
+  ctl.onAnswer(K.QIRA_CMD_SET_BUZZER_SOUND_PROP, (msg) => {
+    applyAck(
+      msg,
+      [
+        [
+          ACK_CODE_SUCCESS,
+          "Sound Settings Updated",
+          () => {
+            const open = state.TEMP_DATA;
+            if (!open) return;
+            const record = state.registry.find({
+              home: msgText(open, K.QIRA_NAME_HOME) ?? "",
+              room: msgText(open, K.QIRA_NAME_TOPIC) ?? "",
+              deviceId: msgText(open, K.QIRA_ID_DEVICE) ?? "",
+              propertyId: msgText(open, K.QIRA_ID_PROPERTY) ?? "",
+            });
+            if (!record) return;
+            for (const key of [K.QIRA_BUZZER_SOUND_PROP_ON, K.QIRA_BUZZER_SOUND_PROP_OFF]) {
+              const v = msgText(msg, key);
+              if (v !== undefined) record[key] = v;
+            }
+          },
+        ],
+        [ACK_INVALID_BUZ_SOUND_ON, "Select a Valid ON Sound"],
+        [ACK_INVALID_BUZ_SOUND_OFF, "Select a Valid OFF Sound"],
+        [ACK_CODE_INVALID_PIN, TEXT_INVALID_PIN],
+        [ACK_CODE_ERROR, "Sound Setting Update Failed"],
+      ],
+      (t) => nav.openModalInfo(t),
+    );
+  });
+}

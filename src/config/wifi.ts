@@ -1,0 +1,122 @@
+// The board's home Wi-Fi: a scan of the networks it sees, and joining one of them.
+import { applyAck, TEXT_INVALID_PIN } from "../core/ack.ts";
+import type { ConfigState } from "../core/config_session.ts";
+import { newRequest, type Controller } from "../core/controller.ts";
+import {
+  ACK_CODE_ERROR,
+  ACK_CODE_INVALID_PIN,
+  ACK_CODE_SUCCESS,
+  ACK_CONN_TIMEOUT,
+  ACK_INVALID_WIFI_PASSWORD,
+  ACK_INVALID_WIFI_SSID,
+} from "../protocol/ack_codes.ts";
+import { checkWifiUpdate, WIFI_AUTH_OPEN } from "../protocol/input_checks.ts";
+import { qira_keys as K } from "../protocol/keys.ts";
+import { msgGet, msgText, type Message, type MessageLike } from "../protocol/message.ts";
+import type { WifiApRecord } from "../registry/registry.ts";
+
+export const WIFI_SCAN_LOADER_S = 5;
+
+/** Joined already: the row's name and password are those the board was configured with. */
+export function isConnected(record: MessageLike, config_data: Message): boolean {
+  const ssid = msgText(record, K.QIRA_SSID);
+  return (
+    ssid !== undefined &&
+    ssid === msgText(config_data, K.QIRA_SSID) &&
+    msgText(record, K.QIRA_PASSWORD) === msgText(config_data, K.QIRA_PASSWORD)
+  );
+}
+
+export const isOpenNetwork = (record: MessageLike) =>
+  msgText(record, K.QIRA_WIFI_AUTH_MODE) === WIFI_AUTH_OPEN;
+
+/** The scan button of "Wifi Config": the list empties, the open property's board fills it again. */
+export function sendScanWifi(ctl: Controller<ConfigState>): void {
+  const { nav, state } = ctl;
+  nav.showLoaderTimeout(WIFI_SCAN_LOADER_S, "Scanning Wifi...");
+  state.registry.caches.config_wifi_ap_record.length = 0;
+  const record = state.TEMP_DATA;
+  if (!record) {
+    ctl.platform.log.log("wifi scan: no property open, no board to ask");
+    return;
+  }
+  const msg = newRequest(state, K.QIRA_CMD_GET_WIFI_AP_RECORD);
+  msg[K.QIRA_ID_MESSAGE] = ctl.nextMessageId();
+  ctl.sendToDevice(record, msg);
+}
+
+/** "update" and "update & restart" of an expanded row. An open network is joined without a password. */
+export function updateWifiConfig(ctl: Controller<ConfigState>, row: WifiApRecord, restart: boolean): void {
+  const { nav, state } = ctl;
+  const ssid = msgText(row, K.QIRA_SSID);
+  const open = isOpenNetwork(row);
+  const password = open ? "" : (row.typed_password ?? "");
+  const refusal = checkWifiUpdate(ssid, msgText(row, K.QIRA_WIFI_AUTH_MODE), password);
+  if (refusal) {
+    if (refusal.text !== null) nav.openModalInfo(refusal.text);
+    return;
+  }
+  const record = state.TEMP_DATA;
+  if (!record || ssid === undefined) return;
+  const deviceId = msgText(record, K.QIRA_ID_DEVICE) ?? "";
+  const msg = newRequest(state, K.QIRA_CMD_UPDATE_WIFI_CONFIG);
+  msg[K.QIRA_TO] = deviceId;
+  msg[K.QIRA_SSID] = ssid;
+  msg[K.QIRA_PASSWORD] = password;
+  msg[K.QIRA_ID_DEVICE] = deviceId;
+  msg[K.QIRA_SEND_ACK] = "1";
+  msg[K.QIRA_ID_MESSAGE] = ctl.nextMessageId();
+  const pin = msgText(record, K.QIRA_PIN_DEVICE);
+  if (pin !== undefined) msg[K.QIRA_PIN_DEVICE] = pin;
+  if (restart) msg[K.QIRA_RESTART] = "1";
+  ctl.sendToDevice(record, msg);
+}
+
+/** A row opens or closes by a tap on its name. */
+export function toggleRow(row: WifiApRecord): void {
+  row.expanded = !row.expanded;
+}
+
+/** The answers to the scan and to the update. */
+export function registerWifiConfig(ctl: Controller<ConfigState>): void {
+  const { nav, state } = ctl;
+  const show = (t: string) => nav.openModalInfo(t);
+
+  ctl.onAnswer(K.QIRA_CMD_GET_WIFI_AP_RECORD, (msg) => {
+    const list = msgGet(msg, K.QIRA_WIFI_SCAN_LIST);
+    if (!Array.isArray(list)) return;
+    const rows = state.registry.caches.config_wifi_ap_record;
+    for (const r of list as WifiApRecord[]) {
+      r.expanded = false;
+      r.typed_password = "";
+      rows.push(r);
+    }
+  });
+
+  ctl.onAnswer(K.QIRA_CMD_UPDATE_WIFI_CONFIG, (msg) => {
+    const config_data = state.registry.caches.config_data;
+    applyAck(
+      msg,
+      [
+        [
+          ACK_CODE_SUCCESS,
+          "Wifi Settings Updated",
+          () => {
+            const ssid = msgText(msg, K.QIRA_SSID);
+            const password = msgText(msg, K.QIRA_PASSWORD);
+            if (ssid !== undefined) config_data[K.QIRA_SSID] = ssid;
+            if (password !== undefined) config_data[K.QIRA_PASSWORD] = password;
+            state.config.model_wifi_ssid = ssid ?? "";
+            state.config.model_wifi_password = password ?? "";
+          },
+        ],
+        [ACK_INVALID_WIFI_SSID, "Enter a valid Wifi SSID"],
+        [ACK_INVALID_WIFI_PASSWORD, "Enter a valid Wifi Password"],
+        [ACK_CODE_INVALID_PIN, TEXT_INVALID_PIN],
+        [ACK_CODE_ERROR, "Wifi Settings Update Failed"],
+        [ACK_CONN_TIMEOUT, "Connetion Failed\nCheck your Wifi SSID/Password"],
+      ],
+      show,
+    );
+  });
+}

@@ -1,0 +1,64 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { openBoard } from "../local/settings_test_support.ts";
+import { reply } from "../platform/fakes.ts";
+import { linked, m, remoteWithFakes, sentFrames } from "../remote/test_support.ts";
+import { getDebugInfo, registerDiagnostics } from "./diagnostics.ts";
+
+beforeEach(() => void vi.useFakeTimers());
+afterEach(() => void vi.useRealTimers());
+
+describe("local diagnostics", () => {
+  it("asks without PIN; the answer's figures go onto the open record", async () => {
+    const t = openBoard(() => reply(`{'Bg':'73','Bh':'41','AF':'d1'}`));
+    registerDiagnostics(t.ctl);
+    getDebugInfo(t.ctl, t.record("P0"));
+    expect(t.state.nav.loader).toMatchObject({ visible: true, text: "Connecting..." });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.sent()).toEqual([{ A5: "ctl", A7: "C6", A9: "1" }]);
+    expect([t.record("P0").Bg, t.record("P0").Bh]).toEqual(["73", "41"]);
+    expect(t.record("P1").Bg).toBeUndefined();
+    expect(t.state.nav.info.visible).toBe(false);
+  });
+});
+
+describe("remote diagnostics", () => {
+  function remote() {
+    const t = remoteWithFakes();
+    const put = (msg: Record<string, string>) => t.remote.dispatch.process_message("relay", "t", "k", m(msg));
+    put({ A7: "A4", B7: "1", AF: "d1", AJ: "P0", Ab: "Home", AD: "Kitchen", AK: "0000", AM: "0" });
+    const rec = t.remote.state.registry.find({
+      home: "Home",
+      room: "kitchen",
+      deviceId: "d1",
+      propertyId: "P0",
+    })!;
+    t.remote.state.TEMP_DATA = rec;
+    registerDiagnostics(t.remote.controller);
+    return { ...t, put, rec };
+  }
+
+  it("the request goes to the board's own topic, with no acknowledgement wait", async () => {
+    const t = remote();
+    const socket = await linked(t);
+    socket.sent.length = 0;
+    t.remote.nav.closeModalInfo();
+    getDebugInfo(t.remote.controller, t.rec);
+    expect(sentFrames(socket)).toEqual([{ topic: "d1", msg: { A5: "QC1", A7: "C6", A9: "1" } }]);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(t.remote.state.nav.info.visible).toBe(false);
+    expect(t.remote.state.nav.loader.visible).toBe(false);
+  });
+
+  it.each([
+    ["naming the open board", { AF: "d1", Bg: "73", Bh: "12" }, ["73", "12"]],
+    ["naming no board", { Bg: "55" }, ["55", "9"]],
+    ["naming another board", { AF: "d2", Bg: "10", Bh: "99" }, ["60", "9"]],
+    ["without figures", { AF: "d1" }, ["60", "9"]],
+  ])("a report %s", (_n, report, figures) => {
+    const t = remote();
+    t.rec.Bg = "60";
+    t.rec.Bh = "9";
+    t.put({ A7: "Bc", ...report });
+    expect([t.rec.Bg, t.rec.Bh]).toEqual(figures);
+  });
+});
