@@ -1,8 +1,9 @@
-import { createApp, reactive } from "vue";
+import { createApp, reactive, watch } from "vue";
 import { createBrowserPlatform } from "../platform/index.ts";
 import { greeting, resendOtpLine } from "../remote/account.ts";
 import { createRemoteController } from "../remote/controller.ts";
 import { exposeEntryPoints } from "../shell/bridge.ts";
+import { followBackInBrowser } from "../shell/browser_back.ts";
 import RemoteApp from "../ui/RemoteApp.vue";
 import { REMOTE_PAGE, type RemotePage } from "../ui/remote_page.ts";
 import "../ui/theme.css";
@@ -35,6 +36,10 @@ async function main(): Promise<void> {
   };
   createApp(RemoteApp).provide(REMOTE_PAGE, page).mount("#app");
   exposeEntryPoints(window, remote.entryPoints);
+  followBackInBrowser(window, platform.host, {
+    loadBackPage: remote.entryPoints.loadBackPage,
+    onScreenChange: (changed) => void watch(() => remote.state.nav.STATE, changed, { flush: "sync" }),
+  });
   void remote.start();
   platform.log.log("page index started");
 }

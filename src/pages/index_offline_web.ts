@@ -1,7 +1,8 @@
-import { createApp, reactive } from "vue";
+import { createApp, reactive, watch } from "vue";
 import { createLocalController } from "../local/controller.ts";
 import { createBrowserPlatform } from "../platform/index.ts";
 import { exposeEntryPoints } from "../shell/bridge.ts";
+import { followBackInBrowser } from "../shell/browser_back.ts";
 import LocalApp from "../ui/LocalApp.vue";
 import { LOCAL_PAGE, type LocalPage } from "../ui/local_page.ts";
 import "../ui/theme.css";
@@ -19,6 +20,10 @@ async function main(): Promise<void> {
   };
   createApp(LocalApp).provide(LOCAL_PAGE, page).mount("#app");
   exposeEntryPoints(window, local.entryPoints);
+  followBackInBrowser(window, platform.host, {
+    loadBackPage: local.entryPoints.loadBackPage,
+    onScreenChange: (changed) => void watch(() => local.state.nav.STATE, changed, { flush: "sync" }),
+  });
   void local.start();
   platform.log.log("page index_offline_web started");
 }

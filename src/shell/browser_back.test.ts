@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { reactive, watch } from "vue";
 import { createNavigation, newNavState } from "../core/navigation.ts";
 import * as S from "../core/screens.ts";
+import type { HostEnvironment } from "../platform/host.ts";
 import { followBackInBrowser, type BrowserWindowLike } from "./browser_back.ts";
 
 /** A tab's history: the entry menu's page, then this page; popstate fires as a browser would. */
@@ -44,7 +45,11 @@ function fakeTab() {
   };
 }
 
-const browser = { userAgent: "Mozilla/5.0 (X11; Linux x86_64)", bridge: undefined, openWindow() {} };
+const browser: HostEnvironment = {
+  userAgent: "Mozilla/5.0 (X11; Linux x86_64)",
+  bridge: undefined,
+  openWindow() {},
+};
 
 function controllerPage(kind: S.ControllerKind, tab = fakeTab(), host = browser) {
   const state = reactive(newNavState(kind === "local" ? S.MODE_STATION : S.MODE_REMOTE));

@@ -1,6 +1,6 @@
 // The hotspot wait page: asks the board's hotspot address every few seconds
 // and, as soon as a board answers, asks for its configuration page.
-import { LOADER_CYCLE_MS, LOADER_DEFAULT_TEXT, LOADER_IMAGES } from "../core/navigation.ts";
+import { LOADER_CYCLE_MS, LOADER_DEFAULT_TEXT, LOADER_IMAGES } from "../core/loader.ts";
 import type { Http } from "../platform/http.ts";
 import type { DiagnosticLog } from "../platform/log.ts";
 import type { QiraSettings } from "../platform/settings.ts";
@@ -17,6 +17,16 @@ export const CHECK_TIMEOUT_MS = 3000;
 export const ATTEMPTS_BEFORE_INSTRUCTIONS = 5;
 export const CONNECTING_TEXT = "Connecting...";
 export const COUNTDOWN_START = 30;
+export const TEXT_PRESS_TO_RELOAD = "Press to Reload";
+export const TEXT_RELOAD = "RELOAD";
+export const INSTRUCTION_LINES: readonly string[] = [
+  "1. Ensure that you are in proximity to the device's location.",
+  '2. Confirm that "Config Mode" is activated on your device.',
+  "3. Navigate to the Wi-Fi settings on your mobile phone or PC and search for the device.",
+  '4. Look for "qira_new_device" if your device is new; otherwise, search for "qira_[WIFI_SSID]_[ID]".',
+  "5. Connect your mobile phone or PC to the device's hotspot.",
+  '6. Click on the "RELOAD" button',
+];
 /** Loader ticks per step of the count-down (1.5 s). */
 const TICKS_PER_COUNT = 3;
 
