@@ -7,6 +7,7 @@ import { browserPages } from "../shell/browser_pages.ts";
 import { createHotspotWait } from "../shell/hotspot_wait.ts";
 import { configCheckView } from "../ui/plain/config_check_view.ts";
 import "../ui/theme.css";
+import "../ui/loader.css";
 import "../ui/plain/plain.css";
 
 // Composition root of the hotspot wait page: drawn without Vue to stay light;

@@ -31,9 +31,9 @@ export function configCheckView(doc: Document, reload: () => void): ConfigCheckV
     button,
   ]);
   const loaderIcon = icon(doc, "", 48);
-  const loaderText = el(doc, "p", { class: "text" });
+  const loaderText = el(doc, "p", { class: "loader-text" });
   const loader = el(doc, "div", { class: "loader", role: "status", "aria-live": "polite" }, [
-    el(doc, "div", { class: "panel" }, [loaderIcon, loaderText]),
+    el(doc, "div", { class: "loader-panel" }, [loaderIcon, loaderText]),
   ]);
   const root = el(doc, "div", { class: "page hotspot", "data-page": "config_check" }, [
     el(doc, "main", { class: "column" }, [
