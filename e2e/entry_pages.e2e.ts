@@ -3,6 +3,7 @@
 import { mkdirSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { scan } from "./axe.ts";
 import { launchBrowser } from "./browser.ts";
 import { loopbackSettings } from "./loopback_settings.ts";
 import { qira_keys as K } from "../src/protocol/keys.ts";
@@ -80,11 +81,13 @@ interface Opened {
 
 async function open(
   file: string,
-  opts: { bridge?: boolean; scanAddress?: string; dark?: boolean; fakeClock?: boolean } = {},
+  opts: { bridge?: boolean; scanAddress?: string; dark?: boolean; fakeClock?: boolean; axe?: boolean } = {},
 ): Promise<Opened> {
   context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     colorScheme: opts.dark ? "dark" : "light",
+    // The scanner is injected as a script of its own, which the pages' policy would refuse.
+    bypassCSP: opts.axe === true,
     ...(opts.bridge ? { userAgent: "Mozilla/5.0 (Linux; Android 14; wv) QiraShell" } : {}),
   });
   if (opts.bridge)
@@ -256,4 +259,22 @@ describe("hotspot wait page", () => {
     expect(await asked()).toEqual(["CONFIG"]);
     expect(new URL(page.url()).pathname).toBe("/config_check.html");
   });
+});
+
+describe("accessibility", () => {
+  it.each([false, true])(
+    "nothing serious on the entry menu and the hotspot wait page's screens (dark: %s)",
+    async (dark) => {
+      const menu = await open("entry_android.html", { dark, axe: true });
+      expect(await scan(menu.page)).toEqual([]);
+      await context?.close();
+
+      const { page } = await open("config_check.html", { dark, axe: true, fakeClock: true });
+      await page.getByRole("status").waitFor();
+      expect(await scan(page)).toEqual([]);
+      const reload = page.getByRole("button", { name: "RELOAD" });
+      await runUntil(page, () => reload.isVisible());
+      expect(await scan(page)).toEqual([]);
+    },
+  );
 });
