@@ -1,7 +1,7 @@
 // An accessibility scan of the main screens of both pages: nothing serious or critical.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { scan } from "./axe.ts";
+import { scan, type Finding } from "./axe.ts";
 import { launchBrowser } from "./browser.ts";
 import { loopbackSettings } from "./loopback_settings.ts";
 import { startFleet, type Fleet } from "../standins/fleet/fleet.ts";
