@@ -5,12 +5,12 @@ import { createHotspotWait, STATE_HOTSPOT_DISCONNECTED, STATE_INIT } from "./hot
 
 const SETTINGS = { hotspotAddress: "127.0.2.1", devicePort: 80 };
 
-function setUp(handler: FakeHandler) {
+function setUp(handler: FakeHandler, settings = SETTINGS) {
   const http = fakeHttp(handler);
   const pages: string[] = [];
   const wait = createHotspotWait({
     http,
-    settings: SETTINGS,
+    settings,
     loadPage: (p) => (pages.push(p), true),
     log: memoryLog(),
   });
@@ -65,6 +65,17 @@ describe("checkForConfig", () => {
     await vi.advanceTimersByTimeAsync(60000);
     expect(http.requests).toHaveLength(3);
     expect(pages).toEqual(["CONFIG"]);
+  });
+
+  it("a hotspot address that is not a plain host asks nothing and fails each attempt", async () => {
+    const { http, state, wait } = setUp(() => reply("QIRA"), {
+      hotspotAddress: "evil.example/x",
+      devicePort: 80,
+    });
+    wait.checkForConfig();
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(http.requests).toEqual([]);
+    expect(state.STATE).toBe(STATE_HOTSPOT_DISCONNECTED);
   });
 
   it("any non-empty answer counts, not only the identity text", async () => {
