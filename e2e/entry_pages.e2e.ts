@@ -250,7 +250,7 @@ describe("hotspot wait page", () => {
     expect(errors).toEqual([]);
   });
 
-  it("inside the shell it asks for CONFIG once the hotspot answers", async () => {
+  it("inside the shell it asks for CONFIG once the hotspot answers, and waits again when shown again", async () => {
     fleet.hotspot!.presence = "always";
     const { page } = await open("config_check.html", { bridge: true, fakeClock: true });
     const asked = () => page.evaluate(() => (window as unknown as { __asked: string[] }).__asked);
@@ -258,6 +258,12 @@ describe("hotspot wait page", () => {
     await page.clock.runFor(12000);
     expect(await asked()).toEqual(["CONFIG"]);
     expect(new URL(page.url()).pathname).toBe("/config_check.html");
+
+    // Shown again from the browser's cache: a new wait, not a page that waits for nothing.
+    await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent("pageshow", { persisted: true })));
+    await page.getByRole("status").waitFor();
+    await runUntil(page, async () => (await asked()).length > 1, 1000);
+    expect(await asked()).toEqual(["CONFIG", "CONFIG"]);
   });
 });
 

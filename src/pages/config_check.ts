@@ -26,6 +26,10 @@ function main(): void {
   document.getElementById("app")?.replaceChildren(view.root);
   wait.checkForConfig();
   view.update(wait.state);
+  // Back here from the board's page out of the browser's cache: the old wait has ended, so wait again.
+  window.addEventListener("pageshow", (ev) => {
+    if (ev.persisted) wait.checkForConfig();
+  });
   consoleLog.log("page config_check started");
 }
 
