@@ -7,7 +7,6 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { gzipSync } from "node:zlib";
 import type { Browser } from "playwright-core";
 import { launchBrowser } from "../e2e/browser.ts";
 import { loopbackSettings } from "../e2e/loopback_settings.ts";
@@ -15,8 +14,8 @@ import { qira_keys as K } from "../src/protocol/keys.ts";
 import type { BoardDescription, FleetDescription } from "../standins/fleet/description.ts";
 import { startFleet } from "../standins/fleet/fleet.ts";
 import { startStaticServer } from "../standins/web/static_server.ts";
+import { DIST, gzipped, initialAssets, kb } from "./page_assets.ts";
 
-const DIST = "dist";
 const PAGE = "index_offline_web.html";
 // This benchmark's own networks: boards on one, nothing at all on the other.
 const NET = "127.0.8";
@@ -28,30 +27,6 @@ const CPU_SLOWDOWN = 4;
 const TYPES = ["000H", "0000", "010C", "0003", "000I", "0A0F"];
 /** A text only the chart library carries. */
 const CHART_LIBRARY_MARK = "Canvas is already in use";
-
-/** A page's first-load files, as its HTML names them. */
-function initialAssets(page = PAGE): { js: string[]; css: string[] } {
-  const html = readFileSync(join(DIST, page), "utf8");
-  const attr = (re: RegExp) => [...html.matchAll(re)].map((m) => m[1] as string);
-  return {
-    js: [
-      ...attr(/<script[^>]+type="module"[^>]+src="([^"]+)"/g),
-      ...attr(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
-    ],
-    css: attr(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g),
-  };
-}
-
-function gzipped(files: string[]): { raw: number; gzip: number } {
-  let raw = 0;
-  let gzip = 0;
-  for (const f of files) {
-    const body = readFileSync(join(DIST, f));
-    raw += body.length;
-    gzip += gzipSync(body, { level: 9 }).length;
-  }
-  return { raw, gzip };
-}
 
 /** A file and every file it imports, by their dist/ paths. */
 function withImports(file: string, seen = new Set<string>()): Set<string> {
@@ -68,7 +43,7 @@ function statisticsAssets(): { js: string[]; css: string[] } {
   const assets = readdirSync(join(DIST, "assets"));
   const chunk = assets.find((f) => f.startsWith("StatisticsScreen-") && f.endsWith(".js"));
   if (!chunk) throw new Error("no statistics chunk in dist/assets: is the screen loaded on demand?");
-  const initial = new Set(initialAssets().js.map((f) => join(f)));
+  const initial = new Set(initialAssets(PAGE).js.map((f) => join(f)));
   return {
     js: [...withImports(join("assets", chunk))].filter((f) => !initial.has(f)),
     css: assets
@@ -161,11 +136,10 @@ const median = (xs: number[]) => {
   const mid = Math.floor(s.length / 2);
   return s.length % 2 ? (s[mid] as number) : ((s[mid - 1] as number) + (s[mid] as number)) / 2;
 };
-const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 
 export async function benchPageLoad(): Promise<Record<string, unknown>> {
   if (!existsSync(join(DIST, PAGE))) throw new Error("dist/ is missing: run `npm run build` first.");
-  const assets = initialAssets();
+  const assets = initialAssets(PAGE);
   const js = gzipped(assets.js);
   const css = gzipped(assets.css);
   const stats = statisticsAssets();

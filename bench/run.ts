@@ -1,6 +1,7 @@
 // Runs the benchmarks and prints their figures. Benchmarks measure; they never assert a time.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { benchFrameCodec } from "./frame_codec.ts";
+import { benchPageBytes } from "./page_bytes.ts";
 import { benchPageLoad } from "./page_load.ts";
 import { benchRelayReconnect } from "./relay_reconnect.ts";
 import { benchSweepNode, benchTreeHeap } from "./sweep.ts";
@@ -11,6 +12,7 @@ type Bench = [name: string, run: () => Promise<Record<string, unknown>> | Record
 const benches: Bench[] = [
   ["sweep (Node)", benchSweepNode],
   ["local page load (Chromium)", benchPageLoad],
+  ["cold-start pages (bytes, Chromium)", benchPageBytes],
   ["sweep (Chromium)", benchSweepChromium],
   ["tree heap", benchTreeHeap],
   ["frame codec", benchFrameCodec],

@@ -3,6 +3,7 @@
 //   the account service (127.0.0.1:8000) and the relay (127.0.0.1:3333) with the demo account,
 //   and the page server (127.0.0.1:5173).
 import { readFile } from "node:fs/promises";
+import { createInterface } from "node:readline";
 import { Accounts } from "./account/accounts.ts";
 import { DEMO_PHONE, seedDemoAccount } from "./account/demo_account.ts";
 import { startAccountService } from "./account/service.ts";
@@ -85,16 +86,32 @@ Qira demo, everything on loopback:
   boards           ${fleet.boards.map((b) => b.address).join(", ")} (port ${fleet.port}); hotspot board ${hotspot}
   account service  ${account.url}/qiraapi/v1/   relay ${relay.url}
 
-Local controller: open ${web.url}/index_offline_web.html
+Start here, on the entry menu: open ${web.url}/entry_android.html (or just ${web.url}/)
+  "Local", "Remote" and "Config" lead to the pages below; the browser's back button comes back.
+
+Local controller (${web.url}/index_offline_web.html):
   It starts on "Scan Settings": type ${firstBoard} into "IP ADDR", press "update", then "OK" and the back arrow.
-Remote controller: open ${web.url}/index.html
+Remote controller (${web.url}/index.html):
   Type ${DEMO_PHONE} into "Mobile Number" and press "Send OTP"; the one-time password
   appears in this console as "[account] OTP for 91-${DEMO_PHONE}: ......". Enter it under "OTP".
   "Wifi Config" and "Device Disconnected" are screens the phone app opens; in a plain browser,
   open a property page, then type androidChangeState(15) or androidChangeState(20) in the console.
-(The entry menu and the hotspot wait page are still placeholders.)
+Hotspot wait page (${web.url}/config_check.html, "Config" on the entry menu):
+  It asks ${hotspot} every 4 s; after five attempts without an answer it shows the instructions.
+  The hotspot board answers only while a board is in configuration mode. Type "hotspot" and Enter
+  here to switch it on (or back), then press "RELOAD": the page moves on to the board's own page.
 Press Ctrl-C to stop.
 `);
+
+// "hotspot" on the console: the stand-in hotspot answers always, or only in configuration mode again.
+const hotspotBoard = fleet.hotspot;
+const quietPresence = hotspotBoard?.presence === "always" ? "never" : hotspotBoard?.presence;
+createInterface({ input: process.stdin }).on("line", (line) => {
+  if (line.trim() !== "hotspot") return;
+  if (!hotspotBoard || !quietPresence) return log("this fleet has no hotspot board");
+  hotspotBoard.presence = hotspotBoard.presence === "always" ? quietPresence : "always";
+  log(`hotspot ${hotspot}: ${hotspotBoard.isPresent() ? "answering" : "silent"} (${hotspotBoard.presence})`);
+});
 
 const quit = () => void stopAll().then(() => process.exit(0));
 process.on("SIGINT", quit);

@@ -2,11 +2,10 @@
 // plus operations on it; the page makes the state reactive and Vue draws it.
 import { backStep, type BackResult } from "./back_table.ts";
 import { helpTextDict } from "./help_texts.ts";
+import { LOADER_CYCLE_MS, LOADER_DEFAULT_TEXT, LOADER_IMAGES } from "./loader.ts";
 import { STATE_DEVICE_LIST, STATE_HELP, type ControllerKind } from "./screens.ts";
 
-export const LOADER_IMAGES = ["broadcast_on_personal", "satellite_alt", "rocket"] as const;
-export const LOADER_DEFAULT_TEXT = "Loading...";
-export const LOADER_CYCLE_MS = 500;
+export { LOADER_CYCLE_MS, LOADER_DEFAULT_TEXT, LOADER_IMAGES };
 
 export interface NavState {
   STATE: number;

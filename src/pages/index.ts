@@ -1,4 +1,4 @@
-import { createApp, reactive } from "vue";
+import { createApp, reactive, watch } from "vue";
 import { createStatistics } from "../features/statistics.ts";
 import type { Naming } from "../features/naming.ts";
 import { registerDiagnostics } from "../features/diagnostics.ts";
@@ -6,6 +6,7 @@ import { createBrowserPlatform } from "../platform/index.ts";
 import { greeting, resendOtpLine } from "../remote/account.ts";
 import { createRemoteController } from "../remote/controller.ts";
 import { exposeEntryPoints } from "../shell/bridge.ts";
+import { followBackInBrowser } from "../shell/browser_back.ts";
 import RemoteApp from "../ui/RemoteApp.vue";
 import { REMOTE_PAGE, type RemotePage } from "../ui/remote_page.ts";
 import { STATISTICS } from "../ui/statistics_key.ts";
@@ -46,6 +47,10 @@ async function main(): Promise<void> {
   });
   createApp(RemoteApp).provide(REMOTE_PAGE, page).provide(STATISTICS, statistics).mount("#app");
   exposeEntryPoints(window, remote.entryPoints);
+  followBackInBrowser(window, platform.host, {
+    loadBackPage: remote.entryPoints.loadBackPage,
+    onScreenChange: (changed) => void watch(() => remote.state.nav.STATE, changed, { flush: "sync" }),
+  });
   void remote.start();
   platform.log.log("page index started");
 }

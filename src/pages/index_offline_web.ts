@@ -1,4 +1,4 @@
-import { createApp, reactive } from "vue";
+import { createApp, reactive, watch } from "vue";
 import { createStatistics } from "../features/statistics.ts";
 import type { Naming } from "../features/naming.ts";
 import type { ConfigMode } from "../config/config_mode.ts";
@@ -6,6 +6,7 @@ import { registerDiagnostics } from "../features/diagnostics.ts";
 import { createLocalController } from "../local/controller.ts";
 import { createBrowserPlatform } from "../platform/index.ts";
 import { exposeEntryPoints } from "../shell/bridge.ts";
+import { followBackInBrowser } from "../shell/browser_back.ts";
 import LocalApp from "../ui/LocalApp.vue";
 import { LOCAL_PAGE, type LocalPage } from "../ui/local_page.ts";
 import { STATISTICS } from "../ui/statistics_key.ts";
@@ -39,6 +40,10 @@ async function main(): Promise<void> {
   });
   createApp(LocalApp).provide(LOCAL_PAGE, page).provide(STATISTICS, statistics).mount("#app");
   exposeEntryPoints(window, local.entryPoints);
+  followBackInBrowser(window, platform.host, {
+    loadBackPage: local.entryPoints.loadBackPage,
+    onScreenChange: (changed) => void watch(() => local.state.nav.STATE, changed, { flush: "sync" }),
+  });
   void local.start();
   platform.log.log("page index_offline_web started");
 }

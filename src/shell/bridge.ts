@@ -35,28 +35,35 @@ function asBridge(b: unknown): Partial<AndroidBridge> | undefined {
   return typeof b === "object" && b !== null ? (b as Partial<AndroidBridge>) : undefined;
 }
 
+/** Whether the shell's bridge is there; outside the shell the browser stands in for it. */
+export function hasShellBridge(host: HostEnvironment): boolean {
+  return typeof asBridge(host.bridge)?.loadPage === "function";
+}
+
 /**
  * Inside the shell: the user agent says "android" and the bridge object exists.
  * A phone browser also says "android" but has no bridge; it counts as outside.
  */
 export function isAndroid(host: HostEnvironment): boolean {
-  return (
-    host.userAgent.toLowerCase().includes("android") && typeof asBridge(host.bridge)?.loadPage === "function"
-  );
+  return host.userAgent.toLowerCase().includes("android") && hasShellBridge(host);
 }
 
 /** The one place the page calls into the shell. Every call is safe outside the shell. */
 export class ShellBridge {
-  constructor(private readonly host: HostEnvironment) {}
+  /** `browser` loads pages where no bridge exists (a plain browser); without it, loadPage does nothing there. */
+  constructor(
+    private readonly host: HostEnvironment,
+    private readonly browser?: { loadPage(page: PageId): boolean },
+  ) {}
 
   get inShell(): boolean {
     return isAndroid(this.host);
   }
 
-  /** Asks the shell for another page. Called without the inside-the-shell test; a no-op where no bridge exists. */
+  /** Asks the shell for another page. Called without the inside-the-shell test. */
   loadPage(page: PageId): boolean {
     const b = asBridge(this.host.bridge);
-    if (typeof b?.loadPage !== "function") return false;
+    if (typeof b?.loadPage !== "function") return this.browser?.loadPage(page) ?? false;
     b.loadPage(page);
     return true;
   }

@@ -1,16 +1,12 @@
 // Catalogue keys to drawable shapes: Material Symbols paths plus our own drawings.
 import { DRAWN_ICONS } from "./drawn.ts";
 import { MATERIAL_SVGS } from "./material.ts";
+import { pathOf } from "./svg_path.ts";
 
 export interface IconShape {
   d: string;
   /** Present for outlined drawings; filled shapes have none. */
   stroke?: number;
-}
-
-/** Every Material Symbols file holds one path on the 960-unit grid. */
-function pathOf(svg: string): string | undefined {
-  return / d="([^"]+)"/.exec(svg)?.[1];
 }
 
 const shapes = new Map<string, IconShape>();

@@ -1,0 +1,126 @@
+import { describe, expect, it } from "vitest";
+import { reactive, watch } from "vue";
+import { createNavigation, newNavState } from "../core/navigation.ts";
+import * as S from "../core/screens.ts";
+import type { HostEnvironment } from "../platform/host.ts";
+import { followBackInBrowser, type BrowserWindowLike } from "./browser_back.ts";
+
+/** A tab's history: the entry menu's page, then this page; popstate fires as a browser would. */
+function fakeTab() {
+  const entries: { doc: string; state: unknown }[] = [
+    { doc: "entry menu", state: null },
+    { doc: "this page", state: null },
+  ];
+  let index = 1;
+  const listeners: Record<string, ((ev: { state: unknown }) => void)[]> = { popstate: [], pageshow: [] };
+  const win = {
+    history: {
+      get state() {
+        return entries[index]?.state;
+      },
+      pushState(state: unknown) {
+        entries.splice(index + 1, entries.length, { doc: "this page", state });
+        index++;
+      },
+      go(delta: number) {
+        const to = Math.max(0, Math.min(entries.length - 1, index + delta));
+        if (to === index) return;
+        index = to;
+        const e = entries[to]!;
+        if (e.doc === "this page") for (const l of listeners.popstate!) l({ state: e.state });
+      },
+    },
+    addEventListener(type: string, l: (ev: { state: unknown }) => void) {
+      listeners[type]?.push(l);
+    },
+  };
+  return {
+    win: win as unknown as BrowserWindowLike,
+    back: () => win.history.go(-1),
+    forward: () => win.history.go(1),
+    get where() {
+      return entries[index]!.doc;
+    },
+    entries,
+  };
+}
+
+const browser: HostEnvironment = {
+  userAgent: "Mozilla/5.0 (X11; Linux x86_64)",
+  bridge: undefined,
+  openWindow() {},
+};
+
+function controllerPage(kind: S.ControllerKind, tab = fakeTab(), host = browser) {
+  const state = reactive(newNavState(kind === "local" ? S.MODE_STATION : S.MODE_REMOTE));
+  const nav = createNavigation(state, kind);
+  const wired = followBackInBrowser(tab.win, host, {
+    loadBackPage: nav.loadBackPage,
+    onScreenChange: (changed) => void watch(() => state.STATE, changed, { flush: "sync" }),
+  });
+  /** What one back press leaves on screen, or that the tab went to the previous page. */
+  const press = () => {
+    tab.back();
+    return tab.where === "this page" ? state.STATE : "left";
+  };
+  return { state, nav, tab, press, wired };
+}
+
+describe("the browser's back button walks the back table", () => {
+  it.each<[string, S.ControllerKind, number[], (number | "left")[]]>([
+    [
+      "property page and statistics",
+      "local",
+      [S.STATE_DEVICE_PROPERTY, S.STATE_DEVICE_STATISTICS],
+      [S.STATE_DEVICE_PROPERTY, S.STATE_DEVICE_LIST, "left"],
+    ],
+    [
+      "Access Point Config returns to the property page, as the back key does",
+      "local",
+      [S.STATE_DEVICE_PROPERTY, S.STATE_DEVICE_SETTINGS, S.STATE_AP_CONFIG],
+      [S.STATE_DEVICE_PROPERTY, S.STATE_DEVICE_LIST, "left"],
+    ],
+    [
+      "an on-screen arrow back to the list: the list is a root",
+      "local",
+      [S.STATE_DEVICE_PROPERTY, S.STATE_DEVICE_LIST],
+      ["left"],
+    ],
+    ["the sign-in screen is a root of the remote page", "remote", [S.STATE_SEND_OTP], ["left"]],
+    [
+      "a screen reached in one step whose back walk takes two",
+      "remote",
+      [S.STATE_UPDATE_USER_PASSWORD],
+      [S.STATE_USER_PROFILE, S.STATE_DEVICE_LIST, "left"],
+    ],
+    [
+      "a screen without an entry stays, however often back is pressed",
+      "remote",
+      [S.STATE_FILTER_OPTIONS, S.STATE_HELP],
+      [S.STATE_HELP, S.STATE_HELP, S.STATE_HELP],
+    ],
+  ])("%s", (_name, kind, screens, presses) => {
+    const { nav, press } = controllerPage(kind);
+    for (const s of screens) nav.changeState(s);
+    expect(presses.map(() => press())).toEqual(presses);
+  });
+
+  it("going forward again leaves the screen as it is", () => {
+    const { nav, state, press, tab } = controllerPage("local");
+    nav.changeState(S.STATE_DEVICE_PROPERTY);
+    nav.changeState(S.STATE_DEVICE_STATISTICS);
+    press();
+    tab.forward();
+    expect(state.STATE).toBe(S.STATE_DEVICE_PROPERTY);
+    expect([press(), press()]).toEqual([S.STATE_DEVICE_LIST, "left"]);
+  });
+
+  it("inside the shell nothing is wired: its back key is the page's", () => {
+    const tab = fakeTab();
+    const shell = { ...browser, bridge: { loadPage() {} } };
+    const { nav, wired } = controllerPage("local", tab, shell);
+    nav.changeState(S.STATE_DEVICE_PROPERTY);
+    expect(wired).toBe(false);
+    expect(tab.entries).toHaveLength(2);
+  });
+});
