@@ -20,6 +20,8 @@ export interface ConfigSession {
   model_en_buzzer_sound: boolean;
   /** One show/hide state for every masked field of the settings screens. */
   show_masked: boolean;
+  /** "CONFIRM" on "Verify Device PIN" is waiting for the board's configuration. */
+  pin_login: boolean;
 }
 
 export function newConfigSession(): ConfigSession {
@@ -36,5 +38,6 @@ export function newConfigSession(): ConfigSession {
     sel_in_type: null,
     model_en_buzzer_sound: false,
     show_masked: false,
+    pin_login: false,
   };
 }
