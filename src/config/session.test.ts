@@ -199,3 +199,27 @@ describe('"CONFIRM" on "Verify Device PIN"', () => {
     expect([t.local.state.nav.STATE, t.info()]).toEqual([STATE_PIN_LOGIN, "Invalid PIN"]);
   });
 });
+
+describe("secrets", () => {
+  it("no PIN or password reaches the diagnostic log, whatever the board answers", async () => {
+    const answers = [() => FULL, () => null, () => ({ [K.QIRA_ACK_CODE]: "2" }), () => "not json{"];
+    for (const answer of answers) {
+      const t = await settingsWithFakes((q) => {
+        const a = answer();
+        return typeof a === "string" ? Promise.resolve(reply(a)) : a === null ? null : { ...a, ...q };
+      });
+      t.settings.get_config_data(BOARD_PIN);
+      await vi.advanceTimersByTimeAsync(600);
+      configReply(t.local.controller, { ...FULL });
+      Object.assign(t.session, { model_pin_device: "777888", model_ap_password: "ap-secret-2" });
+      Object.assign(t.session, { model_username: "owner@qira.test", model_user_pwd: "account-secret" });
+      t.settings.updateDevicePin();
+      t.settings.updateAPConfig();
+      t.settings.updateUserDetails(true);
+      await vi.advanceTimersByTimeAsync(0);
+      const logged = t.log.lines.join("\n");
+      for (const secret of [BOARD_PIN, "777888", "ap-secret", "account-secret", "wifi-secret"])
+        expect(logged).not.toContain(secret);
+    }
+  });
+});
