@@ -20,7 +20,9 @@ export async function settingsWithFakes(answer: Answer = () => ({ [K.QIRA_ACK_CO
     const host = req.url.hostname;
     if (req.url.pathname === "/get_device_info") {
       if (host === "127.0.1.1")
-        return reply(deviceInfo("d1", [{ [K.QIRA_PIN_DEVICE]: BOARD_PIN }, { [K.QIRA_PIN_DEVICE]: BOARD_PIN }]));
+        return reply(
+          deviceInfo("d1", [{ [K.QIRA_PIN_DEVICE]: BOARD_PIN }, { [K.QIRA_PIN_DEVICE]: BOARD_PIN }]),
+        );
       if (host === "127.0.1.2")
         return reply(deviceInfo("d2", [{ [K.QIRA_PIN_DEVICE]: OTHER_PIN }], "Home", "Office"));
       return new Promise<HttpOutcome>(() => {});

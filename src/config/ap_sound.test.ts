@@ -50,7 +50,10 @@ describe("the hotspot update", () => {
       [K.QIRA_PIN_DEVICE]: BOARD_PIN,
     });
     await vi.advanceTimersByTimeAsync(0);
-    expect([t.info(), t.config_data()[K.QIRA_AP_PWD]]).toEqual(["Access Point Settings Updated", "new-ap-pass"]);
+    expect([t.info(), t.config_data()[K.QIRA_AP_PWD]]).toEqual([
+      "Access Point Settings Updated",
+      "new-ap-pass",
+    ]);
   });
 
   it.each([

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { qira_keys as K } from "../protocol/keys.ts";
-import { BOARD_PIN, OTHER_PIN, settingsWithFakes, type Query, type SettingsFakes } from "../../test/settings_fakes.ts";
+import {
+  BOARD_PIN,
+  OTHER_PIN,
+  settingsWithFakes,
+  type Query,
+  type SettingsFakes,
+} from "../../test/settings_fakes.ts";
 import { checkAccount, checkNewPin, checkRoomName } from "./identity.ts";
 import { configReply } from "./session.ts";
 
@@ -80,7 +86,11 @@ describe("the requests", () => {
       [K.QIRA_NAME_TOPIC]: "Bed Room1",
     });
     t.settings.updateInputType(1);
-    expect(t.sent()).toEqual({ ...common(t), [K.QIRA_COMMAND]: K.QIRA_CMD_SET_IN_TYPE, [K.QIRA_IN_TYPE]: "1" });
+    expect(t.sent()).toEqual({
+      ...common(t),
+      [K.QIRA_COMMAND]: K.QIRA_CMD_SET_IN_TYPE,
+      [K.QIRA_IN_TYPE]: "1",
+    });
     expect(t.http.requests.every((r) => r.url.hostname === "127.0.1.1")).toBe(true);
   });
 
@@ -209,9 +219,11 @@ describe("the answers", () => {
     t.settings.updateUserDetails();
     t.settings.updateInputType(1);
     await vi.advanceTimersByTimeAsync(0);
-    expect([t.config_data()[K.QIRA_USERNAME], t.config_data()[K.QIRA_USER_PWD], t.session.username_short]).toEqual(
-      ["new.owner@qira.test", "password2", "new.owner"],
-    );
+    expect([
+      t.config_data()[K.QIRA_USERNAME],
+      t.config_data()[K.QIRA_USER_PWD],
+      t.session.username_short,
+    ]).toEqual(["new.owner@qira.test", "password2", "new.owner"]);
     expect([t.config_data()[K.QIRA_IN_TYPE], t.session.sel_in_type]).toEqual(["1", 1]);
   });
 });

@@ -86,7 +86,10 @@ describe("the PIN step", () => {
     t.local.state.nav.STATE = STATE_DEVICE_PROPERTY;
     t.settings.get_config_data(BOARD_PIN);
     await vi.advanceTimersByTimeAsync(1000);
-    expect([t.local.state.nav.STATE, t.sent()[K.QIRA_PIN_DEVICE]]).toEqual([STATE_DEVICE_PROPERTY, BOARD_PIN]);
+    expect([t.local.state.nav.STATE, t.sent()[K.QIRA_PIN_DEVICE]]).toEqual([
+      STATE_DEVICE_PROPERTY,
+      BOARD_PIN,
+    ]);
   });
 });
 

@@ -27,7 +27,10 @@ export function updateSoundFreq(ctl: SettingsController): void {
     return;
   }
   const value = session.model_en_buzzer_sound ? "1" : "0";
-  sendToOpenBoard(ctl, settingsMessage(ctl, K.QIRA_CMD_SET_BUZZER_SOUND, [[K.QIRA_EN_BUZZER_SOUND, value]], at));
+  sendToOpenBoard(
+    ctl,
+    settingsMessage(ctl, K.QIRA_CMD_SET_BUZZER_SOUND, [[K.QIRA_EN_BUZZER_SOUND, value]], at),
+  );
 }
 
 export function registerSoundFreq(ctl: SettingsController): void {

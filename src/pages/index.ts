@@ -1,4 +1,5 @@
 import { createApp, reactive } from "vue";
+import { registerRemoteConfigData } from "../config/remote_config.ts";
 import { createBrowserPlatform } from "../platform/index.ts";
 import { greeting, resendOtpLine } from "../remote/account.ts";
 import { createRemoteController } from "../remote/controller.ts";
@@ -14,6 +15,13 @@ async function main(): Promise<void> {
   // Unwrapped refs aside (the state holds none), a reactive object has the type of its target.
   const remote = createRemoteController(platform, { reactive: <T extends object>(s: T) => reactive(s) as T });
   const { account, profile, state } = remote;
+  registerRemoteConfigData(remote.controller, {
+    showServer: (address, port) => {
+      state.profile.server_addr = address;
+      if (port !== undefined) state.profile.server_port = port;
+    },
+    writeScanAddress: (address) => remote.stored.writeScanAddress(address),
+  });
   const page: RemotePage = {
     controller: remote.controller,
     send_otp: account.send_otp,

@@ -1,4 +1,5 @@
 import { createApp, reactive } from "vue";
+import { createDeviceSettings } from "../config/device_settings.ts";
 import { createLocalController } from "../local/controller.ts";
 import { createBrowserPlatform } from "../platform/index.ts";
 import { exposeEntryPoints } from "../shell/bridge.ts";
@@ -12,8 +13,12 @@ async function main(): Promise<void> {
   const platform = await createBrowserPlatform();
   // Unwrapped refs aside (the state holds none), a reactive object has the type of its target.
   const local = createLocalController(platform, { reactive: <T extends object>(s: T) => reactive(s) as T });
+  const settings = createDeviceSettings(local.controller, {
+    scan_network: () => void local.discovery.scan_network(),
+  });
   const page: LocalPage = {
     controller: local.controller,
+    settings,
     updateScanAddress: (typed) => local.discovery.updateScanAddress(typed),
     scan_network_st: (checkAp) => local.discovery.scan_network_st(checkAp),
   };

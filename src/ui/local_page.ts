@@ -1,6 +1,7 @@
 // What the local screens see of the local controller. The page builds it and
 // provides it; the screens never reach the link itself.
 import { inject, type InjectionKey } from "vue";
+import type { DeviceSettings } from "../config/device_settings.ts";
 import type { ConfigSession } from "../core/config_session.ts";
 import type { Controller, ControllerState } from "../core/controller.ts";
 
@@ -19,6 +20,8 @@ export interface LocalPage {
   updateScanAddress(typed: string): void;
   /** One sweep; the list's "Scan" asks for the hotspot check too. */
   scan_network_st(checkAp?: boolean): unknown;
+  /** The PIN step and the updates of the device settings screens. */
+  settings: DeviceSettings;
 }
 
 export const LOCAL_PAGE: InjectionKey<LocalPage> = Symbol("local page");

@@ -21,16 +21,9 @@ export const SIMPLE_SCREENS: ReadonlyMap<number, SimpleScreen> = new Map<number,
   [S.STATE_NAME_PROP_SELECTION, { title: "Select Device Name", back: S.STATE_DEVICE_PROPERTY }],
   [S.STATE_TIME_PICKER, { title: "Select Time", back: S.STATE_DEVICE_PROPERTY }],
   [S.STATE_DEVICE_STATISTICS, { title: "Device Stats", back: S.STATE_DEVICE_PROPERTY }],
-  [S.STATE_DEVICE_SETTINGS, { title: "Device Settings", back: S.STATE_DEVICE_PROPERTY }],
   [S.STATE_SOUND_SELECTION, { title: "Select Sound", back: S.STATE_DEVICE_PROPERTY }],
   [S.STATE_CONFIG_MODE_INSTRUCTIONS, { title: "Instructions", back: S.STATE_DEVICE_PROPERTY, close: true }],
   [S.STATE_WIFI_CONFIG, { title: "Wifi Config", back: S.STATE_DEVICE_LIST, help: "wifi_st_config" }],
-  [
-    S.STATE_AP_CONFIG,
-    { title: "Access Point Config", back: S.STATE_DEVICE_SETTINGS, help: "wifi_ap_config" },
-  ],
-  [S.STATE_USERNAME_PWD, { title: "User Config", back: S.STATE_DEVICE_SETTINGS, help: "user_details" }],
-  [S.STATE_IN_TYPE, { title: "Change Switch Type", back: S.STATE_DEVICE_SETTINGS }],
   [S.STATE_HELP, { title: "Help", back: "help" }],
 ]);
 
