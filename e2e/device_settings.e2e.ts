@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchBrowser } from "./browser.ts";
 import { loopbackSettings } from "./loopback_settings.ts";
+import { STATE_AP_CONFIG, STATE_IN_TYPE, STATE_PIN_LOGIN, STATE_USERNAME_PWD } from "../src/core/screens.ts";
 import { qira_keys as K } from "../src/protocol/keys.ts";
 import { newMessage } from "../src/protocol/message.ts";
 import { Accounts, userId } from "../standins/account/accounts.ts";
@@ -104,7 +105,16 @@ beforeAll(async () => {
 afterEach(async () => {
   await context?.close();
   context = undefined;
-  Object.assign(fleet.board("S-KITCHEN").state, { pin: PIN, room: "Kitchen", inType: "0", buzzer: true });
+  // Each test starts from the board as described.
+  Object.assign(fleet.board("S-KITCHEN").state, {
+    pin: PIN,
+    room: "Kitchen",
+    inType: "0",
+    buzzer: true,
+    username: "owner.one@qira.test",
+    userPassword: "account-secret",
+    apPassword: "ap-secret-pass",
+  });
 });
 afterAll(async () => {
   await browser?.close();
@@ -330,5 +340,68 @@ describe("the remote configuration Message", () => {
     await card(local.page, "Hall Lamp").getByText(`${NET}.11`).waitFor();
     clean(o);
     clean(local);
+  });
+});
+
+describe("the settings screens the shell shows", () => {
+  const show = (page: Page, state: number) =>
+    page.evaluate(
+      (s) => (window as unknown as { androidChangeState(s: number): void }).androidChangeState(s),
+      state,
+    );
+
+  it("User Config, Access Point Config, Change Switch Type and Verify Device PIN", async () => {
+    const o = await openPage("index_offline_web.html", SCAN_ADDRESS);
+    const { page } = o;
+    await openSettings(page, PIN);
+    await expect.poll(() => page.getByPlaceholder("SSID").inputValue()).toBe("qira_kitchen_board");
+
+    await show(page, STATE_USERNAME_PWD);
+    await page.getByRole("heading", { name: "User Config" }).waitFor();
+    await page.getByText("Qira Account Username and Password").waitFor();
+    await page.getByPlaceholder("Username").fill("short");
+    await page.getByRole("button", { name: "update", exact: true }).click();
+    await dismiss(page, "Enter Valid Username");
+    await page.getByPlaceholder("Username").fill("second.owner@qira.test");
+    await page.getByPlaceholder("Password").fill("x".repeat(33));
+    await page.getByRole("button", { name: "update & restart" }).click();
+    await dismiss(page, "Enter Valid User Password");
+    await page.getByPlaceholder("Password").fill("new-account-pass");
+    await page.screenshot({ path: `${SHOTS}/user_config.png`, animations: "disabled" });
+    await page.getByRole("button", { name: "update & restart" }).click();
+    await dismiss(page, "Remote Settings Updated");
+    expect(fleet.board("S-KITCHEN").state.username).toBe("second.owner@qira.test");
+
+    await show(page, STATE_AP_CONFIG);
+    await page.getByRole("heading", { name: "Access Point Config" }).waitFor();
+    await page.getByPlaceholder("Password").fill("short");
+    await page.getByRole("button", { name: "update" }).click();
+    await dismiss(page, "Enter a valid Access Point Password");
+    await page.getByPlaceholder("Password").fill("new-ap-password");
+    await page.getByRole("button", { name: "update" }).click();
+    await dismiss(page, "Access Point Settings Updated");
+    expect(fleet.board("S-KITCHEN").state.apPassword).toBe("new-ap-password");
+
+    await show(page, STATE_IN_TYPE);
+    await page.getByRole("heading", { name: "Change Switch Type" }).waitFor();
+    await page.getByRole("button", { name: "Help" }).click();
+    await page.getByRole("heading", { name: "Change Switch Type" }).waitFor();
+    await page.getByRole("radio", { name: "Push Button (Calling Bell Type)" }).click();
+    await dismiss(page, "Switch Setting Updated");
+    expect(await page.getByRole("radio", { name: "Push Button (Calling Bell Type)" }).isChecked()).toBe(true);
+    await page.screenshot({ path: `${SHOTS}/switch_type.png`, animations: "disabled" });
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("heading", { name: "Device Settings" }).waitFor();
+    expect(await page.getByRole("radio", { name: "Push Button (Calling Bell Type)" }).isChecked()).toBe(true);
+
+    await show(page, STATE_PIN_LOGIN);
+    await page.getByRole("heading", { name: "Verify Device PIN" }).waitFor();
+    expect(await page.getByRole("button", { name: "Back" }).count()).toBe(0);
+    const field = page.getByPlaceholder("DEVICE PIN");
+    expect(await field.getAttribute("type")).toBe("password");
+    await page.getByRole("button", { name: "CONFIRM" }).click();
+    await dismiss(page, "Enter Valid Device PIN");
+    await page.screenshot({ path: `${SHOTS}/pin_login.png`, animations: "disabled" });
+    clean(o);
   });
 });
