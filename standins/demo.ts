@@ -80,6 +80,11 @@ const web = await start(
   startStaticServer({ root: "dist", settings, host: HOST, port: WEB_PORT }),
 );
 
+// The PIN each board asks for before its "Device Settings" open.
+const pins = [...fleet.boards, ...(fleet.hotspot ? [fleet.hotspot] : [])]
+  .map((b) => `    ${b.address.padEnd(12)} ${b.board.id.padEnd(16)} PIN ${b.board.state.pin}`)
+  .join("\n");
+
 console.log(`
 Qira demo, everything on loopback:
   boards           ${fleet.boards.map((b) => b.address).join(", ")} (port ${fleet.port}); hotspot board ${hotspot}
@@ -87,6 +92,8 @@ Qira demo, everything on loopback:
 
 Local controller: open ${web.url}/index_offline_web.html
   It starts on "Scan Settings": type ${firstBoard} into "IP ADDR", press "update", then "OK" and the back arrow.
+  A property page's settings button asks for its board's PIN:
+${pins}
 Remote controller: open ${web.url}/index.html
   Type ${DEMO_PHONE} into "Mobile Number" and press "Send OTP"; the one-time password
   appears in this console as "[account] OTP for 91-${DEMO_PHONE}: ......". Enter it under "OTP".
