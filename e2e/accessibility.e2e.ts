@@ -94,7 +94,22 @@ describe("accessibility", () => {
     await page.getByRole("button", { name: "Back" }).click();
     await page.getByRole("button", { name: "Scan Settings" }).click();
     findings.scanSettings = await scan(page);
-    expect(findings).toEqual({ list: [], menu: [], filter: [], property: [], scanSettings: [] });
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "Open Kitchen Light" }).click();
+    await page.getByRole("heading", { name: "Kitchen Light" }).waitFor();
+    await page.getByRole("button", { name: "Settings", exact: true }).click();
+    await page.getByPlaceholder("Enter Here").fill("123456");
+    await page.getByRole("button", { name: "OK" }).click();
+    await page.getByRole("heading", { name: "Device Settings" }).waitFor();
+    findings.deviceSettings = await scan(page);
+    expect(findings).toEqual({
+      list: [],
+      menu: [],
+      filter: [],
+      property: [],
+      scanSettings: [],
+      deviceSettings: [],
+    });
     await page.context().close();
   });
 

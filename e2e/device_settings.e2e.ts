@@ -182,7 +182,7 @@ async function pinDialog(page: Page, room: string, property: string) {
   await openRoom(page, room);
   await page.getByRole("button", { name: `Open ${property}` }).click();
   await page.getByRole("heading", { name: property }).waitFor();
-  await page.getByRole("button", { name: "Settings" }).click();
+  await page.getByRole("button", { name: "Settings", exact: true }).click();
   return page.getByRole("dialog", { name: "Enter Device PIN" });
 }
 
@@ -241,7 +241,7 @@ describe("device settings", () => {
     const dialog = await pinDialog(page, "kitchen (2)", "Kitchen Light");
     await dialog.getByRole("button", { name: "OK" }).click();
     await dismiss(page, "Enter Valid Device PIN");
-    await page.getByRole("button", { name: "Settings" }).click();
+    await page.getByRole("button", { name: "Settings", exact: true }).click();
     await dialog.getByPlaceholder("Enter Here").fill("000000");
     await dialog.getByRole("button", { name: "OK" }).click();
     await dismiss(page, "Invalid PIN");
