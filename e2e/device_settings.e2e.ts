@@ -281,6 +281,27 @@ describe("device settings", () => {
     clean(o);
   });
 
+  it("a refused switch type or Notifications change shows what the board kept", async () => {
+    const o = await openPage("index_offline_web.html", SCAN_ADDRESS);
+    const { page } = o;
+    await openSettings(page, PIN);
+    const notifications = page.getByRole("switch", { name: "Notifications" });
+    await expect.poll(() => notifications.isChecked()).toBe(true);
+    // Someone else changed the PIN meanwhile: the board refuses what the page sends.
+    fleet.board("S-KITCHEN").state.pin = "999999";
+    await page.getByRole("radio", { name: "Push Button (Calling Bell Type)" }).click();
+    await dismiss(page, "Invalid PIN");
+    expect(await page.getByRole("radio", { name: "Switch", exact: true }).isChecked()).toBe(true);
+    expect(await page.getByRole("radio", { name: "Push Button (Calling Bell Type)" }).isChecked()).toBe(
+      false,
+    );
+    await notifications.click();
+    await dismiss(page, "Invalid PIN");
+    await expect.poll(() => notifications.isChecked()).toBe(true);
+    expect(fleet.board("S-KITCHEN").state).toMatchObject({ inType: "0", buzzer: true });
+    clean(o);
+  });
+
   it("renames the room: the board reappears under it after the rescan", async () => {
     const o = await openPage("index_offline_web.html", SCAN_ADDRESS);
     const { page } = o;
