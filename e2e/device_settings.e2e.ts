@@ -5,7 +5,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchBrowser } from "./browser.ts";
 import { loopbackSettings } from "./loopback_settings.ts";
-import { STATE_AP_CONFIG, STATE_IN_TYPE, STATE_PIN_LOGIN, STATE_USERNAME_PWD } from "../src/core/screens.ts";
+import {
+  STATE_AP_CONFIG,
+  STATE_IN_TYPE,
+  STATE_PIN_LOGIN,
+  STATE_SERVER,
+  STATE_USERNAME_PWD,
+} from "../src/core/screens.ts";
 import { qira_keys as K } from "../src/protocol/keys.ts";
 import { newMessage } from "../src/protocol/message.ts";
 import { Accounts, userId } from "../standins/account/accounts.ts";
@@ -355,6 +361,14 @@ describe("the remote configuration Message", () => {
     const stored = () => page.evaluate((k) => localStorage.getItem(k), K.QIRA_ST_IPADDR);
     expect(relay.sendTo(userId(PHONE), bs(`${NET}.11`))).toBe(1);
     await expect.poll(stored).toBe(`${NET}.11`);
+    // The server screen shows the relay the board named.
+    await page.evaluate(
+      (s) => (window as unknown as { androidChangeState(s: number): void }).androidChangeState(s),
+      STATE_SERVER,
+    );
+    await page.getByRole("heading", { name: "Server Address" }).waitFor();
+    expect(await page.getByPlaceholder("server addr").inputValue()).toBe(`${NET}.2`);
+    expect(await page.getByPlaceholder("server port").inputValue()).toBe(String(RELAY_PORT));
 
     const local = await openPage("index_offline_web.html");
     await openRoom(local.page, "hall (1)");
