@@ -1,5 +1,5 @@
-// The device settings in Chromium against stand-in boards, and the remote configuration
-// Message through the relay, all on 127.0.60.0/24.
+// The device settings in Chromium against stand-in boards, and the configuration
+// Message a board sends through the relay, all on 127.0.60.0/24.
 import { mkdirSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
@@ -18,6 +18,7 @@ import { Accounts, userId } from "../standins/account/accounts.ts";
 import { startAccountService, type AccountService } from "../standins/account/service.ts";
 import type { FleetDescription } from "../standins/fleet/description.ts";
 import { startFleet, type Fleet } from "../standins/fleet/fleet.ts";
+import { joinRelay, registerBoards, type RelayBoards } from "../standins/fleet/relay_client.ts";
 import { startRelay, type Relay } from "../standins/relay/relay.ts";
 import { startStaticServer, type StaticServer } from "../standins/web/static_server.ts";
 
@@ -62,6 +63,7 @@ const FLEET: FleetDescription = {
             {
               id: "S-HALL",
               address: `${NET}.11`,
+              server: { host: `${NET}.2`, port: String(RELAY_PORT) },
               properties: [{ id: "P0", name: "Hall Lamp", type: "000I", value: "1" }],
             },
           ],
@@ -77,6 +79,7 @@ let web: StaticServer;
 let fleet: Fleet;
 let relay: Relay;
 let account: AccountService;
+let onRelay: RelayBoards;
 let context: BrowserContext | undefined;
 
 beforeAll(async () => {
@@ -94,6 +97,7 @@ beforeAll(async () => {
     relay: { host: `${NET}.2`, port: RELAY_PORT, secure: false },
     log: () => {},
   });
+  onRelay = await joinRelay(fleet, { url: relay.url, boards: registerBoards(accounts, fleet, user.id) });
   web = await startStaticServer({
     root: "dist",
     settings: loopbackSettings({
@@ -126,6 +130,7 @@ afterAll(async () => {
   await browser?.close();
   await web?.stop();
   await account?.stop();
+  await onRelay?.stop();
   await relay?.stop();
   await fleet?.stop();
 });
@@ -349,17 +354,15 @@ describe("the remote configuration Message", () => {
     await page.getByRole("button", { name: "Verify OTP" }).click();
     await dismiss(page, "connected to server");
 
-    const bs = (address: string) => {
-      const m = newMessage();
-      m[K.QIRA_COMMAND] = K.QIRA_CMD_CONFIG_DATA;
-      m[K.QIRA_ID_DEVICE] = "S-HALL";
-      m[K.QIRA_ST_IPADDR] = address;
-      m[K.QIRA_SERVER] = `${NET}.2`;
-      m[K.QIRA_SERVER_PORT] = String(RELAY_PORT);
-      return m;
-    };
+    // The owner turns the hall board's buzzer off at home: the board tells the account's phones.
     const stored = () => page.evaluate((k) => localStorage.getItem(k), K.QIRA_ST_IPADDR);
-    expect(relay.sendTo(userId(PHONE), bs(`${NET}.11`))).toBe(1);
+    expect(await stored()).toBeNull();
+    const change = newMessage();
+    change[K.QIRA_COMMAND] = K.QIRA_CMD_SET_BUZZER_SOUND;
+    change[K.QIRA_ID_DEVICE] = "S-HALL";
+    change[K.QIRA_PIN_DEVICE] = "123456";
+    change[K.QIRA_EN_BUZZER_SOUND] = "0";
+    fleet.board("S-HALL").handle(change);
     await expect.poll(stored).toBe(`${NET}.11`);
     // The server screen shows the relay the board named.
     await page.evaluate(
