@@ -89,6 +89,14 @@ describe("accessibility", () => {
     await page.getByRole("button", { name: "Back" }).click();
     await page.getByRole("button", { name: "Scan Settings" }).click();
     findings.scanSettings = await scan(page);
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "Open Kitchen Light" }).click();
+    await page.getByRole("heading", { name: "Kitchen Light" }).waitFor();
+    await page.getByRole("button", { name: "Settings", exact: true }).click();
+    await page.getByPlaceholder("Enter Here").fill("123456");
+    await page.getByRole("button", { name: "OK" }).click();
+    await page.getByRole("heading", { name: "Device Settings" }).waitFor();
+    findings.deviceSettings = await scan(page);
     expect(findings).toEqual({
       list: [],
       menu: [],
@@ -98,6 +106,7 @@ describe("accessibility", () => {
       icons: [],
       snapshot: [],
       scanSettings: [],
+      deviceSettings: [],
     });
     await page.context().close();
   });

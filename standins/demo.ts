@@ -81,6 +81,11 @@ const web = await start(
   startStaticServer({ root: "dist", settings, host: HOST, port: WEB_PORT }),
 );
 
+// The PIN each board asks for before its "Device Settings" open.
+const pins = [...fleet.boards, ...(fleet.hotspot ? [fleet.hotspot] : [])]
+  .map((b) => `    ${b.address.padEnd(12)} ${b.board.id.padEnd(16)} PIN ${b.board.state.pin}`)
+  .join("\n");
+
 console.log(`
 Qira demo, everything on loopback:
   boards           ${fleet.boards.map((b) => b.address).join(", ")} (port ${fleet.port}); hotspot board ${hotspot}
@@ -91,6 +96,8 @@ Start here, on the entry menu: open ${web.url}/entry_android.html (or just ${web
 
 Local controller (${web.url}/index_offline_web.html):
   It starts on "Scan Settings": type ${firstBoard} into "IP ADDR", press "update", then "OK" and the back arrow.
+  A property page's settings button asks for its board's PIN:
+${pins}
 Remote controller (${web.url}/index.html):
   Type ${DEMO_PHONE} into "Mobile Number" and press "Send OTP"; the one-time password
   appears in this console as "[account] OTP for 91-${DEMO_PHONE}: ......". Enter it under "OTP".

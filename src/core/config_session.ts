@@ -29,6 +29,8 @@ export interface ConfigSession {
   model_wifi_password: string;
   /** One show/hide state for every masked field of the settings screens. */
   show_masked: boolean;
+  /** "CONFIRM" on "Verify Device PIN" is waiting for the board's configuration. */
+  pin_login: boolean;
 }
 
 export function newConfigSession(): ConfigSession {
@@ -47,5 +49,6 @@ export function newConfigSession(): ConfigSession {
     model_wifi_ssid: "",
     model_wifi_password: "",
     show_masked: false,
+    pin_login: false,
   };
 }

@@ -2,6 +2,7 @@ import { createApp, reactive, watch } from "vue";
 import { createStatistics } from "../features/statistics.ts";
 import type { Naming } from "../features/naming.ts";
 import { registerDiagnostics } from "../features/diagnostics.ts";
+import { registerRemoteConfigData } from "../config/remote_config.ts";
 import { createBrowserPlatform } from "../platform/index.ts";
 import { greeting, resendOtpLine } from "../remote/account.ts";
 import { createRemoteController } from "../remote/controller.ts";
@@ -22,6 +23,13 @@ async function main(): Promise<void> {
   // Naming waits for its first use: its answers only ever follow its own requests.
   let naming: Promise<Naming> | undefined;
   registerDiagnostics(remote.controller);
+  registerRemoteConfigData(remote.controller, {
+    showServer: (address, port) => {
+      state.profile.server_addr = address;
+      if (port !== undefined) state.profile.server_port = port;
+    },
+    writeScanAddress: (address) => remote.stored.writeScanAddress(address),
+  });
   const page: RemotePage = {
     controller: remote.controller,
     send_otp: account.send_otp,

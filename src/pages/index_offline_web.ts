@@ -3,6 +3,8 @@ import { createStatistics } from "../features/statistics.ts";
 import type { Naming } from "../features/naming.ts";
 import type { ConfigMode } from "../config/config_mode.ts";
 import { registerDiagnostics } from "../features/diagnostics.ts";
+import { createDeviceSettings } from "../config/device_settings.ts";
+import { scan_network_ap } from "../config/network_ap.ts";
 import { createLocalController } from "../local/controller.ts";
 import { createBrowserPlatform } from "../platform/index.ts";
 import { exposeEntryPoints } from "../shell/bridge.ts";
@@ -23,8 +25,13 @@ async function main(): Promise<void> {
   registerDiagnostics(local.controller);
   // Configuration mode comes with its first use: its answer can only follow its own request.
   let configMode: Promise<ConfigMode> | undefined;
+  const settings = createDeviceSettings(local.controller, {
+    scan_network: () => void local.discovery.scan_network(),
+    scan_network_ap: () => void scan_network_ap(local.controller),
+  });
   const page: LocalPage = {
     controller: local.controller,
+    settings,
     gotoConfigMode: () =>
       void (configMode ??= import("../config/config_mode.ts").then((m) =>
         m.createConfigMode(local.controller),

@@ -1,6 +1,7 @@
 // What the local screens see of the local controller. The page builds it and
 // provides it; the screens never reach the link itself.
 import { inject, type InjectionKey } from "vue";
+import type { DeviceSettings } from "../config/device_settings.ts";
 import type { ConfigSession } from "../core/config_session.ts";
 import type { Controller, ControllerState } from "../core/controller.ts";
 import type { Naming } from "../features/naming.ts";
@@ -24,6 +25,8 @@ export interface LocalPage {
   naming(): Promise<Naming>;
   /** "Enable Config Mode" of the property page: the command, and the search for the board's hotspot. */
   gotoConfigMode(): void;
+  /** The PIN step and the updates of the device settings screens. */
+  settings: DeviceSettings;
 }
 
 export const LOCAL_PAGE: InjectionKey<LocalPage> = Symbol("local page");

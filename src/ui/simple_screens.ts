@@ -16,13 +16,6 @@ export interface SimpleScreen {
 
 export const SIMPLE_SCREENS: ReadonlyMap<number, SimpleScreen> = new Map<number, SimpleScreen>([
   [S.STATE_TIME_PICKER, { title: "Select Time", back: S.STATE_DEVICE_PROPERTY }],
-  [S.STATE_DEVICE_SETTINGS, { title: "Device Settings", back: S.STATE_DEVICE_PROPERTY }],
-  [
-    S.STATE_AP_CONFIG,
-    { title: "Access Point Config", back: S.STATE_DEVICE_SETTINGS, help: "wifi_ap_config" },
-  ],
-  [S.STATE_USERNAME_PWD, { title: "User Config", back: S.STATE_DEVICE_SETTINGS, help: "user_details" }],
-  [S.STATE_IN_TYPE, { title: "Change Switch Type", back: S.STATE_DEVICE_SETTINGS }],
   [S.STATE_HELP, { title: "Help", back: "help" }],
 ]);
 

@@ -439,6 +439,21 @@ describe("board answers", () => {
     expect(one(b, cmd(K.QIRA_CMD_GET_DEVICE_STAT, [K.QIRA_PIN_DEVICE, "654321"]))[K.QIRA_ACK_CODE]).toBe("0");
   });
 
+  it("sends its configuration on its own after an accepted setting, and not after a refused one", () => {
+    const b = fixture();
+    const sent: Message[] = [];
+    b.onConfigChange((c) => sent.push(c));
+    b.handle(cmd(K.QIRA_CMD_SET_BUZZER_SOUND, dev, [K.QIRA_PIN_DEVICE, "9"], [K.QIRA_EN_BUZZER_SOUND, "0"]));
+    b.handle(cmd(K.QIRA_CMD_GET_CONFIG_DATA, pin));
+    expect(sent).toEqual([]);
+    b.handle(cmd(K.QIRA_CMD_SET_BUZZER_SOUND, dev, pin, [K.QIRA_EN_BUZZER_SOUND, "0"]));
+    expect(sent.map((c) => [c[K.QIRA_COMMAND], c[K.QIRA_ID_DEVICE], c[K.QIRA_EN_BUZZER_SOUND]])).toEqual([
+      [K.QIRA_CMD_CONFIG_DATA, "DEV1", "0"],
+    ]);
+    const answer = one(b, cmd(K.QIRA_CMD_GET_CONFIG_DATA, pin));
+    for (const [key, value] of Object.entries(b.configData())) expect(answer[key]).toBe(value);
+  });
+
   it("reports 24 hourly groups up to the current hour, the same for the same seed", () => {
     const text = msgText(one(fixture(), cmd(K.QIRA_CMD_GET_DEVICE_STAT, pin)), K.QIRA_MESSAGE)!;
     const groups = text.split(";").filter((g) => g !== "");

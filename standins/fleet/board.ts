@@ -44,6 +44,26 @@ function defaultNetworks(ssid: string): NetworkDescription[] {
   ];
 }
 
+/** The commands that change what the configuration reports. */
+const SETTINGS_COMMANDS: ReadonlySet<string> = new Set([
+  K.QIRA_CMD_UPDATE_AP_CONFIG,
+  K.QIRA_CMD_UPDATE_WIFI_CONFIG,
+  K.QIRA_CMD_SET_PIN_DEVICE,
+  K.QIRA_CMD_UPDATE_USERNAME_PWD,
+  K.QIRA_CMD_SET_IN_TYPE,
+  K.QIRA_CMD_SET_BUZZER_SOUND,
+]);
+
+function notify(listeners: ReadonlySet<(m: Message) => void>, m: Message): void {
+  for (const l of listeners) {
+    try {
+      l(m);
+    } catch {
+      // A listener's failure is its own; the board goes on.
+    }
+  }
+}
+
 export class Board {
   readonly state: BoardState;
   faults: BoardFaults;
@@ -62,6 +82,7 @@ export class Board {
   private commandCount = 0;
   private readings = 0;
   private readonly listeners = new Set<(status: Message) => void>();
+  private readonly configListeners = new Set<(config: Message) => void>();
 
   constructor(config: BoardConfig, options: BoardOptions = {}) {
     this.now = options.now ?? Date.now;
@@ -205,6 +226,43 @@ export class Board {
     return m;
   }
 
+  /** The configuration keys the board reports, in the order it writes them. */
+  configData(): Message {
+    const s = this.state;
+    const o = newMessage();
+    o[K.QIRA_EN_BUZZER_SOUND] = s.buzzer ? "1" : "0";
+    o[K.QIRA_PIN_DEVICE] = s.pin;
+    o[K.QIRA_INTERVAL_ONLINE] = s.intervalOnline;
+    o[K.QIRA_SSID] = s.wifiSsid;
+    o[K.QIRA_PASSWORD] = s.wifiPassword;
+    o[K.QIRA_AP_SSID] = s.apSsid;
+    o[K.QIRA_AP_PWD] = s.apPassword;
+    if (s.server) {
+      o[K.QIRA_SERVER] = s.server.host;
+      o[K.QIRA_SERVER_PORT] = s.server.port;
+    }
+    o[K.QIRA_USERNAME] = s.username;
+    o[K.QIRA_USER_PWD] = s.userPassword;
+    o[K.QIRA_IN_TYPE] = s.inType;
+    o[K.QIRA_ST_IPADDR] = s.stationIp;
+    return o;
+  }
+
+  /** The configuration Message the board sends on its own after one of its settings changed. */
+  configMessage(): Message {
+    const m = newMessage();
+    m[K.QIRA_COMMAND] = K.QIRA_CMD_CONFIG_DATA;
+    m[K.QIRA_FROM] = this.state.id;
+    m[K.QIRA_ID_DEVICE] = this.state.id;
+    return Object.assign(m, this.configData());
+  }
+
+  /** Called with the configuration Message whenever a settings command is accepted. */
+  onConfigChange(listener: (config: Message) => void): () => void {
+    this.configListeners.add(listener);
+    return () => this.configListeners.delete(listener);
+  }
+
   /** Called with a status Message whenever a property value changes, whatever caused it. */
   onChange(listener: (status: Message) => void): () => void {
     this.listeners.add(listener);
@@ -274,16 +332,9 @@ export class Board {
 
     const restart = msgText(request, K.QIRA_RESTART) === "1" && command !== K.QIRA_CMD_DEVICE_RESTART;
     if (code === ACK_CODE_SUCCESS && restart) this.restart();
-    for (const p of changed) {
-      const status = this.statusMessage(p);
-      for (const l of this.listeners) {
-        try {
-          l(status);
-        } catch {
-          // A listener's failure is its own; the board goes on.
-        }
-      }
-    }
+    for (const p of changed) notify(this.listeners, this.statusMessage(p));
+    if (code === ACK_CODE_SUCCESS && command !== undefined && SETTINGS_COMMANDS.has(command))
+      notify(this.configListeners, this.configMessage());
     return { reply, code, busy: false };
   }
 

@@ -106,23 +106,7 @@ export const COMMANDS: Record<string, Command> = {
     pin: true,
     property: false,
     run(ctx) {
-      const s = ctx.board.state;
-      const o = ctx.out;
-      o[K.QIRA_EN_BUZZER_SOUND] = s.buzzer ? "1" : "0";
-      o[K.QIRA_PIN_DEVICE] = s.pin;
-      o[K.QIRA_INTERVAL_ONLINE] = s.intervalOnline;
-      o[K.QIRA_SSID] = s.wifiSsid;
-      o[K.QIRA_PASSWORD] = s.wifiPassword;
-      o[K.QIRA_AP_SSID] = s.apSsid;
-      o[K.QIRA_AP_PWD] = s.apPassword;
-      if (s.server) {
-        o[K.QIRA_SERVER] = s.server.host;
-        o[K.QIRA_SERVER_PORT] = s.server.port;
-      }
-      o[K.QIRA_USERNAME] = s.username;
-      o[K.QIRA_USER_PWD] = s.userPassword;
-      o[K.QIRA_IN_TYPE] = s.inType;
-      o[K.QIRA_ST_IPADDR] = s.stationIp;
+      Object.assign(ctx.out, ctx.board.configData());
       return OK;
     },
   },

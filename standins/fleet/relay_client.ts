@@ -96,6 +96,7 @@ class BoardLink {
   private stopped = false;
   private readonly delayed = new Set<ReturnType<typeof setTimeout>>();
   private readonly unsubscribe: () => void;
+  private readonly unsubscribeConfig: () => void;
 
   constructor(
     private readonly board: Board,
@@ -109,6 +110,8 @@ class BoardLink {
   ) {
     // Changes from any side (local controller, schedules) reach every phone of the user.
     this.unsubscribe = board.onChange((status) => this.send(creds.owner, status));
+    // So does its configuration, after a setting changed.
+    this.unsubscribeConfig = board.onConfigChange((config) => this.send(creds.owner, config));
     this.connect();
   }
 
@@ -187,6 +190,7 @@ class BoardLink {
   stop(): Promise<void> {
     this.stopped = true;
     this.unsubscribe();
+    this.unsubscribeConfig();
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
     for (const t of this.delayed) clearTimeout(t);

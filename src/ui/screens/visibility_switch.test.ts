@@ -3,6 +3,7 @@ import { mount } from "@vue/test-utils";
 import { reactive } from "vue";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MODE_HOTSPOT, MODE_STATION } from "../../core/screens.ts";
+import { createDeviceSettings } from "../../config/device_settings.ts";
 import { createNaming } from "../../features/naming.ts";
 import { createStatistics } from "../../features/statistics.ts";
 import { createLocalController } from "../../local/controller.ts";
@@ -42,6 +43,7 @@ function propertyPage(mode: number) {
     scan_network_st: () => {},
     naming: () => Promise.resolve(naming),
     gotoConfigMode: () => {},
+    settings: createDeviceSettings(local.controller, { scan_network: () => {} }),
   };
   const wrapper = mount(PropertyScreen, {
     global: {

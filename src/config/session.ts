@@ -1,0 +1,210 @@
+// The device-settings session of the local controller: the PIN step that opens
+// "Device Settings", the configuration request and the board's configuration reply.
+import { newConfigSession, type ConfigSession } from "../core/config_session.ts";
+import type { Controller, ControllerState } from "../core/controller.ts";
+import { TEXT_INVALID_PIN } from "../core/ack.ts";
+import { STATE_DEVICE_SETTINGS, STATE_PIN_LOGIN } from "../core/screens.ts";
+import { keyMatches } from "../protocol/compare.ts";
+import { ACK_CODE_INVALID_PIN } from "../protocol/ack_codes.ts";
+import { qira_keys as K } from "../protocol/keys.ts";
+import { msgText, newMessage, type Message } from "../protocol/message.ts";
+import type { PropertyRecord } from "../registry/record.ts";
+
+export type SettingsState = ControllerState & { config: ConfigSession };
+export type SettingsController = Controller<SettingsState>;
+
+/** What the settings need of the page beyond the controller. */
+export interface SettingsLinks {
+  /** The LAN rescan that follows a room rename. */
+  scan_network(): void;
+  /** The hotspot configuration request, where the page has one. */
+  scan_network_ap?: () => void;
+}
+
+export const PAGE_SWITCH_MS = 500;
+export const TEXT_ENTER_DEVICE_PIN = "Enter Device PIN";
+export const TEXT_ENTER_VALID_DEVICE_PIN = "Enter Valid Device PIN";
+
+/** The account's user name up to its first at sign; the whole name when it has none. */
+export function usernameShort(username: string): string {
+  const at = username.indexOf("@");
+  return at < 0 ? username : username.slice(0, at);
+}
+
+/** The local device list's greeting. */
+export function localGreeting(session: ConfigSession): string {
+  return `Hi ${session.username_short}`;
+}
+
+/** The configuration's device id, "" while none has been read. */
+export function configDeviceId(ctl: SettingsController): string {
+  return msgText(ctl.state.registry.caches.config_data, K.QIRA_ID_DEVICE) ?? "";
+}
+
+const FORM_FIELDS = [
+  "model_ap_ssid",
+  "model_ap_password",
+  "model_username",
+  "model_user_pwd",
+  "model_name_topic",
+  "model_pin_device",
+  "sel_in_type",
+  "model_en_buzzer_sound",
+] as const;
+
+/**
+ * Another board's settings start from empty forms, so that no password or PIN of
+ * the board configured before shows under this board's PIN; its configuration and
+ * accepted PIN go too, so that nothing of it is sent to this board.
+ */
+function beginSession(ctl: SettingsController, deviceId: string): void {
+  const session = ctl.state.config;
+  if (session.device === deviceId) return;
+  const fresh = newConfigSession();
+  for (const field of FORM_FIELDS) (session[field] as unknown) = fresh[field];
+  session.PIN_DEVICE = "";
+  session.device = deviceId;
+  ctl.state.registry.caches.config_data = newMessage();
+}
+
+/** The settings button of the property page: asks for the PIN in a masked dialog. */
+export function openDeviceSettings(ctl: SettingsController): void {
+  const nav = ctl.nav;
+  nav.openModalInput(TEXT_ENTER_DEVICE_PIN, {
+    ok: () => {
+      const typed = ctl.state.nav.input.text;
+      nav.closeModalInput();
+      get_config_data(ctl, typed);
+    },
+    cancel: () => nav.closeModalInput(),
+  });
+}
+
+/**
+ * Checks the typed PIN and asks the open property's board for its configuration.
+ * A PIN equal to the record's opens the settings page after a moment; the request
+ * goes in every case, and the board's answer decides the rest.
+ */
+export function get_config_data(ctl: SettingsController, pin: string): void {
+  const nav = ctl.nav;
+  if (pin === "") {
+    nav.openModalInfo(TEXT_ENTER_VALID_DEVICE_PIN);
+    return;
+  }
+  const rec = ctl.state.TEMP_DATA;
+  if (!rec) return;
+  beginSession(ctl, msgText(rec, K.QIRA_ID_DEVICE) ?? "");
+  if (pin === msgText(rec, K.QIRA_PIN_DEVICE)) {
+    nav.showLoader("Loading...");
+    setTimeout(() => {
+      nav.changeState(STATE_DEVICE_SETTINGS);
+      nav.hideLoader();
+    }, PAGE_SWITCH_MS);
+  }
+  const msg = newMessage();
+  if (ctl.state.ID_DEVICE !== "") msg[K.QIRA_FROM] = ctl.state.ID_DEVICE;
+  msg[K.QIRA_PIN_DEVICE] = pin;
+  msg[K.QIRA_COMMAND] = K.QIRA_CMD_GET_CONFIG_DATA;
+  msg[K.QIRA_ID_MESSAGE] = ctl.nextMessageId();
+  ctl.sendToDevice(rec, msg);
+}
+
+/**
+ * "CONFIRM" on "Verify Device PIN": the typed PIN becomes the accepted one and
+ * the hotspot configuration request sends it; a reply that is not refused opens
+ * "Device Settings".
+ */
+export function confirmPinLogin(ctl: SettingsController, links: SettingsLinks, pin: string): void {
+  if (pin === "") {
+    ctl.nav.openModalInfo(TEXT_ENTER_VALID_DEVICE_PIN);
+    return;
+  }
+  ctl.state.config.PIN_DEVICE = pin;
+  ctl.state.config.pin_login = true;
+  links.scan_network_ap?.();
+}
+
+/** The first record of a board in the tree. */
+export function firstRecordOf(ctl: SettingsController, deviceId: string): PropertyRecord | undefined {
+  for (const rooms of ctl.state.registry.property_data.values())
+    for (const list of rooms.values())
+      for (const rec of list) if (msgText(rec, K.QIRA_ID_DEVICE) === deviceId) return rec;
+  return undefined;
+}
+
+/** The board's configuration reply: every key it carries, in table order; a refused PIN changes nothing. */
+export function configReply(ctl: SettingsController, msg: Message): void {
+  const session = ctl.state.config;
+  if (keyMatches(msg, K.QIRA_ACK_CODE, ACK_CODE_INVALID_PIN)) {
+    session.pin_login = false;
+    ctl.nav.openModalInfo(TEXT_INVALID_PIN);
+    return;
+  }
+  const caches = ctl.state.registry.caches;
+  const data = caches.config_data;
+  const has = (key: string) => msgText(msg, key) !== undefined;
+  const get = (key: string) => msgText(msg, key) as string;
+  const keep = (...keys: string[]) => {
+    for (const key of keys) if (has(key)) data[key] = get(key);
+  };
+
+  if (has(K.QIRA_ID_DEVICE)) {
+    keep(K.QIRA_ID_DEVICE);
+    session.device = get(K.QIRA_ID_DEVICE);
+  }
+  if (has(K.QIRA_NAME_TOPIC)) session.model_name_topic = get(K.QIRA_NAME_TOPIC);
+  if (has(K.QIRA_EN_BUZZER_SOUND)) {
+    keep(K.QIRA_EN_BUZZER_SOUND);
+    session.model_en_buzzer_sound = get(K.QIRA_EN_BUZZER_SOUND) === "1";
+  }
+  if (has(K.QIRA_PIN_DEVICE)) {
+    keep(K.QIRA_PIN_DEVICE);
+    session.model_pin_device = get(K.QIRA_PIN_DEVICE);
+    session.PIN_DEVICE = get(K.QIRA_PIN_DEVICE);
+  }
+  keep(K.QIRA_INTERVAL_ONLINE, K.QIRA_SSID, K.QIRA_PASSWORD);
+  if (has(K.QIRA_AP_SSID)) {
+    keep(K.QIRA_AP_SSID);
+    session.model_ap_ssid = get(K.QIRA_AP_SSID);
+  }
+  if (has(K.QIRA_AP_PWD)) {
+    keep(K.QIRA_AP_PWD);
+    session.model_ap_password = get(K.QIRA_AP_PWD);
+  }
+  if (has(K.QIRA_NAME_PROPERTY) && has(K.QIRA_ID_PROPERTY))
+    caches.config_name_property.set(get(K.QIRA_ID_PROPERTY), get(K.QIRA_NAME_PROPERTY));
+  if (has(K.QIRA_SERVER)) keep(K.QIRA_SERVER, K.QIRA_SERVER_PORT);
+  if (has(K.QIRA_USERNAME)) {
+    keep(K.QIRA_USERNAME, K.QIRA_USER_PWD);
+    session.model_username = get(K.QIRA_USERNAME);
+    session.model_user_pwd = msgText(msg, K.QIRA_USER_PWD) ?? "";
+    session.username_short = usernameShort(get(K.QIRA_USERNAME));
+  }
+  if (has(K.QIRA_IN_TYPE)) {
+    keep(K.QIRA_IN_TYPE);
+    session.sel_in_type = inTypeOf(get(K.QIRA_IN_TYPE));
+  }
+  keep(K.QIRA_ST_IPADDR);
+
+  if (session.pin_login) {
+    session.pin_login = false;
+    // The board reached on its hotspot becomes the open one, so the updates know where to go.
+    const open = ctl.state.TEMP_DATA;
+    if (!open || msgText(open, K.QIRA_ID_DEVICE) !== session.device) {
+      const rec = firstRecordOf(ctl, session.device);
+      if (rec) ctl.state.TEMP_DATA = rec;
+    }
+    if (ctl.state.nav.STATE === STATE_PIN_LOGIN) ctl.nav.changeState(STATE_DEVICE_SETTINGS);
+  }
+}
+
+/** A switch type read as an integer; anything that is not a number selects neither choice. */
+export function inTypeOf(text: string): number | null {
+  const n = Number.parseInt(text, 10);
+  return Number.isNaN(n) ? null : n;
+}
+
+/** Installs the configuration reply on the local dispatch. */
+export function registerConfigSession(ctl: SettingsController): void {
+  ctl.onAnswer(K.QIRA_CMD_GET_CONFIG_DATA, (msg) => configReply(ctl, msg));
+}
