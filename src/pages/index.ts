@@ -1,10 +1,12 @@
 import { createApp, reactive } from "vue";
+import { createSchedule } from "../features/schedule.ts";
 import { createBrowserPlatform } from "../platform/index.ts";
 import { greeting, resendOtpLine } from "../remote/account.ts";
 import { createRemoteController } from "../remote/controller.ts";
 import { exposeEntryPoints } from "../shell/bridge.ts";
 import RemoteApp from "../ui/RemoteApp.vue";
 import { REMOTE_PAGE, type RemotePage } from "../ui/remote_page.ts";
+import { SCHEDULE } from "../ui/schedule_page.ts";
 import "../ui/theme.css";
 
 // Composition root of the remote controller: the platform, the controller made
@@ -14,6 +16,9 @@ async function main(): Promise<void> {
   // Unwrapped refs aside (the state holds none), a reactive object has the type of its target.
   const remote = createRemoteController(platform, { reactive: <T extends object>(s: T) => reactive(s) as T });
   const { account, profile, state } = remote;
+  const schedule = createSchedule(remote.controller, {
+    reactive: <T extends object>(m: T) => reactive(m) as T,
+  });
   const page: RemotePage = {
     controller: remote.controller,
     send_otp: account.send_otp,
@@ -33,7 +38,7 @@ async function main(): Promise<void> {
     greeting: () => greeting(state.user_data),
     resendOtpLine,
   };
-  createApp(RemoteApp).provide(REMOTE_PAGE, page).mount("#app");
+  createApp(RemoteApp).provide(REMOTE_PAGE, page).provide(SCHEDULE, schedule).mount("#app");
   exposeEntryPoints(window, remote.entryPoints);
   void remote.start();
   platform.log.log("page index started");
