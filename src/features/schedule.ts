@@ -18,10 +18,7 @@ import {
   type ScheduleWhich,
 } from "./schedule_models.ts";
 import { registerScheduleOutcomes } from "./schedule_outcomes.ts";
-import { convertAMPMToUTC, utcHourMinute } from "./schedule_time.ts";
-
-export const TEXT_STOP_BEFORE_START = "Stop Time should be greater than Start Time";
-export const TEXT_SAME_TIMES = "Start Time and Stop Time are should not be same";
+import { scheduleWindow } from "./schedule_time.ts";
 
 export interface ScheduleOptions {
   /** Makes the models reactive (Vue's `reactive`); identity in headless use. */
@@ -99,14 +96,9 @@ export function createSchedule(ctl: Controller, opts: ScheduleOptions = {}) {
         ])
       )
         return;
-      const at = now();
-      const from = convertAMPMToUTC(start.hour, start.minute, start.ampm, at);
-      const to = convertAMPMToUTC(stop.hour, stop.minute, stop.ampm, at);
-      // Both are today's local times, so a window across local midnight is refused here.
-      if (to.getTime() < from.getTime()) return nav.openModalInfo(TEXT_STOP_BEFORE_START);
-      const a = utcHourMinute(from);
-      const b = utcHourMinute(to);
-      if (a.hour === b.hour && a.minute === b.minute) return nav.openModalInfo(TEXT_SAME_TIMES);
+      const w = scheduleWindow(start, stop, now());
+      if (!w.ok) return nav.openModalInfo(w.text);
+      const { start: a, stop: b } = w;
       send(
         newMessage([
           [K.QIRA_SCHEDULE_START_HOUR, a.hour],

@@ -60,3 +60,25 @@ export function convertAMPMToUTC(
 export function utcHourMinute(t: Date): { hour: string; minute: string } {
   return { hour: String(t.getUTCHours()), minute: String(t.getUTCMinutes()) };
 }
+
+export const TEXT_STOP_BEFORE_START = "Stop Time should be greater than Start Time";
+export const TEXT_SAME_TIMES = "Start Time and Stop Time are should not be same";
+
+export type ScheduleWindow =
+  | { ok: true; start: { hour: string; minute: string }; stop: { hour: string; minute: string } }
+  | { ok: false; text: string };
+
+/**
+ * The start and stop times as the board takes them, or the reason they are
+ * refused. Both are today's local times, so a window across local midnight is
+ * refused; one whose two ends fall on the same UTC minute too.
+ */
+export function scheduleWindow(start: TwelveHour, stop: TwelveHour, now: Date): ScheduleWindow {
+  const from = convertAMPMToUTC(start.hour, start.minute, start.ampm, now);
+  const to = convertAMPMToUTC(stop.hour, stop.minute, stop.ampm, now);
+  if (to.getTime() < from.getTime()) return { ok: false, text: TEXT_STOP_BEFORE_START };
+  const a = utcHourMinute(from);
+  const b = utcHourMinute(to);
+  if (a.hour === b.hour && a.minute === b.minute) return { ok: false, text: TEXT_SAME_TIMES };
+  return { ok: true, start: a, stop: b };
+}
