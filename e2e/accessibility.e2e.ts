@@ -1,14 +1,13 @@
 // An accessibility scan of the main screens of both pages: nothing serious or critical.
-import { createRequire } from "node:module";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
+import { scan, type Finding } from "./axe.ts";
 import { launchBrowser } from "./browser.ts";
 import { loopbackSettings } from "./loopback_settings.ts";
 import { startFleet, type Fleet } from "../standins/fleet/fleet.ts";
 import { startStaticServer, type StaticServer } from "../standins/web/static_server.ts";
 
 const NET = "127.0.11";
-const AXE = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 
 let browser: Browser;
 let web: StaticServer;
@@ -49,23 +48,6 @@ afterAll(async () => {
   await web?.stop();
   await fleet?.stop();
 });
-
-interface Finding {
-  id: string;
-  impact: string | null;
-  target: unknown;
-}
-
-/** Serious and critical findings on the page as it stands. */
-async function scan(page: Page): Promise<Finding[]> {
-  await page.addScriptTag({ path: AXE });
-  const result = (await page.evaluate(
-    `axe.run(document).then((r) => ({ passes: r.passes.length, found: r.violations.map((v) => ({ id: v.id, impact: v.impact, target: v.nodes.map((n) => n.target) })) }))`,
-  )) as { passes: number; found: Finding[] };
-  // A scan that checked nothing proves nothing.
-  expect(result.passes).toBeGreaterThan(10);
-  return result.found.filter((f) => f.impact === "serious" || f.impact === "critical");
-}
 
 async function newPage(): Promise<Page> {
   // The scanner is injected as a script of its own, which the pages' policy would refuse.

@@ -4,6 +4,7 @@ import { mkdirSync } from "node:fs";
 import { build } from "vite";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { scan } from "./axe.ts";
 import { launchBrowser } from "./browser.ts";
 import { loopbackSettings } from "./loopback_settings.ts";
 import { ZONES, type Zone } from "../src/features/schedule_time.cases.ts";
@@ -103,7 +104,7 @@ beforeAll(async () => {
     },
   });
   const first = Array.isArray(out) ? out[0] : out;
-  casesScript = "output" in first ? (first.output[0]?.code ?? "") : "";
+  casesScript = first && "output" in first ? (first.output[0]?.code ?? "") : "";
   browser = await launchBrowser();
 });
 afterEach(async () => {
@@ -189,6 +190,29 @@ describe("schedule times in Chromium", () => {
     );
     expect(rows.length).toBeGreaterThan(10);
     expect(rows.filter(([, got, wanted]) => got !== wanted)).toEqual([]);
+  });
+});
+
+describe("accessibility", () => {
+  it.each(["light", "dark"] as const)("the schedule lines and Select Time (%s)", async (scheme) => {
+    // The scanner comes as a script of its own, which the pages' policy would refuse.
+    context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      bypassCSP: true,
+      colorScheme: scheme,
+    });
+    await context.addInitScript(([k, v]) => localStorage.setItem(k, v), [
+      K.QIRA_ST_IPADDR,
+      `${NET}.11`,
+    ] as const);
+    const page = await context.newPage();
+    await page.goto(`${web.url}/index_offline_web.html`);
+    await openProperty(page, "Shed Heater");
+    await page.getByRole("button", { name: "Set start time" }).waitFor();
+    const property = await scan(page);
+    await page.getByRole("button", { name: "Set start time" }).click();
+    await page.getByRole("heading", { name: "Select Time" }).waitFor();
+    expect({ property, picker: await scan(page) }).toEqual({ property: [], picker: [] });
   });
 });
 
