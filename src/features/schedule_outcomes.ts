@@ -36,13 +36,14 @@ export function openRecordFor(ctl: Controller, msg: Message): PropertyRecord | n
   return rec;
 }
 
-/** Copies the listed keys that the Message carries. */
-function copyKeys(rec: PropertyRecord, from: Message, keys: readonly string[]): void {
+/** Copies onto the record, when there is one, the listed keys that the Message carries. */
+const copyKeys = (rec: PropertyRecord | null, from: Message, keys: readonly string[]) => (): void => {
+  if (!rec) return;
   for (const key of keys) {
     const v = msgText(from, key);
     if (v !== undefined) rec[key] = v;
   }
-}
+};
 
 export function registerScheduleOutcomes(ctl: Controller, models: ScheduleModels): void {
   const show = (t: string) => ctl.nav.openModalInfo(t);
@@ -67,9 +68,7 @@ export function registerScheduleOutcomes(ctl: Controller, models: ScheduleModels
     [
       ack.ACK_CODE_SUCCESS,
       TEXT_SCHEDULE_TIME_UPDATED,
-      () => {
-        if (rec) copyKeys(rec, values, withKind ? [K.QIRA_PROP_TIMER_TYPE, ...TIME_KEYS] : TIME_KEYS);
-      },
+      copyKeys(rec, values, withKind ? [K.QIRA_PROP_TIMER_TYPE, ...TIME_KEYS] : TIME_KEYS),
     ],
   ];
 
@@ -82,7 +81,7 @@ export function registerScheduleOutcomes(ctl: Controller, models: ScheduleModels
           [
             ack.ACK_CODE_SUCCESS,
             "ON Time Updated",
-            () => rec && copyKeys(rec, msg, [K.QIRA_PROP_MAX_ON_TIME, K.QIRA_PROP_TIMER_TYPE]),
+            copyKeys(rec, msg, [K.QIRA_PROP_MAX_ON_TIME, K.QIRA_PROP_TIMER_TYPE]),
           ],
           [ack.ACK_INVALID_MAX_ON_TIME, "Enter a Valid Duration Time", sliderBack(rec)],
           [ack.ACK_CODE_INVALID_PIN, TEXT_INVALID_PIN, sliderBack(rec)],
@@ -133,7 +132,7 @@ export function registerScheduleOutcomes(ctl: Controller, models: ScheduleModels
   ctl.onAckOutcome?.(K.QIRA_CMD_SET_PROP_MAX_ON_TIME, (request, answer) => {
     const rec = openRecordFor(ctl, request);
     if (msgText(answer, K.QIRA_ACK_CODE) === ack.ACK_CODE_SUCCESS) {
-      if (rec) copyKeys(rec, request, [K.QIRA_PROP_MAX_ON_TIME]);
+      copyKeys(rec, request, [K.QIRA_PROP_MAX_ON_TIME])();
       show("Property Max ON Time Updated");
     } else {
       sliderBack(rec)();
