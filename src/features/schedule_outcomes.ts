@@ -3,7 +3,17 @@
 // from the request), and the remote schedule result that carries its own code.
 import { applyAck, TEXT_INVALID_PIN, type AckRow } from "../core/ack.ts";
 import type { Controller } from "../core/controller.ts";
-import * as ack from "../protocol/ack_codes.ts";
+import {
+  ACK_CODE_ERROR,
+  ACK_CODE_INVALID_PIN,
+  ACK_CODE_SUCCESS,
+  ACK_INVALID_MAX_ON_TIME,
+  ACK_INVALID_SCHEDULE_EN,
+  ACK_INVALID_SCHE_START_HOUR,
+  ACK_INVALID_SCHE_START_MIN,
+  ACK_INVALID_SCHE_STOP_HOUR,
+  ACK_INVALID_SCHE_STOP_MIN,
+} from "../protocol/ack_codes.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText, type Message } from "../protocol/message.ts";
 import type { PropertyRecord } from "../registry/record.ts";
@@ -66,7 +76,7 @@ export function registerScheduleOutcomes(ctl: Controller, models: ScheduleModels
   /** Rows of the schedule result: code "0" takes the timer kind and times from `values`. */
   const timeRows = (rec: PropertyRecord | null, values: Message, withKind: boolean): AckRow[] => [
     [
-      ack.ACK_CODE_SUCCESS,
+      ACK_CODE_SUCCESS,
       TEXT_SCHEDULE_TIME_UPDATED,
       copyKeys(rec, values, withKind ? [K.QIRA_PROP_TIMER_TYPE, ...TIME_KEYS] : TIME_KEYS),
     ],
@@ -79,13 +89,13 @@ export function registerScheduleOutcomes(ctl: Controller, models: ScheduleModels
         msg,
         [
           [
-            ack.ACK_CODE_SUCCESS,
+            ACK_CODE_SUCCESS,
             "ON Time Updated",
             copyKeys(rec, msg, [K.QIRA_PROP_MAX_ON_TIME, K.QIRA_PROP_TIMER_TYPE]),
           ],
-          [ack.ACK_INVALID_MAX_ON_TIME, "Enter a Valid Duration Time", sliderBack(rec)],
-          [ack.ACK_CODE_INVALID_PIN, TEXT_INVALID_PIN, sliderBack(rec)],
-          [ack.ACK_CODE_ERROR, "ON Time Update Failed", sliderBack(rec)],
+          [ACK_INVALID_MAX_ON_TIME, "Enter a Valid Duration Time", sliderBack(rec)],
+          [ACK_CODE_INVALID_PIN, TEXT_INVALID_PIN, sliderBack(rec)],
+          [ACK_CODE_ERROR, "ON Time Update Failed", sliderBack(rec)],
         ],
         show,
       );
@@ -97,13 +107,13 @@ export function registerScheduleOutcomes(ctl: Controller, models: ScheduleModels
         msg,
         [
           [
-            ack.ACK_CODE_SUCCESS,
+            ACK_CODE_SUCCESS,
             TEXT_SCHEDULE_EN_UPDATED,
             () => setEnabled(rec, msgText(msg, K.QIRA_SCHEDULE_EN)),
           ],
-          [ack.ACK_INVALID_SCHEDULE_EN, "Select A Value", switchBack(rec)],
-          [ack.ACK_CODE_INVALID_PIN, TEXT_INVALID_PIN, switchBack(rec)],
-          [ack.ACK_CODE_ERROR, TEXT_SCHEDULE_EN_FAILED, switchBack(rec)],
+          [ACK_INVALID_SCHEDULE_EN, "Select A Value", switchBack(rec)],
+          [ACK_CODE_INVALID_PIN, TEXT_INVALID_PIN, switchBack(rec)],
+          [ACK_CODE_ERROR, TEXT_SCHEDULE_EN_FAILED, switchBack(rec)],
         ],
         show,
       );
@@ -115,12 +125,12 @@ export function registerScheduleOutcomes(ctl: Controller, models: ScheduleModels
         msg,
         [
           ...timeRows(rec, msg, true),
-          [ack.ACK_INVALID_SCHE_START_HOUR, "Select a Valid Schedule Start Hour"],
-          [ack.ACK_INVALID_SCHE_START_MIN, "Select a Valid Schedule Start Minute"],
-          [ack.ACK_INVALID_SCHE_STOP_HOUR, "Select a Valid Schedule Stop Hour"],
-          [ack.ACK_INVALID_SCHE_STOP_MIN, "Select a Valid Schedule Stop Minute"],
-          [ack.ACK_CODE_INVALID_PIN, TEXT_INVALID_PIN],
-          [ack.ACK_CODE_ERROR, TEXT_SCHEDULE_TIME_FAILED],
+          [ACK_INVALID_SCHE_START_HOUR, "Select a Valid Schedule Start Hour"],
+          [ACK_INVALID_SCHE_START_MIN, "Select a Valid Schedule Start Minute"],
+          [ACK_INVALID_SCHE_STOP_HOUR, "Select a Valid Schedule Stop Hour"],
+          [ACK_INVALID_SCHE_STOP_MIN, "Select a Valid Schedule Stop Minute"],
+          [ACK_CODE_INVALID_PIN, TEXT_INVALID_PIN],
+          [ACK_CODE_ERROR, TEXT_SCHEDULE_TIME_FAILED],
         ],
         show,
       );
@@ -131,7 +141,7 @@ export function registerScheduleOutcomes(ctl: Controller, models: ScheduleModels
   // Remote: the acknowledgement carries only its code; the values are the request's.
   ctl.onAckOutcome?.(K.QIRA_CMD_SET_PROP_MAX_ON_TIME, (request, answer) => {
     const rec = openRecordFor(ctl, request);
-    if (msgText(answer, K.QIRA_ACK_CODE) === ack.ACK_CODE_SUCCESS) {
+    if (msgText(answer, K.QIRA_ACK_CODE) === ACK_CODE_SUCCESS) {
       copyKeys(rec, request, [K.QIRA_PROP_MAX_ON_TIME])();
       show("Property Max ON Time Updated");
     } else {
@@ -146,20 +156,20 @@ export function registerScheduleOutcomes(ctl: Controller, models: ScheduleModels
       answer,
       [
         [
-          ack.ACK_CODE_SUCCESS,
+          ACK_CODE_SUCCESS,
           TEXT_SCHEDULE_EN_UPDATED,
           () => setEnabled(rec, msgText(request, K.QIRA_SCHEDULE_EN)),
         ],
-        [ack.ACK_CODE_INVALID_PIN, TEXT_INVALID_PIN, switchBack(rec)],
-        [ack.ACK_CODE_ERROR, TEXT_SCHEDULE_EN_FAILED, switchBack(rec)],
+        [ACK_CODE_INVALID_PIN, TEXT_INVALID_PIN, switchBack(rec)],
+        [ACK_CODE_ERROR, TEXT_SCHEDULE_EN_FAILED, switchBack(rec)],
       ],
       show,
     );
   });
 
   const failureRows: AckRow[] = [
-    [ack.ACK_CODE_INVALID_PIN, TEXT_INVALID_PIN],
-    [ack.ACK_CODE_ERROR, TEXT_SCHEDULE_TIME_FAILED],
+    [ACK_CODE_INVALID_PIN, TEXT_INVALID_PIN],
+    [ACK_CODE_ERROR, TEXT_SCHEDULE_TIME_FAILED],
   ];
 
   ctl.onAckOutcome?.(K.QIRA_CMD_SET_SCHEDULE_TIME, (request, answer) => {
