@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { scan } from "./axe.ts";
 import { launchBrowser } from "./browser.ts";
+import { dialog, dismiss } from "./dialogs.ts";
 import { loopbackSettings } from "./loopback_settings.ts";
 import { ZONES, type Zone } from "../src/features/schedule_time.cases.ts";
 import { qira_keys as K } from "../src/protocol/keys.ts";
@@ -139,14 +140,6 @@ async function openPage(
   });
   await page.goto(`${web.url}/${path}`);
   return { page, offLoopback };
-}
-
-const dialog = (page: Page) => page.getByRole("alertdialog");
-
-async function dismiss(page: Page, text: string): Promise<void> {
-  await dialog(page).getByText(text, { exact: true }).waitFor({ timeout: 15000 });
-  await dialog(page).getByRole("button", { name: "OK" }).click();
-  await dialog(page).waitFor({ state: "detached" });
 }
 
 async function openProperty(page: Page, name: string): Promise<void> {
