@@ -223,7 +223,7 @@ describe("local controller", () => {
     await dismiss(page, "Schedule Enable Updated");
     expect(garden().scheduleEnable).toBe(true);
     // The board holds 0:00 UTC until told otherwise: 5:30 AM at UTC+5:30.
-    expect(await lines(page)).toEqual(["5 : 30 AM", "5 : 30 AM"]);
+    await expect.poll(() => lines(page)).toEqual(["5 : 30 AM", "5 : 30 AM"]);
 
     await pickTime(page, "start", "12", "0", "AM");
     await page.getByRole("button", { name: "Set end time" }).click();
@@ -231,9 +231,9 @@ describe("local controller", () => {
     await page.screenshot({ path: `${SHOTS}/time_picker.png`, animations: "disabled" });
     // The arrow leaves the line as it was.
     await page.getByRole("button", { name: "Back" }).click();
-    expect(await lines(page)).toEqual(["12 : 0 AM", "5 : 30 AM"]);
+    await expect.poll(() => lines(page)).toEqual(["12 : 0 AM", "5 : 30 AM"]);
     await pickTime(page, "end", "12", "0", "PM");
-    expect(await lines(page)).toEqual(["12 : 0 AM", "12 : 0 PM"]);
+    await expect.poll(() => lines(page)).toEqual(["12 : 0 AM", "12 : 0 PM"]);
     await page.getByRole("button", { name: "schedule", exact: true }).click();
     await dismiss(page, "Schedule Time Updated");
     expect([garden().startHour, garden().startMinute, garden().stopHour, garden().stopMinute]).toEqual([
@@ -270,12 +270,13 @@ describe("local controller", () => {
     // Opened again, the page reads the board's stored UTC times.
     await page.getByRole("button", { name: "Back" }).click();
     await openProperty(page, "Garden Pump");
-    expect(await lines(page)).toEqual(["12 : 0 AM", "12 : 0 PM"]);
+    await expect.poll(() => lines(page)).toEqual(["12 : 0 AM", "12 : 0 PM"]);
     expect(await onTime.inputValue()).toBe("0");
 
-    // A board that refuses: the switch goes back to what it holds.
+    // A board that refuses: the switch goes back to what it holds. A click, not uncheck():
+    // the answer may turn it back before its new state could be read.
     fleet.board("S-GARDEN").state.pin = "999999";
-    await page.getByRole("switch", { name: "Schedule" }).uncheck();
+    await page.getByRole("switch", { name: "Schedule" }).click();
     await dismiss(page, "Invalid PIN");
     expect(await page.getByRole("switch", { name: "Schedule" }).isChecked()).toBe(true);
     expect(garden().scheduleEnable).toBe(true);
@@ -297,7 +298,7 @@ describe("remote controller", () => {
     // Stored 3:15 and 23:45 UTC, read at UTC+1.
     await openProperty(page, "Shed Heater");
     expect(await page.getByRole("switch", { name: "Schedule" }).isChecked()).toBe(true);
-    expect(await lines(page)).toEqual(["4 : 15 AM", "12 : 45 AM"]);
+    await expect.poll(() => lines(page)).toEqual(["4 : 15 AM", "12 : 45 AM"]);
     await page.screenshot({ path: `${SHOTS}/schedule_remote.png`, fullPage: true, animations: "disabled" });
     await page.getByRole("button", { name: "Back" }).click();
 
