@@ -4,6 +4,7 @@ import { mkdirSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { launchBrowser } from "./browser.ts";
+import { dismiss } from "./dialogs.ts";
 import { loopbackSettings } from "./loopback_settings.ts";
 import { Accounts, userId } from "../standins/account/accounts.ts";
 import { startAccountService, type AccountService } from "../standins/account/service.ts";
@@ -130,14 +131,6 @@ async function openPage(): Promise<Opened> {
   page.on("pageerror", (e) => errors.push(String(e)));
   await page.goto(`${web.url}/index.html`);
   return { page, offLoopback, errors };
-}
-
-const dialog = (page: Page) => page.getByRole("alertdialog");
-
-async function dismiss(page: Page, text: string): Promise<void> {
-  await dialog(page).getByText(text, { exact: true }).waitFor({ timeout: 15000 });
-  await dialog(page).getByRole("button", { name: "OK" }).click();
-  await dialog(page).waitFor({ state: "detached" });
 }
 
 /** Sign-in by OTP; ends on the device list once the link is open. */

@@ -3,6 +3,7 @@ import { createStatistics } from "../features/statistics.ts";
 import type { Naming } from "../features/naming.ts";
 import { registerDiagnostics } from "../features/diagnostics.ts";
 import { registerRemoteConfigData } from "../config/remote_config.ts";
+import { createSchedule } from "../features/schedule.ts";
 import { createBrowserPlatform } from "../platform/index.ts";
 import { greeting, resendOtpLine } from "../remote/account.ts";
 import { createRemoteController } from "../remote/controller.ts";
@@ -11,6 +12,7 @@ import { followBackInBrowser } from "../shell/browser_back.ts";
 import RemoteApp from "../ui/RemoteApp.vue";
 import { REMOTE_PAGE, type RemotePage } from "../ui/remote_page.ts";
 import { STATISTICS } from "../ui/statistics_key.ts";
+import { SCHEDULE } from "../ui/schedule_page.ts";
 import "../ui/theme.css";
 
 // Composition root of the remote controller: the platform, the controller made
@@ -20,6 +22,9 @@ async function main(): Promise<void> {
   // Unwrapped refs aside (the state holds none), a reactive object has the type of its target.
   const remote = createRemoteController(platform, { reactive: <T extends object>(s: T) => reactive(s) as T });
   const { account, profile, state } = remote;
+  const schedule = createSchedule(remote.controller, {
+    reactive: <T extends object>(m: T) => reactive(m) as T,
+  });
   // Naming waits for its first use: its answers only ever follow its own requests.
   let naming: Promise<Naming> | undefined;
   registerDiagnostics(remote.controller);
@@ -53,7 +58,11 @@ async function main(): Promise<void> {
   const statistics = createStatistics(remote.controller, {
     reactive: <T extends object>(s: T) => reactive(s) as T,
   });
-  createApp(RemoteApp).provide(REMOTE_PAGE, page).provide(STATISTICS, statistics).mount("#app");
+  createApp(RemoteApp)
+    .provide(REMOTE_PAGE, page)
+    .provide(STATISTICS, statistics)
+    .provide(SCHEDULE, schedule)
+    .mount("#app");
   exposeEntryPoints(window, remote.entryPoints);
   followBackInBrowser(window, platform.host, {
     loadBackPage: remote.entryPoints.loadBackPage,

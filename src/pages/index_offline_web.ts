@@ -6,12 +6,14 @@ import { registerDiagnostics } from "../features/diagnostics.ts";
 import { createDeviceSettings } from "../config/device_settings.ts";
 import { scan_network_ap } from "../config/network_ap.ts";
 import { createLocalController } from "../local/controller.ts";
+import { createSchedule } from "../features/schedule.ts";
 import { createBrowserPlatform } from "../platform/index.ts";
 import { exposeEntryPoints } from "../shell/bridge.ts";
 import { followBackInBrowser } from "../shell/browser_back.ts";
 import LocalApp from "../ui/LocalApp.vue";
 import { LOCAL_PAGE, type LocalPage } from "../ui/local_page.ts";
 import { STATISTICS } from "../ui/statistics_key.ts";
+import { SCHEDULE } from "../ui/schedule_page.ts";
 import "../ui/theme.css";
 
 // Composition root of the local controller: the platform, the controller made
@@ -20,6 +22,9 @@ async function main(): Promise<void> {
   const platform = await createBrowserPlatform();
   // Unwrapped refs aside (the state holds none), a reactive object has the type of its target.
   const local = createLocalController(platform, { reactive: <T extends object>(s: T) => reactive(s) as T });
+  const schedule = createSchedule(local.controller, {
+    reactive: <T extends object>(m: T) => reactive(m) as T,
+  });
   // Naming waits for its first use: its answers only ever follow its own requests.
   let naming: Promise<Naming> | undefined;
   registerDiagnostics(local.controller);
@@ -45,7 +50,11 @@ async function main(): Promise<void> {
   const statistics = createStatistics(local.controller, {
     reactive: <T extends object>(s: T) => reactive(s) as T,
   });
-  createApp(LocalApp).provide(LOCAL_PAGE, page).provide(STATISTICS, statistics).mount("#app");
+  createApp(LocalApp)
+    .provide(LOCAL_PAGE, page)
+    .provide(STATISTICS, statistics)
+    .provide(SCHEDULE, schedule)
+    .mount("#app");
   exposeEntryPoints(window, local.entryPoints);
   followBackInBrowser(window, platform.host, {
     loadBackPage: local.entryPoints.loadBackPage,

@@ -15,11 +15,9 @@ export interface SimpleScreen {
 }
 
 export const SIMPLE_SCREENS: ReadonlyMap<number, SimpleScreen> = new Map<number, SimpleScreen>([
-  [S.STATE_TIME_PICKER, { title: "Select Time", back: S.STATE_DEVICE_PROPERTY }],
   [S.STATE_HELP, { title: "Help", back: "help" }],
 ]);
 
 export const REMOTE_SIMPLE_SCREENS: ReadonlyMap<number, SimpleScreen> = new Map<number, SimpleScreen>([
-  [S.STATE_TIME_PICKER, { title: "Select Time", back: S.STATE_DEVICE_PROPERTY }],
   [S.STATE_HELP, { title: "Help", back: "help" }],
 ]);

@@ -187,6 +187,33 @@ describe("boards on the relay", () => {
     });
   });
 
+  it.each([
+    ["an on-time above 60", [K.QIRA_CMD_SET_PROP_MAX_ON_TIME, [K.QIRA_PROP_MAX_ON_TIME, "65"]], "F"],
+    ["a start hour of 24", [K.QIRA_CMD_SET_SCHEDULE_TIME, [K.QIRA_SCHEDULE_START_HOUR, "24"]], "A"],
+  ] as const)(
+    "refuse %s with its code in the acknowledgement and keep what they hold",
+    async (_n, [command, value], code) => {
+      const c = await controller();
+      const before = { ...fleet.board(B2).property("P0")! };
+      c.send(
+        B2,
+        cmd(command),
+        dev(B2),
+        prop("P0"),
+        [...value],
+        [K.QIRA_SEND_ACK, "1"],
+        [K.QIRA_PIN_DEVICE, "123456"],
+        [K.QIRA_ID_MESSAGE, "11"],
+      );
+      expect({ ...(await c.next()).message }).toMatchObject({
+        [K.QIRA_COMMAND]: K.QIRA_CMD_ACK,
+        [K.QIRA_ID_MESSAGE]: "11",
+        [K.QIRA_ACK_CODE]: code,
+      });
+      expect({ ...fleet.board(B2).property("P0")! }).toEqual(before);
+    },
+  );
+
   it("survive garbage and ignore what other boards publish", async () => {
     const c = await controller();
     for (const junk of [

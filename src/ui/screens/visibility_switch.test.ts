@@ -5,12 +5,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MODE_HOTSPOT, MODE_STATION } from "../../core/screens.ts";
 import { createDeviceSettings } from "../../config/device_settings.ts";
 import { createNaming } from "../../features/naming.ts";
+import { createSchedule } from "../../features/schedule.ts";
 import { createStatistics } from "../../features/statistics.ts";
 import { createLocalController } from "../../local/controller.ts";
 import { fakePlatform } from "../../platform/fakes.ts";
 import { qira_keys as K } from "../../protocol/keys.ts";
 import { newMessage } from "../../protocol/message.ts";
 import { LOCAL_PAGE, type LocalPage } from "../local_page.ts";
+import { SCHEDULE } from "../schedule_page.ts";
 import { STATISTICS } from "../statistics_key.ts";
 import PropertyScreen from "./PropertyScreen.vue";
 
@@ -47,7 +49,11 @@ function propertyPage(mode: number) {
   };
   const wrapper = mount(PropertyScreen, {
     global: {
-      provide: { [LOCAL_PAGE as symbol]: page, [STATISTICS as symbol]: createStatistics(local.controller) },
+      provide: {
+        [LOCAL_PAGE as symbol]: page,
+        [STATISTICS as symbol]: createStatistics(local.controller),
+        [SCHEDULE as symbol]: createSchedule(local.controller),
+      },
     },
   });
   return { wrapper, http: fakes.http };

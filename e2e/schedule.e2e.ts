@@ -1,0 +1,330 @@
+// Schedules and the maximum on-time in Chromium: the time table in several zones,
+// then both pages against one fleet, over HTTP and through the relay, on 127.0.30.0/24.
+import { mkdirSync } from "node:fs";
+import { build } from "vite";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { scan } from "./axe.ts";
+import { launchBrowser } from "./browser.ts";
+import { dialog, dismiss } from "./dialogs.ts";
+import { loopbackSettings } from "./loopback_settings.ts";
+import { ZONES, type Zone } from "../src/features/schedule_time.cases.ts";
+import { qira_keys as K } from "../src/protocol/keys.ts";
+import { Accounts } from "../standins/account/accounts.ts";
+import { startAccountService, type AccountService } from "../standins/account/service.ts";
+import type { FleetDescription } from "../standins/fleet/description.ts";
+import { startFleet, type Fleet } from "../standins/fleet/fleet.ts";
+import { joinRelay, registerBoards, type RelayBoards } from "../standins/fleet/relay_client.ts";
+import { startRelay, type Relay } from "../standins/relay/relay.ts";
+import { startStaticServer, type StaticServer } from "../standins/web/static_server.ts";
+
+const NET = "127.0.30";
+const BOARD_PORT = 18901;
+const OTP = "246801";
+const PHONE = "9000000930";
+const SHOTS = "e2e/shots";
+
+const FLEET: FleetDescription = {
+  port: BOARD_PORT,
+  homes: [
+    {
+      name: "Garden House",
+      rooms: [
+        {
+          name: "Garden",
+          boards: [
+            {
+              id: "S-GARDEN",
+              address: `${NET}.10`,
+              properties: [{ id: "P0", name: "Garden Pump", type: "0000", maxOnTime: 15 }],
+            },
+            {
+              id: "S-SHED",
+              address: `${NET}.11`,
+              properties: [
+                {
+                  id: "P0",
+                  name: "Shed Heater",
+                  type: "0000",
+                  schedule: { enable: true, startHour: 3, startMinute: 15, stopHour: 23, stopMinute: 45 },
+                },
+              ],
+            },
+          ],
+        },
+      ],
+    },
+  ],
+};
+
+const accounts = new Accounts();
+let browser: Browser;
+let web: StaticServer;
+let account: AccountService;
+let relay: Relay;
+let fleet: Fleet;
+let onRelay: RelayBoards;
+let context: BrowserContext | undefined;
+let casesScript = "";
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  const user = accounts.ensureUser(PHONE);
+  user.firstname = "Ravi";
+  user.passwordUpdated = true;
+  fleet = await startFleet(FLEET);
+  relay = await startRelay({ host: `${NET}.2`, port: 18903, secure: false, accounts });
+  account = await startAccountService({
+    host: `${NET}.1`,
+    port: 18902,
+    accounts,
+    otp: OTP,
+    relay: { host: `${NET}.2`, port: 18903, secure: false },
+    log: () => {},
+  });
+  onRelay = await joinRelay(fleet, { url: relay.url, boards: registerBoards(accounts, fleet, user.id) });
+  web = await startStaticServer({
+    root: "dist",
+    settings: loopbackSettings({
+      devicePort: BOARD_PORT,
+      accountServiceBase: account.url,
+      relayHost: `${NET}.2`,
+      relayPort: 18903,
+    }),
+    host: `${NET}.200`,
+    port: 18900,
+  });
+  // The time table and the code under test, bundled for a page of their own.
+  const out = await build({
+    configFile: false,
+    logLevel: "silent",
+    build: {
+      write: false,
+      minify: false,
+      lib: { entry: "src/features/schedule_time.cases.ts", formats: ["iife"], name: "ScheduleCases" },
+    },
+  });
+  const first = Array.isArray(out) ? out[0] : out;
+  casesScript = first && "output" in first ? (first.output[0]?.code ?? "") : "";
+  browser = await launchBrowser();
+});
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+  for (const b of fleet.boards) b.board.clearFaults();
+});
+afterAll(async () => {
+  await browser?.close();
+  await web?.stop();
+  await onRelay?.stop();
+  await relay?.stop();
+  await account?.stop();
+  await fleet?.stop();
+});
+
+async function openPage(
+  path: string,
+  timezoneId: string,
+  scanAddress?: string,
+): Promise<{ page: Page; offLoopback: string[] }> {
+  context = await browser.newContext({ viewport: { width: 390, height: 844 }, timezoneId });
+  if (scanAddress !== undefined)
+    await context.addInitScript(([k, v]) => localStorage.setItem(k, v), [
+      K.QIRA_ST_IPADDR,
+      scanAddress,
+    ] as const);
+  const page = await context.newPage();
+  const offLoopback: string[] = [];
+  page.on("request", (r) => {
+    if (!new URL(r.url()).hostname.startsWith("127.")) offLoopback.push(r.url());
+  });
+  await page.goto(`${web.url}/${path}`);
+  return { page, offLoopback };
+}
+
+async function openProperty(page: Page, name: string): Promise<void> {
+  const rooms = page.getByRole("region", { name: "Rooms" });
+  const header = rooms.getByRole("button", { name: /^garden/ });
+  await header.waitFor({ timeout: 15000 });
+  if ((await header.getAttribute("aria-expanded")) !== "true") await header.click();
+  await page.getByRole("button", { name: `Open ${name}` }).click();
+  await page.getByRole("heading", { name }).waitFor();
+}
+
+/** The start and end lines as the page shows them. */
+async function lines(page: Page): Promise<string[]> {
+  return (await page.locator(".time").allInnerTexts()).map((t) => t.trim());
+}
+
+/** Picks a time on "Select Time" for the start or end line and takes it back to the page. */
+async function pickTime(page: Page, which: "start" | "end", hour: string, minute: string, ampm: string) {
+  await page.getByRole("button", { name: `Set ${which} time` }).click();
+  await page.getByRole("heading", { name: "Select Time" }).waitFor();
+  await page.getByLabel("hour", { exact: true }).selectOption(hour);
+  await page.getByLabel("min", { exact: true }).selectOption(minute);
+  await page.getByLabel("am/pm", { exact: true }).selectOption(ampm);
+  await page.getByRole("button", { name: "set time" }).click();
+  await page.getByRole("switch", { name: "Schedule" }).waitFor();
+}
+
+const garden = () => fleet.board("S-GARDEN").property("P0")!;
+
+describe("schedule times in Chromium", () => {
+  it.each(ZONES)("the table holds in %s", async (zone: Zone) => {
+    context = await browser.newContext({ timezoneId: zone });
+    const page = await context.newPage();
+    await page.addScriptTag({ content: casesScript });
+    const rows = await page.evaluate(
+      (z) =>
+        (
+          window as unknown as { ScheduleCases: { runTimeCases(z: string): [string, string, string][] } }
+        ).ScheduleCases.runTimeCases(z),
+      zone,
+    );
+    expect(rows.length).toBeGreaterThan(10);
+    expect(rows.filter(([, got, wanted]) => got !== wanted)).toEqual([]);
+  });
+});
+
+describe("accessibility", () => {
+  it.each(["light", "dark"] as const)("the schedule lines and Select Time (%s)", async (scheme) => {
+    // The scanner comes as a script of its own, which the pages' policy would refuse.
+    context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      bypassCSP: true,
+      colorScheme: scheme,
+    });
+    await context.addInitScript(([k, v]) => localStorage.setItem(k, v), [
+      K.QIRA_ST_IPADDR,
+      `${NET}.11`,
+    ] as const);
+    const page = await context.newPage();
+    await page.goto(`${web.url}/index_offline_web.html`);
+    await openProperty(page, "Shed Heater");
+    await page.getByRole("button", { name: "Set start time" }).waitFor();
+    const property = await scan(page);
+    await page.getByRole("button", { name: "Set start time" }).click();
+    await page.getByRole("heading", { name: "Select Time" }).waitFor();
+    expect({ property, picker: await scan(page) }).toEqual({ property: [], picker: [] });
+  });
+});
+
+describe("local controller", () => {
+  it("sets the schedule and the on-time on a board, refuses what it must, and shows the stored times", async () => {
+    const { page, offLoopback } = await openPage("index_offline_web.html", "Asia/Kolkata", `${NET}.10`);
+    await openProperty(page, "Garden Pump");
+    const onTime = page.getByRole("slider", { name: "ON Time" });
+    expect(await onTime.inputValue()).toBe("15");
+    await page.getByText("15 mins", { exact: true }).waitFor();
+    // Off: no times, no "schedule" button.
+    expect(await page.getByRole("button", { name: "schedule", exact: true }).count()).toBe(0);
+
+    await page.getByRole("switch", { name: "Schedule" }).check();
+    await dismiss(page, "Schedule Enable Updated");
+    expect(garden().scheduleEnable).toBe(true);
+    // The board holds 0:00 UTC until told otherwise: 5:30 AM at UTC+5:30.
+    await expect.poll(() => lines(page)).toEqual(["5 : 30 AM", "5 : 30 AM"]);
+
+    await pickTime(page, "start", "12", "0", "AM");
+    await page.getByRole("button", { name: "Set end time" }).click();
+    await page.getByLabel("am/pm", { exact: true }).selectOption("PM");
+    await page.screenshot({ path: `${SHOTS}/time_picker.png`, animations: "disabled" });
+    // The arrow leaves the line as it was.
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect.poll(() => lines(page)).toEqual(["12 : 0 AM", "5 : 30 AM"]);
+    await pickTime(page, "end", "12", "0", "PM");
+    await expect.poll(() => lines(page)).toEqual(["12 : 0 AM", "12 : 0 PM"]);
+    await page.getByRole("button", { name: "schedule", exact: true }).click();
+    await dismiss(page, "Schedule Time Updated");
+    expect([garden().startHour, garden().startMinute, garden().stopHour, garden().stopMinute]).toEqual([
+      18, 30, 6, 30,
+    ]);
+    await page.screenshot({ path: `${SHOTS}/schedule_local.png`, fullPage: true, animations: "disabled" });
+
+    // Refused before anything is sent.
+    const sent = fleet.board("S-GARDEN").history.length;
+    await pickTime(page, "start", "10", "0", "PM");
+    await pickTime(page, "end", "6", "0", "AM");
+    await page.getByRole("button", { name: "schedule", exact: true }).click();
+    await dismiss(page, "Stop Time should be greater than Start Time");
+    await pickTime(page, "end", "10", "0", "PM");
+    await page.getByRole("button", { name: "schedule", exact: true }).click();
+    await dismiss(page, "Start Time and Stop Time are should not be same");
+    await onTime.focus();
+    await page.keyboard.press("End");
+    await dismiss(page, "Select Valid Duration.");
+    expect(fleet.board("S-GARDEN").history.length).toBe(sent);
+    expect(garden().maxOnTime).toBe(15);
+
+    await onTime.focus();
+    await page.keyboard.press("ArrowLeft");
+    await dismiss(page, "ON Time Updated");
+    expect(garden().maxOnTime).toBe(55);
+    await page.getByText("55 mins", { exact: true }).waitFor();
+    await onTime.focus();
+    await page.keyboard.press("Home");
+    await dismiss(page, "ON Time Updated");
+    expect(garden().maxOnTime).toBe(0);
+    expect(await page.getByText(/ mins$/).count()).toBe(0);
+
+    // Opened again, the page reads the board's stored UTC times.
+    await page.getByRole("button", { name: "Back" }).click();
+    await openProperty(page, "Garden Pump");
+    await expect.poll(() => lines(page)).toEqual(["12 : 0 AM", "12 : 0 PM"]);
+    expect(await onTime.inputValue()).toBe("0");
+
+    // A board that refuses: the switch goes back to what it holds. A click, not uncheck():
+    // the answer may turn it back before its new state could be read.
+    fleet.board("S-GARDEN").state.pin = "999999";
+    await page.getByRole("switch", { name: "Schedule" }).click();
+    await dismiss(page, "Invalid PIN");
+    expect(await page.getByRole("switch", { name: "Schedule" }).isChecked()).toBe(true);
+    expect(garden().scheduleEnable).toBe(true);
+    fleet.board("S-GARDEN").state.pin = "123456";
+    expect(offLoopback).toEqual([]);
+  });
+});
+
+describe("remote controller", () => {
+  it("sets a schedule and the on-time through the relay, and says when a board stays silent", async () => {
+    const { page, offLoopback } = await openPage("index.html", "Africa/Lagos");
+    await page.getByPlaceholder("Mobile Number").fill(PHONE);
+    await page.getByRole("button", { name: "Send OTP" }).click();
+    await dialog(page).getByRole("button", { name: "OK" }).click();
+    await page.getByLabel("OTP", { exact: true }).fill(OTP);
+    await page.getByRole("button", { name: "Verify OTP" }).click();
+    await dismiss(page, "connected to server");
+
+    // Stored 3:15 and 23:45 UTC, read at UTC+1.
+    await openProperty(page, "Shed Heater");
+    expect(await page.getByRole("switch", { name: "Schedule" }).isChecked()).toBe(true);
+    await expect.poll(() => lines(page)).toEqual(["4 : 15 AM", "12 : 45 AM"]);
+    await page.screenshot({ path: `${SHOTS}/schedule_remote.png`, fullPage: true, animations: "disabled" });
+    await page.getByRole("button", { name: "Back" }).click();
+
+    await openProperty(page, "Garden Pump");
+    await pickTime(page, "start", "3", "0", "AM");
+    await pickTime(page, "end", "7", "0", "AM");
+    await page.getByRole("button", { name: "schedule", exact: true }).click();
+    await dismiss(page, "Schedule Time Updated");
+    expect([garden().startHour, garden().startMinute, garden().stopHour, garden().stopMinute]).toEqual([
+      2, 0, 6, 0,
+    ]);
+
+    // The remote controller sends the slider's end as it is.
+    const onTime = page.getByRole("slider", { name: "ON Time" });
+    await onTime.focus();
+    await page.keyboard.press("End");
+    await dismiss(page, "Property Max ON Time Updated");
+    expect(garden().maxOnTime).toBe(60);
+
+    fleet.board("S-GARDEN").setFaults({ noAnswer: true });
+    await page.getByRole("switch", { name: "Schedule" }).uncheck();
+    await page.getByRole("status").waitFor();
+    await dialog(page).getByText("No Response From Device", { exact: true }).waitFor({ timeout: 15000 });
+    // It closes by itself; the board and the record keep the schedule on.
+    await dialog(page).waitFor({ state: "detached", timeout: 15000 });
+    expect(garden().scheduleEnable).toBe(true);
+    expect(offLoopback).toEqual([]);
+  });
+});

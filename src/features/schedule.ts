@@ -1,0 +1,129 @@
+// Schedules and the maximum on-time of the open property: the time picker, the
+// three commands, and the local checks that spare a refused exchange.
+import type { Controller } from "../core/controller.ts";
+import { STATE_DEVICE_PROPERTY, STATE_TIME_PICKER } from "../core/screens.ts";
+import { qira_keys as K } from "../protocol/keys.ts";
+import { msgText, newMessage, type Message } from "../protocol/message.ts";
+import {
+  validateHour,
+  validateMaxOntime,
+  validateMinute,
+  validateScheduleEn,
+} from "../protocol/validations.ts";
+import type { PropertyRecord } from "../registry/record.ts";
+import {
+  fillScheduleModels,
+  newScheduleModels,
+  type ScheduleModels,
+  type ScheduleWhich,
+} from "./schedule_models.ts";
+import { registerScheduleOutcomes } from "./schedule_outcomes.ts";
+import { scheduleWindow } from "./schedule_time.ts";
+
+export interface ScheduleOptions {
+  /** Makes the models reactive (Vue's `reactive`); identity in headless use. */
+  reactive?: <T extends object>(models: T) => T;
+}
+
+/** Builds one of the three commands about the open property, with its acknowledgement request. */
+function scheduleRequest(ctl: Controller, rec: PropertyRecord, command: string, payload: Message): Message {
+  const msg = newMessage();
+  if (ctl.state.ID_DEVICE !== "") msg[K.QIRA_FROM] = ctl.state.ID_DEVICE;
+  msg[K.QIRA_COMMAND] = command;
+  msg[K.QIRA_ID_PROPERTY] = msgText(rec, K.QIRA_ID_PROPERTY) ?? "";
+  msg[K.QIRA_ID_DEVICE] = msgText(rec, K.QIRA_ID_DEVICE) ?? "";
+  Object.assign(msg, payload);
+  msg[K.QIRA_SEND_ACK] = "1";
+  msg[K.QIRA_PIN_DEVICE] = msgText(rec, K.QIRA_PIN_DEVICE) ?? "";
+  msg[K.QIRA_ID_MESSAGE] = ctl.nextMessageId();
+  return msg;
+}
+
+export function createSchedule(ctl: Controller, opts: ScheduleOptions = {}) {
+  const models: ScheduleModels = (opts.reactive ?? (<T>(m: T) => m))(newScheduleModels());
+  const nav = ctl.nav;
+  const local = ctl.kind === "local";
+  const now = () => new Date(ctl.platform.clock.now());
+  registerScheduleOutcomes(ctl, models);
+
+  function send(payload: Message, command: string): void {
+    const rec = ctl.state.TEMP_DATA;
+    if (!rec) return;
+    const msg = scheduleRequest(ctl, rec, command, payload);
+    ctl.sendToDevice(rec, msg);
+    ctl.checkAckTimer?.(msg, msgText(msg, K.QIRA_ID_MESSAGE) ?? "");
+  }
+
+  /** Local checks in order; the first failure is shown and stops the command. */
+  function refused(checks: [ok: boolean, text: string][]): boolean {
+    if (!local) return false;
+    const failed = checks.find(([ok]) => !ok);
+    if (failed) nav.openModalInfo(failed[1]);
+    return failed !== undefined;
+  }
+
+  return {
+    models,
+
+    /** The property page opens for `record`: the models start from what it stores. */
+    fillModels(record: PropertyRecord): void {
+      fillScheduleModels(models, record, now());
+    },
+
+    /** A clock button: the picker starts from that time. */
+    selectTime(which: ScheduleWhich): void {
+      const t = models[which];
+      Object.assign(models.picker, { hour: t.hour, minute: t.minute, ampm: t.ampm, which });
+      nav.changeState(STATE_TIME_PICKER);
+    },
+
+    /** "set time": only the page's line changes; the board learns it from "schedule". */
+    updateTime(): void {
+      const p = models.picker;
+      models[p.which] = { hour: p.hour, minute: p.minute, ampm: p.ampm === "PM" ? "PM" : "AM" };
+      nav.changeState(STATE_DEVICE_PROPERTY);
+    },
+
+    /** The "schedule" button. */
+    updateSchedule(): void {
+      const { start, stop } = models;
+      if (
+        refused([
+          [validateHour(start.hour), "Select a valid Start Hour"],
+          [validateMinute(start.minute), "Select a valid Start Minute"],
+          [validateHour(stop.hour), "Select a valid Stop Hour"],
+          [validateMinute(stop.minute), "Select a valid Stop Minute"],
+        ])
+      )
+        return;
+      const w = scheduleWindow(start, stop, now());
+      if (!w.ok) return nav.openModalInfo(w.text);
+      const { start: a, stop: b } = w;
+      send(
+        newMessage([
+          [K.QIRA_SCHEDULE_START_HOUR, a.hour],
+          [K.QIRA_SCHEDULE_START_MINUTE, a.minute],
+          [K.QIRA_SCHEDULE_STOP_HOUR, b.hour],
+          [K.QIRA_SCHEDULE_STOP_MINUTE, b.minute],
+        ]),
+        K.QIRA_CMD_SET_SCHEDULE_TIME,
+      );
+    },
+
+    /** A tap on the schedule switch, which already shows its new state. */
+    updateScheduleEnable(): void {
+      const state = models.schedule_en ? 1 : 0;
+      if (refused([[validateScheduleEn(state), "Select a valid state"]])) return;
+      send(newMessage([[K.QIRA_SCHEDULE_EN, String(state)]]), K.QIRA_CMD_SET_SCHEDULE_EN);
+    },
+
+    /** The "ON Time" slider was let go. */
+    updateMaxOntime(): void {
+      const minutes = models.on_time;
+      if (refused([[validateMaxOntime(minutes), "Select Valid Duration."]])) return;
+      send(newMessage([[K.QIRA_PROP_MAX_ON_TIME, String(minutes)]]), K.QIRA_CMD_SET_PROP_MAX_ON_TIME);
+    },
+  };
+}
+
+export type Schedule = ReturnType<typeof createSchedule>;
