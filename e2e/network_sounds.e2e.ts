@@ -377,6 +377,9 @@ describe("device settings in the browser", () => {
     await expect
       .poll(() => fleet.hotspot!.board.history.find((r) => r[K.QIRA_COMMAND] === K.QIRA_CMD_GET_CONFIG_DATA))
       .toMatchObject({ A6: "#", A9: expect.any(String) });
+    // No PIN was confirmed for this board yet, so it refuses to tell its settings.
+    await page.getByText("Invalid PIN").waitFor();
+    await page.getByRole("button", { name: "OK" }).click();
     // The probe registered the board it found there: its home is in the menu.
     await shell(page, STATE_DEVICE_LIST);
     await page.getByRole("button", { name: "Menu" }).click();
