@@ -59,7 +59,7 @@ export function benchFrameCodec(): Record<string, number | string> {
     messages: n,
     frame_encode_decode_per_s: Math.round(n / (codecMs / 1000)),
     json_stringify_parse_per_s: Math.round(n / (plainMs / 1000)),
-    throughput_ratio: `${ratio.toFixed(2)} (goal: at least 0.5)`,
+    throughput_ratio: Number(ratio.toFixed(2)),
     sink,
   };
 }

@@ -171,6 +171,7 @@ export async function benchPageLoad(): Promise<Record<string, unknown>> {
     initialJsFiles: assets.js.length,
     initialCssGzip: kb(css.gzip),
     initialCssRaw: kb(css.raw),
+    initialGzip: kb(js.gzip + css.gzip),
     cpuSlowdown: `${CPU_SLOWDOWN}x`,
     properties: ROOMS.length * BOARDS_PER_ROOM * 3,
     firstListMs: Math.round(median(devices)),
