@@ -70,8 +70,16 @@ interface Probes {
 }
 type PageGlobals = { __probes: Probes };
 
-/** Start of the sweep to the last board's answer in the tree, in ms; NaN when not all came in time. */
-async function sweepTime(page: Page, boards: string[]): Promise<number> {
+interface SweepTimes {
+  /** Start of the sweep to the last board's answer in the tree; NaN when not all came in time. */
+  lastBoard: number;
+  /** ... to the first board's answer in the tree. */
+  firstBoard: number;
+  /** ... to the start of the last probe: what the page spends starting 254 requests. */
+  lastStart: number;
+}
+
+async function sweepTimes(page: Page, boards: string[]): Promise<SweepTimes> {
   // Functions that run in the page: each reads the page's own global.
   try {
     await page.waitForFunction(
@@ -80,10 +88,16 @@ async function sweepTime(page: Page, boards: string[]): Promise<number> {
       { timeout: WAIT_MS, polling: 20 },
     );
   } catch {
-    return Number.NaN;
+    return { lastBoard: Number.NaN, firstBoard: Number.NaN, lastStart: Number.NaN };
   }
   const p = await page.evaluate(() => (window as unknown as PageGlobals).__probes);
-  return Math.max(...boards.map((a) => p.inTree[a] as number)) - Math.min(...p.started);
+  const t0 = Math.min(...p.started);
+  const inTree = boards.map((a) => (p.inTree[a] as number) - t0);
+  return {
+    lastBoard: Math.max(...inTree),
+    firstBoard: Math.min(...inTree),
+    lastStart: Math.max(...p.started) - t0,
+  };
 }
 
 export async function benchSweepSilent(): Promise<Record<string, number | string>> {
@@ -101,7 +115,7 @@ export async function benchSweepSilent(): Promise<Record<string, number | string
     );
     const boards = fleet.boards.map((b) => b.address);
     await page.goto(`${web.url}/index_offline_web.html`);
-    const first = await sweepTime(page, boards);
+    const first = await sweepTimes(page, boards);
 
     // Each board alone, from the same page.
     const singles = (await page.evaluate(`(async () => {
@@ -124,7 +138,7 @@ export async function benchSweepSilent(): Promise<Record<string, number | string
       (window as unknown as PageGlobals).__probes = { started: [], inTree: {} };
     });
     await page.getByRole("button", { name: "Scan", exact: true }).click();
-    const second = await sweepTime(page, boards);
+    const second = await sweepTimes(page, boards);
 
     // The browser alone, in a fresh context of its own: the same 254 requests with
     // plain fetch and no controller code, timed the same way.
@@ -136,6 +150,7 @@ export async function benchSweepSilent(): Promise<Record<string, number | string
       let left = boards.size;
       const t0 = performance.now();
       return new Promise((done) => {
+        setTimeout(() => done(NaN), ${WAIT_MS});
         for (let n = 1; n <= 254; n++) {
           const a = "${NET}." + n;
           fetch("http://" + a + ":${PORT}/get_device_info?raw=1").then((r) => r.text()).then(() => {
@@ -154,12 +169,15 @@ export async function benchSweepSilent(): Promise<Record<string, number | string
       boards: BOARD_COUNT,
       silent_addresses: 254 - BOARD_COUNT,
       slowest_single_probe_ms: Math.round(slowest),
-      sweep_to_last_board_ms: ms(first),
-      ratio: Number((first / slowest).toFixed(2)),
-      raw_fetch_sweep_ms: Math.round(raw),
-      ratio_to_raw_fetch_sweep: Number((first / raw).toFixed(2)),
-      rescan_to_last_board_ms: ms(second),
-      rescan_ratio: Number((second / slowest).toFixed(2)),
+      sweep_to_last_board_ms: ms(first.lastBoard),
+      ratio: Number((first.lastBoard / slowest).toFixed(2)),
+      // Where the time goes: starting the requests, then the first answer already late.
+      sweep_to_last_probe_start_ms: ms(first.lastStart),
+      sweep_to_first_board_ms: ms(first.firstBoard),
+      raw_fetch_sweep_ms: ms(raw),
+      ratio_to_raw_fetch_sweep: Number((first.lastBoard / raw).toFixed(2)),
+      rescan_to_last_board_ms: ms(second.lastBoard),
+      rescan_ratio: Number((second.lastBoard / slowest).toFixed(2)),
     };
   } finally {
     await browser.close();
