@@ -4,10 +4,12 @@
 // page in Chromium; "in the tree" is noted when a probe's answer has been handed
 // to the page and the page has run to its next task, i.e. after the insertion.
 // Then a second sweep, from the Scan button, while the first sweep's silent
-// probes are still open.
-import type { Page } from "playwright-core";
+// probes are still open; and the same with plain fetch, with and without the
+// probe's time-out.
+import type { Browser, Page } from "playwright-core";
 import { launchBrowser } from "../e2e/browser.ts";
 import { loopbackSettings } from "../e2e/loopback_settings.ts";
+import { PROBE_TIMEOUT_MS } from "../src/local/discovery.ts";
 import { qira_keys as K } from "../src/protocol/keys.ts";
 import type { FleetDescription } from "../standins/fleet/description.ts";
 import { startFleet } from "../standins/fleet/fleet.ts";
@@ -22,6 +24,8 @@ const LATENCY_MS = 50;
 const WAIT_MS = 30000;
 /** A little longer than a board keeps an idle connection open (Node's default, 5 s). */
 const IDLE_CLOSE_MS = 6000;
+/** Time enough for the first sweep's silent requests to end under the probe's time-out. */
+const SECOND_SWEEP_WAIT_MS = PROBE_TIMEOUT_MS + 5000;
 
 function silentFleet(): FleetDescription {
   const boards = Array.from({ length: BOARD_COUNT }, (_, i) => ({
@@ -69,6 +73,51 @@ interface Probes {
   inTree: Record<string, number>;
 }
 type PageGlobals = { __probes: Probes };
+
+/**
+ * Two plain-fetch sweeps in a fresh context, the second once the boards have
+ * closed their idle connections: how many boards the second one reaches, and
+ * when, with and without a time-out on each request. Without one, the first
+ * sweep's silent requests keep their sockets, and the browser has only so many.
+ * Each sweep asks its own URL: were it the same, the browser would hold the
+ * second request to a silent address behind the first (its cache lock) instead
+ * of opening a socket, which is what spares the controller's rescan; commands,
+ * polls and every other request need sockets of their own.
+ */
+async function secondSweep(
+  browser: Browser,
+  url: string,
+  boards: string[],
+  timeoutMs: number | null,
+): Promise<{ found: number; ms: number }> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    return (await page.evaluate(`(async () => {
+      const boards = new Set(${JSON.stringify(boards)});
+      const sweep = (round) => {
+        let found = 0;
+        const t0 = performance.now();
+        return new Promise((done) => {
+          setTimeout(() => done({ found, ms: NaN }), ${SECOND_SWEEP_WAIT_MS});
+          for (let n = 1; n <= 254; n++) {
+            const a = "${NET}." + n;
+            const signal = ${timeoutMs === null ? "undefined" : `AbortSignal.timeout(${timeoutMs})`};
+            fetch("http://" + a + ":${PORT}/get_device_info?plain=" + round, { signal }).then((r) => r.text()).then(() => {
+              if (boards.has(a) && ++found === boards.size) done({ found, ms: performance.now() - t0 });
+            }, () => {});
+          }
+        });
+      };
+      await sweep(1);
+      await new Promise((r) => setTimeout(r, ${IDLE_CLOSE_MS}));
+      return sweep(2);
+    })()`)) as { found: number; ms: number };
+  } finally {
+    await context.close();
+  }
+}
 
 interface SweepTimes {
   /** Start of the sweep to the last board's answer in the tree; NaN when not all came in time. */
@@ -164,7 +213,11 @@ export async function benchSweepSilent(): Promise<Record<string, number | string
     })()`)) as number;
     await context.close();
 
-    const ms = (x: number) => (Number.isNaN(x) ? `not all boards within ${WAIT_MS} ms` : Math.round(x));
+    const plainAgain = await secondSweep(browser, `${web.url}/settings.js`, boards, null);
+    const timedAgain = await secondSweep(browser, `${web.url}/settings.js`, boards, PROBE_TIMEOUT_MS);
+
+    const ms = (x: number, within = WAIT_MS) =>
+      Number.isNaN(x) ? `not all boards within ${within} ms` : Math.round(x);
     return {
       boards: BOARD_COUNT,
       silent_addresses: 254 - BOARD_COUNT,
@@ -178,6 +231,10 @@ export async function benchSweepSilent(): Promise<Record<string, number | string
       ratio_to_raw_fetch_sweep: Number((first.lastBoard / raw).toFixed(2)),
       rescan_to_last_board_ms: ms(second.lastBoard),
       rescan_ratio: Number((second.lastBoard / slowest).toFixed(2)),
+      plain_fetch_second_sweep_boards_found: plainAgain.found,
+      plain_fetch_second_sweep_ms: ms(plainAgain.ms, SECOND_SWEEP_WAIT_MS),
+      with_probe_timeout_second_sweep_boards_found: timedAgain.found,
+      with_probe_timeout_second_sweep_ms: ms(timedAgain.ms, SECOND_SWEEP_WAIT_MS),
     };
   } finally {
     await browser.close();
