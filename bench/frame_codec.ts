@@ -22,32 +22,44 @@ function sampleMessages(n: number): Message[] {
   return out;
 }
 
-function timeLoop(rounds: number, fn: () => void): number {
-  fn(); // warm up
+function timeRounds(rounds: number, fn: () => void): number {
   const t0 = performance.now();
   for (let r = 0; r < rounds; r++) fn();
   return performance.now() - t0;
 }
 
+const TRIALS = 15;
+const ROUNDS = 10;
+
 export function benchFrameCodec(): Record<string, number | string> {
   const msgs = sampleMessages(1000);
-  const rounds = 50;
   let sink = 0;
-  const codec = timeLoop(rounds, () => {
+  const codec = () => {
     for (const m of msgs) {
       const d = decodeFrame(encodeFrame(m[K.QIRA_ID_DEVICE] as string, m));
       if (d.ok) sink += d.topic.length;
     }
-  });
-  const plain = timeLoop(rounds, () => {
+  };
+  const plain = () => {
     for (const m of msgs) sink += Object.keys(JSON.parse(JSON.stringify(m)) as object).length;
-  });
-  const n = msgs.length * rounds;
+  };
+  // Warm both up, then alternate trials so that a busy patch of the machine hits both
+  // alike; each side's fastest trial is its figure.
+  timeRounds(ROUNDS, codec);
+  timeRounds(ROUNDS, plain);
+  let codecMs = Infinity;
+  let plainMs = Infinity;
+  for (let t = 0; t < TRIALS; t++) {
+    codecMs = Math.min(codecMs, timeRounds(ROUNDS, codec));
+    plainMs = Math.min(plainMs, timeRounds(ROUNDS, plain));
+  }
+  const n = msgs.length * ROUNDS;
+  const ratio = plainMs / codecMs;
   return {
     messages: n,
-    frame_encode_decode_per_s: Math.round(n / (codec / 1000)),
-    json_stringify_parse_per_s: Math.round(n / (plain / 1000)),
-    ratio_frame_to_json_time: Number((codec / plain).toFixed(2)),
+    frame_encode_decode_per_s: Math.round(n / (codecMs / 1000)),
+    json_stringify_parse_per_s: Math.round(n / (plainMs / 1000)),
+    throughput_ratio: Number(ratio.toFixed(2)),
     sink,
   };
 }

@@ -180,6 +180,7 @@ export async function benchPageLoad(): Promise<Record<string, unknown>> {
     initialJsFiles: assets.js.length,
     initialCssGzip: kb(css.gzip),
     initialCssRaw: kb(css.raw),
+    initialGzip: kb(js.gzip + css.gzip),
     initialCarriesChartLibrary: carriesChart(assets.js),
     remoteInitialCarriesChartLibrary: carriesChart(remoteInitial),
     statisticsScreenJsGzip: kb(statsJs.gzip),

@@ -3,9 +3,11 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { benchFrameCodec } from "./frame_codec.ts";
 import { benchPageBytes } from "./page_bytes.ts";
 import { benchPageLoad } from "./page_load.ts";
+import { benchPoll } from "./poll.ts";
 import { benchRelayReconnect } from "./relay_reconnect.ts";
 import { benchSweepNode, benchTreeHeap } from "./sweep.ts";
 import { benchSweepChromium } from "./sweep_chromium.ts";
+import { benchSweepSilent } from "./sweep_silent.ts";
 
 type Bench = [name: string, run: () => Promise<Record<string, unknown>> | Record<string, unknown>];
 
@@ -14,10 +16,27 @@ const benches: Bench[] = [
   ["local page load (Chromium)", benchPageLoad],
   ["cold-start pages (bytes, Chromium)", benchPageBytes],
   ["sweep (Chromium)", benchSweepChromium],
+  ["sweep silent (Chromium)", benchSweepSilent],
   ["tree heap", benchTreeHeap],
   ["frame codec", benchFrameCodec],
+  ["poll 20k records", benchPoll],
   ["relay restart to link open", benchRelayReconnect],
 ];
+
+/** The goal each figure is held to, printed beside it. */
+const GOALS: Record<string, Record<string, string>> = {
+  "local page load (Chromium)": {
+    initialGzip: "at most 45 KiB (scripts, preloads and style sheets before the first screen)",
+    ratio: "at most 1.2",
+  },
+  "sweep (Chromium)": { ratio_to_raw_fetch_sweep: "at most 1: no slower than plain fetch (0.61 when set)" },
+  "sweep silent (Chromium)": { ratio: "at most 1.1" },
+  "frame codec": { throughput_ratio: "at least 0.5" },
+  "poll 20k records": {
+    growth_2k_to_20k: "about 1: linear (a scan of the room per element gives about 10)",
+    growth_2k_to_20k_reactive: "about 1: linear",
+  },
+};
 
 const only = process.argv.slice(2);
 const results: Record<string, unknown> = {};
@@ -26,8 +45,11 @@ for (const [name, run] of benches) {
   const r = await run();
   results[name] = r;
   console.log(`\n## ${name}`);
-  for (const [k, v] of Object.entries(r))
-    if (k !== "sink" && k !== "keep") console.log(`  ${k}: ${String(v)}`);
+  for (const [k, v] of Object.entries(r)) {
+    if (k === "sink" || k === "keep") continue;
+    const goal = GOALS[name]?.[k];
+    console.log(`  ${k}: ${String(v)}${goal ? `   (goal: ${goal})` : ""}`);
+  }
 }
 mkdirSync("bench/results", { recursive: true });
 writeFileSync("bench/results/latest.json", JSON.stringify(results, null, 2));

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { deferred, noReply, reply } from "../platform/fakes.ts";
-import type { HttpOutcome } from "../platform/http.ts";
+import { deferred, fakePlatform, noReply, reply } from "../platform/fakes.ts";
+import { createFetchHttp, type HttpOutcome } from "../platform/http.ts";
+import { createLocalController } from "./controller.ts";
+import { PROBE_TIMEOUT_MS } from "./discovery.ts";
 import { STATE_APP_CONFIG } from "../core/screens.ts";
 import { deviceInfo, localWithFakes } from "./test_support.ts";
 
@@ -21,6 +23,31 @@ describe("sweep", () => {
     expect(hosts[253]).toBe("127.0.1.254");
     expect(local.state.DEVICE_LOADING).toBe(true);
   });
+
+  it.each([
+    ["answers after 5 s", 5000, true],
+    ["never answers", undefined, false],
+  ])(
+    "a probe of an address that %s: it is given up after the probe time-out, not before",
+    async (_n, answerMs, found) => {
+      // The browser's HTTP client over a connection that was taken and is silent until answerMs.
+      const silent: typeof fetch = (_url, init) =>
+        new Promise((resolve, reject) => {
+          init?.signal?.addEventListener("abort", () => reject(new Error("aborted")));
+          if (answerMs !== undefined)
+            setTimeout(() => resolve(new Response(deviceInfo("d1", [{}]))), answerMs);
+        });
+      const { platform } = fakePlatform({ http: createFetchHttp(silent) });
+      const local = createLocalController(platform);
+      let done: boolean | undefined;
+      void local.discovery.isServerReachable("127.0.1.9").then((r) => (done = r));
+      await vi.advanceTimersByTimeAsync(PROBE_TIMEOUT_MS - 1);
+      expect(done).toBe(answerMs === undefined ? undefined : true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(done).toBe(found);
+      expect(local.state.registry.deviceTree.has("d1")).toBe(found);
+    },
+  );
 
   it.each(["127.0", "a.b.c.d", "127.0.256.1", "127.0.1x.1", "127.0.-1.1", " 127.0.1.1"])(
     "a scan address %j sweeps nothing and ends loading",

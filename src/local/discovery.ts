@@ -12,6 +12,13 @@ import { deviceUrl, sweepPrefix } from "./device_url.ts";
 import type { LocalState } from "./state.ts";
 
 export const LOADING_END_MS = 2000;
+/**
+ * How long a probe waits for its answer. An address that takes the connection
+ * and never answers would otherwise hold its socket for good, and the browser
+ * has only about 256: a second sweep then waits behind the first one's silent
+ * probes and misses most boards. Long enough for a board that answers late.
+ */
+export const PROBE_TIMEOUT_MS = 10000;
 export const HOTSPOT_CHECK_TIMEOUT_MS = 3000;
 export const HOTSPOT_IDENTITY = "QIRA";
 export const TEXT_NO_SCAN_ADDRESS = "Update Router IP Address for Scanning.";
@@ -34,7 +41,7 @@ export function createDiscovery({ platform, state, nav, stored, bridge }: Discov
   async function isServerReachable(address: string, probePort: number = port): Promise<boolean> {
     const url = deviceUrl(address, probePort, "/get_device_info");
     if (!url) return false;
-    const out = await http.get({ url });
+    const out = await http.get({ url, timeoutMs: PROBE_TIMEOUT_MS });
     if (out.kind !== "ok") return false;
     const list = parseDeviceInfo(out.text);
     if (list === undefined) {

@@ -88,20 +88,41 @@ function scanRecordFrom(v: unknown): ScanRecord {
   return r;
 }
 
+/** What a received member is held as; undefined when it is dropped. */
+function memberValue(k: string, raw: unknown): MessageValue | undefined {
+  if (k === qira_keys.QIRA_WIFI_SCAN_LIST && Array.isArray(raw))
+    return raw.filter(isPlainObject).map(scanRecordFrom);
+  return scalarText(raw);
+}
+
 /** A Message from a parsed JSON value; anything but an object gives an empty Message. */
 export function messageFromJson(v: unknown): Message {
   const m = newMessage();
   if (!isPlainObject(v)) return m;
   for (const k of Object.keys(v)) {
-    const raw = v[k];
-    if (k === qira_keys.QIRA_WIFI_SCAN_LIST && Array.isArray(raw)) {
-      m[k] = raw.filter(isPlainObject).map(scanRecordFrom);
-      continue;
-    }
-    const t = scalarText(raw);
-    if (t !== undefined) m[k] = t;
+    const value = memberValue(k, v[k]);
+    if (value !== undefined) m[k] = value;
   }
   return m;
+}
+
+/**
+ * The same Message, made from an object that JSON.parse has just returned and
+ * nobody else holds: it loses its prototype and its members are converted where
+ * they stand. Spares filling a second, null-prototype object, which is slow.
+ */
+export function adoptJsonMessage(v: unknown): Message {
+  if (!isPlainObject(v)) return newMessage();
+  // Prototype first: from here on "__proto__" is a member like any other.
+  Object.setPrototypeOf(v, null);
+  for (const k of Object.keys(v)) {
+    const raw = v[k];
+    if (typeof raw === "string") continue;
+    const value = memberValue(k, raw);
+    if (value === undefined) delete v[k];
+    else v[k] = value;
+  }
+  return v as Message;
 }
 
 /**

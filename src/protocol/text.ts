@@ -1,4 +1,4 @@
-import { messageFromJson, messageListFromJson, type Message } from "./message.ts";
+import { adoptJsonMessage, messageFromJson, messageListFromJson, type Message } from "./message.ts";
 
 /** The outcome of reading a text: the parsed JSON value, or `undefined` when it did not parse. */
 function tryParse(text: string): unknown {
@@ -52,9 +52,9 @@ export function parseDeviceInfo(text: string): Message[] | null | undefined {
 
 /** The JSON body of a relay frame: read with the quote replacement only. Undefined when unreadable. */
 export function parseRelayBody(text: string): Message | undefined {
-  const v = tryParse(text.replaceAll("'", '"'));
+  const v = tryParse(text.includes("'") ? text.replaceAll("'", '"') : text);
   if (v === undefined) return undefined;
-  return messageFromJson(v);
+  return adoptJsonMessage(v);
 }
 
 /** Compact JSON of a Message: its keys in insertion order, text values, no spaces. */

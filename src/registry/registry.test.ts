@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { newMessage, type Message } from "../protocol/message.ts";
@@ -174,6 +175,90 @@ describe("updates and removal", () => {
     expect(reg.caches.config_name_property.size).toBe(0);
     expect(reg.selected_home).toBe("Home");
     expect(reg.topic_active).toBe("kitchen");
+  });
+});
+
+describe("finding records", () => {
+  type Op = ["add", string, string, string, string] | ["remove", string] | ["clear"];
+  const pick = (...xs: string[]) => fc.constantFrom(...xs);
+  const op: fc.Arbitrary<Op> = fc.oneof(
+    {
+      weight: 6,
+      arbitrary: fc.tuple(
+        fc.constant("add" as const),
+        pick("d1", "d2"),
+        pick("P0", "P1", "P2"),
+        pick("Home", "Cabin"),
+        pick("Kitchen", "KITCHEN", "Hall"),
+      ),
+    },
+    { weight: 1, arbitrary: fc.tuple(fc.constant("remove" as const), pick("d1", "d2")) },
+    { weight: 1, arbitrary: fc.tuple(fc.constant("clear" as const)) },
+  );
+
+  it("finds what a scan of the room finds, through insertions, removals and clears", () => {
+    fc.assert(
+      fc.property(fc.array(op, { maxLength: 40 }), fc.boolean(), (ops, remote) => {
+        const reg = new Registry({ kind: remote ? "remote" : "local", clock });
+        // The insertion rule, written out: a known id enters only a room that has no list yet.
+        const known = new Map<string, Set<string>>();
+        const model = new Map<string, string[]>();
+        for (const o of ops) {
+          if (o[0] === "add") {
+            const [, d, p, home, room] = o;
+            reg.update_prop_data(prop(d, p, { [K.QIRA_NAME_HOME]: home, [K.QIRA_NAME_TOPIC]: room }), "a");
+            const place = `${home}/${room.toLowerCase()}`;
+            const ids = known.get(d) ?? new Set<string>();
+            known.set(d, ids);
+            const list = model.get(place);
+            if (list && ids.has(p)) continue;
+            if (list) list.push(`${d}/${p}`);
+            else model.set(place, [`${d}/${p}`]);
+            ids.add(p);
+          } else if (o[0] === "remove") {
+            if (remote) continue;
+            const entry = reg.deviceTree.get(o[1]);
+            reg.removeDevice(o[1]);
+            const place = `${entry?.[K.QIRA_NAME_HOME]}/${entry?.[K.QIRA_NAME_TOPIC]}`;
+            const list = model.get(place);
+            if (list)
+              model.set(
+                place,
+                list.filter((id) => !id.startsWith(`${o[1]}/`)),
+              );
+          } else {
+            if (remote) reg.clearTree();
+            else reg.clear_device_data();
+            known.clear();
+            model.clear();
+          }
+        }
+        for (const home of ["Home", "Cabin"])
+          for (const room of ["kitchen", "Hall"]) {
+            expect(ids(reg, home, room)).toEqual(model.get(`${home}/${room.toLowerCase()}`) ?? []);
+            for (const deviceId of ["d1", "d2"])
+              for (const propertyId of ["P0", "P1", "P2"]) {
+                const scan = reg
+                  .roomList(home, room)
+                  ?.find((r) => r[K.QIRA_ID_DEVICE] === deviceId && r[K.QIRA_ID_PROPERTY] === propertyId);
+                expect(reg.find({ home, room: room.toUpperCase(), deviceId, propertyId })).toBe(scan);
+              }
+          }
+      }),
+      {
+        examples: [
+          // One property in two rooms of its device; the removal empties the first room only.
+          [
+            [
+              ["add", "d1", "P0", "Home", "Kitchen"],
+              ["add", "d1", "P0", "Home", "Hall"],
+              ["remove", "d1"],
+            ],
+            false,
+          ],
+        ],
+      },
+    );
   });
 });
 

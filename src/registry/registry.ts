@@ -4,6 +4,7 @@ import { roomName } from "../protocol/compare.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgMerge, msgText, newMessage, type Message, type ScanRecord } from "../protocol/message.ts";
 import { PROP_TYPE_SWITCH, setRecordValue, type PropertyRecord } from "./record.ts";
+import { RecordIndex } from "./record_index.ts";
 
 /** What the registry knows of one device. */
 export interface DeviceEntry {
@@ -65,6 +66,7 @@ export class Registry {
   selected_home = "";
   topic_active = "";
   caches: ConfigCaches = emptyCaches();
+  private index = new RecordIndex();
   readonly kind: ControllerKind;
   private readonly clock: Clock;
   private readonly log: DiagnosticLog | undefined;
@@ -94,7 +96,8 @@ export class Registry {
     if (this.selected_home === "") this.selected_home = home;
     if (this.topic_active === "") this.topic_active = room;
 
-    if (!this.homes.includes(home)) {
+    // property_data holds exactly the homes of `homes`, and answers without a scan.
+    if (!this.property_data.has(home)) {
       this.homes.push(home);
       this.property_data.set(home, new Map());
     }
@@ -123,12 +126,13 @@ export class Registry {
     const rooms = this.property_data.get(home) as Map<string, PropertyRecord[]>;
     const list = rooms.get(room);
     if (list) {
-      if (entry[K.QIRA_PROPERTY].includes(propertyId)) return;
+      if (this.index.isKnown(deviceId, propertyId)) return;
       list.push(rec);
     } else {
       rooms.set(room, [rec]);
     }
     entry[K.QIRA_PROPERTY].push(propertyId);
+    this.index.add(home, room, deviceId, propertyId, rec);
   }
 
   /** Adds a room to a home's room list, creating the list when the home has none. */
@@ -147,9 +151,7 @@ export class Registry {
   }
 
   find(at: RecordAddress): PropertyRecord | undefined {
-    return this.roomList(at.home, at.room)?.find(
-      (r) => r[K.QIRA_ID_DEVICE] === at.deviceId && r[K.QIRA_ID_PROPERTY] === at.propertyId,
-    );
+    return this.index.get(at.home, roomName(at.room), at.deviceId, at.propertyId);
   }
 
   /** Sets a known record's value (and switch flag); unknown homes, rooms or records change nothing. */
@@ -182,17 +184,24 @@ export class Registry {
     if (home === undefined || room === undefined) return;
     const list = this.property_data.get(home)?.get(room);
     if (!list) return;
+    this.index.removeDevice(deviceId, home, room);
     // In place, keeping the order of the other devices' records.
     for (let i = list.length - 1; i >= 0; i--)
       if (list[i]?.[K.QIRA_ID_DEVICE] === deviceId) list.splice(i, 1);
   }
 
-  /** Empties the tree and the settings caches; the selection stays. */
-  clear_device_data(): void {
+  /** Empties homes, rooms, records and devices; the selection and the settings caches stay. */
+  clearTree(): void {
     this.homes = [];
     this.topics = new Map();
     this.property_data = new Map();
     this.deviceTree = new Map();
+    this.index = new RecordIndex();
+  }
+
+  /** Empties the tree and the settings caches; the selection stays. */
+  clear_device_data(): void {
+    this.clearTree();
     this.caches = emptyCaches();
   }
 }

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { qira_keys as K } from "../protocol/keys.ts";
-import { newMessage, type Message } from "../protocol/message.ts";
+import { messageFromJson, newMessage, type Message } from "../protocol/message.ts";
 import { cutFrame, decodeFrame, encodeFrame, encodeFrameText, FRAME_KEY } from "./frame.ts";
 
 const bytesOf = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0) & 0xff);
@@ -9,6 +9,31 @@ const text = (b: Uint8Array) => String.fromCharCode(...b);
 /** A Message whose JSON text is exactly n bytes: {"AA":"xxx…"} has 9 bytes around the value. */
 const sized = (n: number) => newMessage([[K.QIRA_MESSAGE, "x".repeat(n - 9)]]);
 const entries = (m: Message) => Object.entries(m);
+
+/**
+ * The frame as the plain recipe writes it: JSON.stringify, \uXXXX above U+007F,
+ * the given step for "'", then the low 8 bits of every UTF-16 code unit.
+ */
+function recipeFrame(topic: string, m: Message, key: string, apostrophe: (json: string) => string) {
+  const json = apostrophe(
+    JSON.stringify(m).replace(
+      /[\u0080-\uffff]/g,
+      (c) => "\\u" + c.charCodeAt(0).toString(16).padStart(4, "0"),
+    ),
+  );
+  const all = "\u0000" + String.fromCharCode(json.length % 256) + topic + " " + key + " " + json;
+  return Uint8Array.from({ length: all.length }, (_, i) => all.charCodeAt(i) & 0xff);
+}
+const asWritten = (json: string) => json;
+const asU0027 = (json: string) => json.replaceAll("'", "\\u0027");
+/** How a board reads a binary frame's body: every "'" becomes '"'. */
+const boardReads = (frame: Uint8Array) =>
+  JSON.parse(
+    text(frame)
+      .slice(text(frame).indexOf(" ", 2) + 1)
+      .replace(/^\S* /, "")
+      .replaceAll("'", '"'),
+  ) as unknown;
 
 describe("encoding", () => {
   it("lays out 0x00, the JSON length, the topic, the key field and the JSON", () => {
@@ -31,6 +56,54 @@ describe("encoding", () => {
 
   it("keeps only the low 8 bits of a topic character above U+00FF", () => {
     expect(encodeFrame("\u0141x", newMessage())[2]).toBe(0x41);
+  });
+
+  it.each<[string, string]>([
+    ["a name", "Kid's Room"],
+    ["a value that would add a key", "x','AF':'evil"],
+  ])('writes "\'" in %s as \\u0027, so a board that reads every "\'" as \'"\' gets it back', (_n, value) => {
+    const m = newMessage([
+      [K.QIRA_NAME_TOPIC, value],
+      [K.QIRA_ID_DEVICE, "d1"],
+    ]);
+    const frame = encodeFrame("d1", m);
+    expect(frame.includes(0x27)).toBe(false);
+    expect(text(frame)).toContain(value.replaceAll("'", "\\u0027"));
+    expect(boardReads(frame)).toEqual({ AD: value, AF: "d1" });
+    const d = decodeFrame(frame);
+    expect(d.ok && entries(d.message)).toEqual(entries(m));
+  });
+
+  it('writes the bytes of the plain recipe: the same as before for every Message without "\'"', () => {
+    const anyText = fc.string({ unit: "binary", maxLength: 60 });
+    fc.assert(
+      fc.property(
+        anyText,
+        fc.constantFrom(FRAME_KEY, "B"),
+        fc.array(fc.tuple(anyText, anyText), { maxLength: 8 }),
+        (topic, key, pairs) => {
+          const m = newMessage(pairs);
+          const frame = encodeFrame(topic, m, key);
+          expect(frame).toEqual(recipeFrame(topic, m, key, asU0027));
+          if (!pairs.some(([k, v]) => (k + v).includes("'")))
+            expect(frame).toEqual(recipeFrame(topic, m, key, asWritten));
+        },
+      ),
+    );
+  });
+
+  it.each<[string, Message]>([
+    [
+      "a Wi-Fi scan list",
+      newMessage([
+        [K.QIRA_COMMAND, "A4"],
+        [K.QIRA_WIFI_SCAN_LIST, [{ Ax: "Kid's Wi-Fi", Ay: "-61" }]],
+      ]),
+    ],
+    ["every ASCII character", newMessage([[K.QIRA_MESSAGE, String.fromCharCode(...Array(128).keys())]])],
+    ["a value longer than the writer's first buffer", newMessage([[K.QIRA_MESSAGE, "ü'x\n".repeat(2000)]])],
+  ])("writes %s by the same recipe", (_n, m) => {
+    expect(encodeFrame("dev1", m)).toEqual(recipeFrame("dev1", m, FRAME_KEY, asU0027));
   });
 
   it("escapes every character above U+007F in the JSON, so each byte is one character", () => {
@@ -147,12 +220,12 @@ describe("properties", () => {
       .map((pairs) => newMessage(pairs));
   const anyText = fc.string({ unit: "binary", maxLength: 40 });
 
-  it("decode(encode(m)) gives m back: binary frames (no single quotes there) and text messages", () => {
+  it("decode(encode(m)) gives m back: binary frames and text messages, single quotes included", () => {
     fc.assert(
       fc.property(
         noSpace,
         fc.constantFrom(FRAME_KEY, "B"),
-        messageArb(anyText.map((s) => s.replaceAll("'", ""))),
+        messageArb(anyText),
         messageArb(anyText),
         (topic, key, m, withQuotes) => {
           const bin = decodeFrame(encodeFrame(topic, m, key));
@@ -162,6 +235,23 @@ describe("properties", () => {
         },
       ),
     );
+  });
+
+  it("reads any JSON object as the copying reader does, prototypes untouched", () => {
+    fc.assert(
+      fc.property(fc.dictionary(fc.string(), fc.jsonValue(), { maxKeys: 6 }), (v) => {
+        const json = JSON.stringify(v);
+        const d = decodeFrame("\u0000\u0000t QRK " + json);
+        expect(d.ok && Object.getPrototypeOf(d.message)).toBe(null);
+        expect(d.ok && entries(d.message)).toEqual(entries(messageFromJson(JSON.parse(json))));
+      }),
+    );
+    const d = decodeFrame(bytesOf(`\u0000\u0000t QRK {"__proto__":{"x":1},"constructor":2,"AM":"1"}`));
+    expect(d.ok && entries(d.message)).toEqual([
+      ["constructor", "2"],
+      ["AM", "1"],
+    ]);
+    expect(({} as Record<string, unknown>).x).toBeUndefined();
   });
 
   it("decode never throws, on any bytes, text or value", () => {

@@ -1,6 +1,6 @@
 // The relay frame: 0x00, the JSON length modulo 256, the topic, " KEY ", the
 // Message as JSON, one byte per character. Pure: no socket, no log.
-import { messageFromJson, type Message } from "../protocol/message.ts";
+import { adoptJsonMessage, type Message } from "../protocol/message.ts";
 import { parseRelayBody, writeMessageJsonAscii } from "../protocol/text.ts";
 
 /** The key field every frame we send carries; the boards expect the same three characters. */
@@ -32,24 +32,120 @@ export interface CutFrame {
 }
 
 const HEADER = 2;
+const SPACE = 0x20;
 
-/** Above U+007F the JSON writes \uXXXX escapes, so a non-Latin name survives the one-byte characters. */
-function frameText(topic: string, m: Message, key: string): string {
+/**
+ * The relay JSON: above U+007F \uXXXX escapes, so a non-Latin name survives the
+ * one-byte characters; and "'" as \u0027, because a receiver of binary frames
+ * reads every "'" as '"'. A Message without either is written as it stands.
+ */
+function relayJson(m: Message): string {
   const json = writeMessageJsonAscii(m);
-  return "\u0000" + String.fromCharCode(json.length % 256) + topic + " " + key + " " + json;
+  return json.includes("'") ? json.replaceAll("'", "\\u0027") : json;
+}
+
+// The frame writer's bytes. What JSON writes for each ASCII character inside a
+// string: 0 the character itself, 1 a \u00XX escape, else the letter after "\".
+// "'" is escaped as \u0027 (see relayJson); everything above U+007F as \uXXXX.
+const AS_IS = 0;
+const UNICODE = 1;
+const ESCAPES = new Uint8Array(128);
+ESCAPES.fill(UNICODE, 0, 0x20);
+ESCAPES[0x27] = UNICODE;
+const SHORT_ESCAPES: [string, string][] = [
+  ['"', '"'],
+  ["\\", "\\"],
+  ["\b", "b"],
+  ["\f", "f"],
+  ["\n", "n"],
+  ["\r", "r"],
+  ["\t", "t"],
+];
+for (const [c, letter] of SHORT_ESCAPES) ESCAPES[c.charCodeAt(0)] = letter.charCodeAt(0);
+const HEX = Uint8Array.from("0123456789abcdef", (c) => c.charCodeAt(0));
+
+/** A scratch buffer the frames are written into, grown when a frame needs more. */
+let scratch = new Uint8Array(1024);
+
+function reserve(at: number, n: number): Uint8Array {
+  if (at + n > scratch.length) {
+    const grown = new Uint8Array(Math.max(scratch.length * 2, at + n));
+    grown.set(scratch.subarray(0, at));
+    scratch = grown;
+  }
+  return scratch;
+}
+
+/** Writes each character's low 8 bits from `at`; returns the position after the last. */
+function putLow8(at: number, text: string): number {
+  const b = reserve(at, text.length);
+  for (let i = 0; i < text.length; i++) b[at++] = text.charCodeAt(i) & 0xff;
+  return at;
+}
+
+/** Writes a JSON string as relayJson would: the same bytes, without the intermediate texts. */
+function putJsonString(at: number, s: string): number {
+  const b = reserve(at, s.length * 6 + 2);
+  b[at++] = 0x22;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    const e = c < 0x80 ? (ESCAPES[c] as number) : UNICODE;
+    if (e === AS_IS) b[at++] = c;
+    else if (e === UNICODE) {
+      b[at] = 0x5c;
+      b[at + 1] = 0x75;
+      b[at + 2] = HEX[c >> 12] as number;
+      b[at + 3] = HEX[(c >> 8) & 15] as number;
+      b[at + 4] = HEX[(c >> 4) & 15] as number;
+      b[at + 5] = HEX[c & 15] as number;
+      at += 6;
+    } else {
+      b[at] = 0x5c;
+      b[at + 1] = e;
+      at += 2;
+    }
+  }
+  b[at++] = 0x22;
+  return at;
+}
+
+/** The Message as JSON bytes from `at`, or -1 when a value is not text (a Wi-Fi scan list). */
+function putTextMessage(at: number, m: Message): number {
+  reserve(at, 1)[at++] = 0x7b;
+  let first = true;
+  for (const k of Object.keys(m)) {
+    const v = m[k];
+    if (typeof v !== "string") return -1;
+    if (!first) reserve(at, 1)[at++] = 0x2c;
+    first = false;
+    at = putJsonString(at, k);
+    reserve(at, 1)[at++] = 0x3a;
+    at = putJsonString(at, v);
+  }
+  reserve(at, 1)[at++] = 0x7d;
+  return at;
 }
 
 /** The binary frame: every character as the low 8 bits of its code unit. */
 export function encodeFrame(topic: string, m: Message, key: string = FRAME_KEY): Uint8Array {
-  const text = frameText(topic, m, key);
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i) & 0xff;
-  return bytes;
+  let at = putLow8(HEADER, topic);
+  reserve(at, 1)[at++] = SPACE;
+  at = putLow8(at, key);
+  reserve(at, 1)[at++] = SPACE;
+  const bodyAt = at;
+  let end = putTextMessage(bodyAt, m);
+  // Any other value goes the long way; the result is ASCII, one byte per character.
+  if (end < 0) end = putLow8(bodyAt, relayJson(m));
+  const frame = scratch.slice(0, end);
+  frame[0] = 0;
+  frame[1] = (end - bodyAt) & 0xff;
+  return frame;
 }
 
 /** The same layout as a text message (how the relay may also deliver a frame). */
 export function encodeFrameText(topic: string, m: Message, key: string = FRAME_KEY): string {
-  return frameText(topic, m, key);
+  const json = relayJson(m);
+  return "\u0000" + String.fromCharCode(json.length % 256) + topic + " " + key + " " + json;
 }
 
 function asBytes(data: unknown): Uint8Array | undefined {
@@ -96,7 +192,7 @@ export function cutFrame(data: unknown): CutFrame | FrameError {
 
 function parseStrict(text: string): Message | undefined {
   try {
-    return messageFromJson(JSON.parse(text) as unknown);
+    return adoptJsonMessage(JSON.parse(text) as unknown);
   } catch {
     return undefined;
   }

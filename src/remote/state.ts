@@ -136,8 +136,5 @@ export function newRemoteState(opts: { clock: Clock; log?: DiagnosticLog; httpSe
 
 /** Empties homes, rooms, records and devices; the selection and the settings caches stay. */
 export function emptyTree(reg: Registry): void {
-  reg.homes = [];
-  reg.topics = new Map();
-  reg.property_data = new Map();
-  reg.deviceTree = new Map();
+  reg.clearTree();
 }
