@@ -7,7 +7,6 @@ import { qira_keys as K } from "../protocol/keys.ts";
 import type { PersistedSettings } from "../protocol/persisted.ts";
 import {
   detailsText,
-  noBody,
   statusText,
   textOf,
   type AccountApi,
@@ -87,7 +86,7 @@ export function createProfile({ platform, state, nav, stored, api, account }: Pr
     nav.hideLoader();
     if (r.out.kind !== "ok") {
       failed("update_profile_firstname", r);
-      return show(noBody(r) ? statusText(r.out) : detailsText(r.body?.details));
+      return show(refusal(r));
     }
     show(TEXT_NAME_SAVED);
     const name = textOf(r.body?.firstname);
