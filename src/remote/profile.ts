@@ -5,13 +5,7 @@ import { STATE_USER_PROFILE, STATE_VERIFY_OTP_EMAIL } from "../core/screens.ts";
 import type { Platform } from "../platform/index.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import type { PersistedSettings } from "../protocol/persisted.ts";
-import {
-  detailsText,
-  statusText,
-  textOf,
-  type AccountApi,
-  type AccountReply,
-} from "./account_api.ts";
+import { detailsText, statusText, textOf, type AccountApi, type AccountReply } from "./account_api.ts";
 import type { Account } from "./account.ts";
 import { userTopic, type RemoteState } from "./state.ts";
 
