@@ -40,7 +40,16 @@ function layerRule(layer) {
 }
 
 export default tseslint.config(
-  { ignores: ["dist/**", "node_modules/**", "test-results/**", "public/**", "bench/results/**"] },
+  {
+    ignores: [
+      "dist/**",
+      "node_modules/**",
+      "test-results/**",
+      "public/**",
+      "bench/results/**",
+      "test/data/**",
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs["flat/recommended"],

@@ -1,18 +1,7 @@
 import type { Platform } from "../platform/index.ts";
+import { apiUrl } from "./account_url.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import type { PersistedSettings } from "../protocol/persisted.ts";
-
-export const GET_DEVICE_ID_PATH = "/qiraapi/v1/get_device_id/";
-
-/** The endpoint under an account-service base address; null when the base is not an http(s) address. */
-export function accountUrl(base: string, path: string): URL | null {
-  try {
-    const u = new URL(path, base);
-    return u.protocol === "https:" || u.protocol === "http:" ? u : null;
-  } catch {
-    return null;
-  }
-}
 
 /** A reply body's JSON object, or undefined. */
 export function jsonObject(text: string): Record<string, unknown> | undefined {
@@ -37,7 +26,7 @@ export async function get_device_id(
 ): Promise<string> {
   const known = stored.readDeviceId();
   if (known !== undefined) return known;
-  const url = accountUrl(account.base, GET_DEVICE_ID_PATH);
+  const url = apiUrl(account.base, "get_device_id");
   if (url) {
     const out = await platform.http.postJson({
       url,
@@ -47,7 +36,7 @@ export async function get_device_id(
     const raw = out.kind === "ok" ? jsonObject(out.text)?.[K.QIRA_ID_DEVICE] : undefined;
     const id = typeof raw === "number" && Number.isFinite(raw) ? String(raw) : raw;
     if (typeof id === "string" && id !== "") {
-      stored.writeDeviceId(id);
+      if (!stored.writeDeviceId(id)) platform.log.log("device id not stored: it serves this start only");
       return id;
     }
     platform.log.log(`device id request failed: ${out.kind} ${out.status}`);

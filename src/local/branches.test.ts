@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { newMessage, type Message } from "../protocol/message.ts";
+import { msgMerge, newMessage, type Message } from "../protocol/message.ts";
+import { parseReply } from "../protocol/text.ts";
 import { localWithFakes } from "./test_support.ts";
 
 beforeEach(() => void vi.useFakeTimers());
@@ -30,21 +31,27 @@ describe("property set", () => {
   it.each([
     ["success stores the commanded value", { Bp: "0" }, "1", true, ""],
     ["success with the device's own value", { Bp: "0", AM: "0" }, "0", false, ""],
-    ["success as a JSON number", { Bp: "0" }, "1", true, ""],
+    ["success as a JSON number", '{"Bp":0}', "1", true, ""],
+    ["a number that only rounds to 0 is no success", '{"Bp":1e-400}', "0", false, ""],
+    ["0.0 is no success either", "{'Bp':0.0}", "0", false, ""],
     ["unknown device id", { Bp: "4" }, "0", false, "Error while connecting the device."],
     ["wrong PIN", { Bp: "2" }, "0", false, "Invalid PIN"],
     ["failure", { Bp: "1" }, "0", false, "Update Property Failed"],
     ["an unlisted code", { Bp: "7" }, "0", false, ""],
     ["no code", {}, "0", false, ""],
     ["success without a room", { Bp: "0", AD: "" }, "0", false, ""],
-  ] as [string, Record<string, string>, string, boolean, string][])("%s", (_n, over, value, flag, text) => {
-    const t = filled();
-    const msg = m({ ...base, ...over });
-    if (over.AD === "") delete msg.AD;
-    t.process(msg);
-    expect(t.rec("d1", "P0")).toMatchObject({ AM: value, value: flag });
-    expect(t.local.state.nav.info.text).toBe(text);
-  });
+  ] as [string, Record<string, string> | string, string, boolean, string][])(
+    "%s",
+    (_n, over, value, flag, text) => {
+      const t = filled();
+      // A text is the device's reply as it arrives, read and merged over the request.
+      const msg = typeof over === "string" ? msgMerge(m(base), parseReply(over)) : m({ ...base, ...over });
+      if (typeof over !== "string" && over.AD === "") delete msg.AD;
+      t.process(msg);
+      expect(t.rec("d1", "P0")).toMatchObject({ AM: value, value: flag });
+      expect(t.local.state.nav.info.text).toBe(text);
+    },
+  );
 });
 
 describe("property and device information", () => {

@@ -6,6 +6,7 @@ import { isAndroid, ShellBridge } from "../shell/bridge.ts";
 import { createFetchHttp } from "./http.ts";
 import { openProtectedStore } from "./protected_store.ts";
 import { PRODUCTION_SETTINGS, readSettings } from "./settings.ts";
+import { browserPlainStore, StoreWriteError } from "./store.ts";
 
 describe("settings", () => {
   it("takes loopback values from settings.js and production defaults for missing or malformed ones", () => {
@@ -63,6 +64,19 @@ describe("HTTP client", () => {
   });
 });
 
+describe("plain store", () => {
+  it("tells the caller when the storage refuses a write", () => {
+    const full = {
+      getItem: () => null,
+      setItem: () => {
+        throw new DOMException("full", "QuotaExceededError");
+      },
+      removeItem: () => {},
+    } as unknown as Storage;
+    expect(() => browserPlainStore(full).set("Bs", "1")).toThrow(StoreWriteError);
+  });
+});
+
 describe("protected store", () => {
   it("prefers the host's secure store", async () => {
     const box = new Map<string, string>();
@@ -95,6 +109,22 @@ describe("protected store", () => {
     const second = await openProtectedStore({ indexedDB, crypto });
     expect(second.get("Bt")).toBe("token-123");
     expect(second.get("Bx")).toBeNull();
+  });
+
+  it("reports a write that did not reach storage, once", async () => {
+    const subtle = crypto.subtle;
+    const failing = {
+      getRandomValues: crypto.getRandomValues.bind(crypto),
+      subtle: {
+        generateKey: subtle.generateKey.bind(subtle),
+        decrypt: subtle.decrypt.bind(subtle),
+        encrypt: () => Promise.reject(new DOMException("full", "QuotaExceededError")),
+      },
+    } as unknown as Crypto;
+    const s = await openProtectedStore({ indexedDB, crypto: failing });
+    s.set("Bt", "token-1");
+    await expect(s.flush()).rejects.toBeInstanceOf(StoreWriteError);
+    await expect(s.flush()).resolves.toBeUndefined();
   });
 
   it("keeps values in memory only where WebCrypto is missing", async () => {

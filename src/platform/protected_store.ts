@@ -1,4 +1,4 @@
-import { memoryStore, type KeyValueStore } from "./store.ts";
+import { memoryStore, StoreWriteError, type KeyValueStore } from "./store.ts";
 
 /**
  * Credentials (the account token, the relay password) live here, never in the
@@ -8,7 +8,10 @@ import { memoryStore, type KeyValueStore } from "./store.ts";
 export interface ProtectedStore extends KeyValueStore {
   /** "host": the shell's secure store; "encrypted": WebCrypto + IndexedDB; "memory": this page's life only. */
   readonly kind: "host" | "encrypted" | "memory";
-  /** Resolves when every write so far has reached persistent storage. */
+  /**
+   * Resolves when every write so far has reached persistent storage; rejects
+   * with a StoreWriteError when one of them did not (reported once).
+   */
   flush(): Promise<void>;
 }
 
@@ -63,6 +66,15 @@ function req<T>(r: IDBRequest<T>): Promise<T> {
   });
 }
 
+/** A write counts once its transaction has committed: a full disk shows only as an abort. */
+function committed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error("IndexedDB write failed"));
+    tx.onabort = () => reject(tx.error ?? new Error("IndexedDB write aborted"));
+  });
+}
+
 function openDb(idb: IDBFactory): Promise<IDBDatabase> {
   const r = idb.open(DB_NAME, 1);
   r.onupgradeneeded = () => {
@@ -95,12 +107,16 @@ async function encryptedStore(idb: IDBFactory, subtle: SubtleCrypto, rng: Crypto
     }
   }
 
-  // Writes are applied to the cache at once and persisted in order.
+  // Writes are applied to the cache at once and persisted in order; the first
+  // one that fails is kept until a flush reports it.
   let chain: Promise<void> = Promise.resolve();
-  const enqueue = (job: () => Promise<unknown>) => {
+  let refused: StoreWriteError | undefined;
+  const enqueue = (k: string, job: () => Promise<unknown>) => {
     chain = chain.then(job).then(
       () => undefined,
-      () => undefined,
+      (cause: unknown) => {
+        refused ??= new StoreWriteError(k, { cause });
+      },
     );
   };
   return {
@@ -108,17 +124,28 @@ async function encryptedStore(idb: IDBFactory, subtle: SubtleCrypto, rng: Crypto
     get: (k) => cache.get(k) ?? null,
     set: (k, v) => {
       cache.set(k, v);
-      enqueue(async () => {
+      enqueue(k, async () => {
         const iv = rng.getRandomValues(new Uint8Array(12));
         const data = await subtle.encrypt({ name: "AES-GCM", iv }, aesKey, new TextEncoder().encode(v));
-        await req(db.transaction(VALUES, "readwrite").objectStore(VALUES).put({ k, iv, data }));
+        const tx = db.transaction(VALUES, "readwrite");
+        tx.objectStore(VALUES).put({ k, iv, data });
+        await committed(tx);
       });
     },
     remove: (k) => {
       cache.delete(k);
-      enqueue(() => req(db.transaction(VALUES, "readwrite").objectStore(VALUES).delete(k)));
+      enqueue(k, () => {
+        const tx = db.transaction(VALUES, "readwrite");
+        tx.objectStore(VALUES).delete(k);
+        return committed(tx);
+      });
     },
-    flush: () => chain,
+    flush: () =>
+      chain.then(() => {
+        const failure = refused;
+        refused = undefined;
+        if (failure) throw failure;
+      }),
   };
 }
 

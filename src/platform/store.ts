@@ -1,8 +1,17 @@
 /** A synchronous key-value store of texts, shared by all pages of the app. */
 export interface KeyValueStore {
   get(key: string): string | null;
+  /** Throws StoreWriteError when the value could not be stored (storage full or refused). */
   set(key: string, value: string): void;
   remove(key: string): void;
+}
+
+/** A write the storage refused: the caller must not carry on as if the value were kept. */
+export class StoreWriteError extends Error {
+  constructor(key: string, options?: { cause?: unknown }) {
+    super(`the store refused to keep ${key}`, options);
+    this.name = "StoreWriteError";
+  }
 }
 
 export function memoryStore(
@@ -31,8 +40,8 @@ export function browserPlainStore(storage: Storage | undefined = globalThis.loca
     set: (k, v) => {
       try {
         storage.setItem(k, v);
-      } catch {
-        /* storage full or refused: the value lives for this read only */
+      } catch (cause) {
+        throw new StoreWriteError(k, { cause });
       }
     },
     remove: (k) => {

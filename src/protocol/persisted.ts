@@ -1,6 +1,6 @@
 // What survives a restart, and which operation may write or remove it.
 // Keys are the codes of the key table, except the account service's address.
-import type { KeyValueStore } from "../platform/store.ts";
+import { StoreWriteError, type KeyValueStore } from "../platform/store.ts";
 import type { ProtectedStore } from "../platform/protected_store.ts";
 import { qira_keys as K } from "./keys.ts";
 
@@ -54,32 +54,50 @@ export class PersistedSettings {
     return v === null || v === "" ? undefined : v;
   }
 
+  /** Throws StoreWriteError when the store refuses the value. */
   private write(key: string, value: string): void {
     this.storeFor(key).set(key, value);
+  }
+
+  /** For values that only spare work at the next start: false when the store refused it. */
+  private keep(key: string, value: string): boolean {
+    try {
+      this.write(key, value);
+      return true;
+    } catch (e) {
+      if (e instanceof StoreWriteError) return false;
+      throw e;
+    }
+  }
+
+  /** Resolves when the protected values written so far are kept; rejects when one was refused. */
+  flush(): Promise<void> {
+    return this.secret.flush();
   }
 
   // --- device id: written after a successful device-id request, never removed
   readDeviceId(): string | undefined {
     return this.nonEmpty(K.QIRA_ID_DEVICE);
   }
-  writeDeviceId(id: string): void {
-    this.write(K.QIRA_ID_DEVICE, id);
+  /** False when the store refused it: the id then serves this start only. */
+  writeDeviceId(id: string): boolean {
+    return this.keep(K.QIRA_ID_DEVICE, id);
   }
 
   // --- scan address: any stored value, the empty text included, counts
   readScanAddress(): string | undefined {
     return this.plain.get(K.QIRA_ST_IPADDR) ?? undefined;
   }
-  writeScanAddress(address: string): void {
-    this.write(K.QIRA_ST_IPADDR, address);
+  writeScanAddress(address: string): boolean {
+    return this.keep(K.QIRA_ST_IPADDR, address);
   }
 
   // --- account service base address: written by the server screen only
   readHttpServer(): string | undefined {
     return this.nonEmpty(KEY_HTTP_SERVER);
   }
-  writeHttpServer(base: string): void {
-    this.write(KEY_HTTP_SERVER, base);
+  writeHttpServer(base: string): boolean {
+    return this.keep(KEY_HTTP_SERVER, base);
   }
 
   // --- the remote session
@@ -92,7 +110,9 @@ export class PersistedSettings {
 
   /**
    * Sign-in writes the session in this order, each value only when the reply
-   * carried it, and only then is the session started.
+   * carried it, and only then is the session started. A refused write throws
+   * StoreWriteError and leaves the later values unwritten; protected values
+   * are known to be kept only once `flush` resolves.
    */
   writeSignIn(v: SignInValues): void {
     const secure = v.secure === undefined ? undefined : v.secure ? "1" : "0";

@@ -8,6 +8,7 @@ import {
   parseRelayBody,
   parseReply,
   parseReplyList,
+  parseReplyValue,
   stripUnprintable,
   writeMessageJson,
   writeMessageJsonAscii,
@@ -80,6 +81,43 @@ describe("comparing codes and flags", () => {
   it("a reply with ack code number 0 is success, with '00' it is not", () => {
     expect(keyMatches(parseReply(`{"Bp":0}`), K.QIRA_ACK_CODE, "0")).toBe(true);
     expect(keyMatches(parseReply(`{"Bp":"00"}`), K.QIRA_ACK_CODE, "0")).toBe(false);
+  });
+
+  // A number is held as its decimal text only when it reads back as the same integer.
+  it.each([
+    ["0", "0"],
+    ["-12", "-12"],
+    ["9007199254740991", "9007199254740991"],
+    ["9007199254740993", "9007199254740993"],
+    ["1e-400", "1e-400"],
+    ["1E400", "1E400"],
+    ["-1e400", "-1e400"],
+    ["0.0", "0.0"],
+    ["1.0", "1.0"],
+    ["1e0", "1e0"],
+    ["-0", "-0"],
+  ])("the number %s reads as %j", (number, text) => {
+    for (const read of [
+      (s: string) => parseReply(s),
+      (s: string) => parseReply(s.replaceAll('"', "'")),
+      (s: string) => parseRelayBody(s),
+      (s: string) => parseDeviceInfo(`[${s}]`)?.[0],
+    ]) {
+      const m = read(`{"Bp":${number},"AM":"${number}"}`);
+      expect([m?.[K.QIRA_ACK_CODE], m?.[K.QIRA_VALUE]]).toEqual([text, number]);
+    }
+  });
+
+  it("quoting numbers neither mends nor breaks a text", () => {
+    for (const bad of ['{1.5:"a"}', '{"a":01.5}', '{"a":1.5.2}', "[1e5 2]", '{"a":-}', '{"a":1.}'])
+      expect(parseReplyValue(bad)).toBeUndefined();
+    expect(parseReplyValue(String.raw`[0.5, {"k": [1e2]}, "1.5\"2", "\\", 7]`)).toEqual([
+      "0.5",
+      { k: ["1e2"] },
+      '1.5"2',
+      "\\",
+      7,
+    ]);
   });
 });
 

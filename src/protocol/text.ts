@@ -1,9 +1,63 @@
 import { adoptJsonMessage, messageFromJson, messageListFromJson, type Message } from "./message.ts";
 
+// A JSON number token, and the plain integers that read back as themselves.
+const NUMBER = /^-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?$/;
+const PLAIN_INTEGER = /^-?(?:0|[1-9][0-9]*)$/;
+const NUMBER_CHAR = /[-+.0-9eE]/;
+// A number value follows a colon, a comma or an opening bracket, or is the whole text.
+const MAY_HOLD_NUMBER = /(?:^|[:,[])\s*-?[0-9]/;
+
+const readsBack = (token: string): boolean =>
+  PLAIN_INTEGER.test(token) && token !== "-0" && Number.isSafeInteger(Number(token));
+
+/** A number in a key's place is not JSON; quoted it would be, so it stays as it is. */
+function beforeColon(text: string, at: number): boolean {
+  let i = at;
+  while (i < text.length && " \t\n\r".includes(text[i] as string)) i++;
+  return text[i] === ":";
+}
+
+/**
+ * Every JSON number that is not a plain integer held in the safe range
+ * (1e-400, 1E400, 0.5, 1.0, -0, 2^53) is turned into a string of its own
+ * digits before parsing. The parser would otherwise round it: 1e-400 would
+ * read as 0 and compare equal to the success code, 1E400 as Infinity. Text
+ * that is not JSON stays unparseable: only whole number tokens are quoted.
+ */
+export function quoteUnsafeNumbers(text: string): string {
+  // Most texts hold strings only: no number can start outside a string here.
+  if (!MAY_HOLD_NUMBER.test(text)) return text;
+  let out = "";
+  let from = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i] as string;
+    if (inString) {
+      if (c === "\\") i++;
+      else if (c === '"') inString = false;
+      continue;
+    }
+    if (c === '"') {
+      inString = true;
+      continue;
+    }
+    if (c !== "-" && (c < "0" || c > "9")) continue;
+    let end = i + 1;
+    while (end < text.length && NUMBER_CHAR.test(text[end] as string)) end++;
+    const token = text.slice(i, end);
+    if (NUMBER.test(token) && !readsBack(token) && !beforeColon(text, end)) {
+      out += text.slice(from, i) + '"' + token + '"';
+      from = end;
+    }
+    i = end - 1;
+  }
+  return from === 0 ? text : out + text.slice(from);
+}
+
 /** The outcome of reading a text: the parsed JSON value, or `undefined` when it did not parse. */
-function tryParse(text: string): unknown {
+export function tryParse(text: string): unknown {
   try {
-    return JSON.parse(text) as unknown;
+    return JSON.parse(quoteUnsafeNumbers(text)) as unknown;
   } catch {
     return undefined;
   }

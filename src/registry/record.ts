@@ -18,6 +18,25 @@ export interface PropertyRecord {
 
 export const PROP_TYPE_SWITCH = K.QIRA_PROP_SWITCH;
 
+/**
+ * The fields only the controller sets. A device's Message never supplies them:
+ * an address taken from a device would send later commands, PINs included,
+ * to a host the device chose.
+ */
+export const CONTROLLER_FIELDS: readonly string[] = [
+  "type_property",
+  "type_property_img",
+  "value",
+  K.QIRA_IP_ADDR,
+  K.QIRA_IS_BUSY,
+  K.QIRA_LAST_UPDATED,
+];
+
+const controllerField: ReadonlySet<string> = new Set(CONTROLLER_FIELDS);
+
+/** Whether a key of a received Message is the controller's own (and so not to be taken). */
+export const isControllerField = (key: string): boolean => controllerField.has(key);
+
 export const recText = (r: PropertyRecord, code: string): string => msgText(r, code) ?? "";
 
 /** Sets the value and, for a switch, its on/off view field. */

@@ -162,6 +162,42 @@ describe("updates and removal", () => {
     expect(r?.value).toBe(false);
   });
 
+  // A device that names an address or a view state would redirect later commands or fake a switch.
+  const fromDevice = {
+    [K.QIRA_IP_ADDR]: "203.0.113.9",
+    [K.QIRA_IS_BUSY]: "1",
+    [K.QIRA_LAST_UPDATED]: "1",
+    type_property: "00",
+    type_property_img: "99",
+    value: "1",
+  };
+  it.each(["local", "remote"] as const)(
+    "%s: the controller's own fields never come from a device",
+    (kind) => {
+      const reg = new Registry({ kind, clock });
+      reg.update_prop_data(prop("d1", "P0", { ...fromDevice, [K.QIRA_TYPE_PROPERTY]: "0105" }), "127.0.1.1");
+      reg.update_prop_data(prop("d1", "P1", { ...fromDevice, [K.QIRA_TYPE_PROPERTY]: "0" }), "127.0.1.1");
+      reg.copyFields(prop("d1", "P0", { ...fromDevice, [K.QIRA_NAME_PROPERTY]: "Lamp" }));
+      const [p0, p1] = reg.roomList("Home", "kitchen") ?? [];
+      const stamp = kind === "remote" ? String(clock.now()) : undefined;
+      expect({ ...p0 }).toMatchObject({
+        Bq: "127.0.1.1",
+        type_property: "01",
+        type_property_img: "05",
+        AL: "Lamp",
+      });
+      expect([p0?.BH, p0?.BO, p0?.value]).toEqual([undefined, stamp, undefined]);
+      expect([p1?.Bq, p1?.BH, p1?.BO, p1?.type_property, p1?.type_property_img, p1?.value]).toEqual([
+        "127.0.1.1",
+        undefined,
+        stamp,
+        undefined,
+        undefined,
+        undefined,
+      ]);
+    },
+  );
+
   it("a clear empties the tree and the caches but keeps the selection", () => {
     const reg = filled();
     reg.caches.config_name_property.set("P0", "x");

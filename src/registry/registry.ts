@@ -2,8 +2,14 @@ import type { Clock } from "../platform/clock.ts";
 import type { DiagnosticLog } from "../platform/log.ts";
 import { roomName } from "../protocol/compare.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
-import { msgMerge, msgText, newMessage, type Message, type ScanRecord } from "../protocol/message.ts";
-import { PROP_TYPE_SWITCH, setRecordValue, type PropertyRecord } from "./record.ts";
+import { msgText, newMessage, type Message, type ScanRecord } from "../protocol/message.ts";
+import {
+  CONTROLLER_FIELDS,
+  isControllerField,
+  PROP_TYPE_SWITCH,
+  setRecordValue,
+  type PropertyRecord,
+} from "./record.ts";
 import { RecordIndex } from "./record_index.ts";
 
 /** What the registry knows of one device. */
@@ -80,6 +86,7 @@ export class Registry {
   /** Inserts one property Message reached at `address`. */
   update_prop_data(msg: Message, address: string): void {
     const rec = msg as PropertyRecord;
+    for (const key of CONTROLLER_FIELDS) delete rec[key];
     rec[K.QIRA_IP_ADDR] = address;
     const propertyId = msgText(rec, K.QIRA_ID_PROPERTY) ?? "";
     if (propertyId === "") return;
@@ -164,13 +171,17 @@ export class Registry {
     return rec;
   }
 
-  /** Copies every key of the Message onto the matching records, as sent; view fields are not recomputed. */
+  /**
+   * Copies every key of the Message onto the matching records, as sent; view
+   * fields are not recomputed, and the controller's own fields are never taken.
+   */
   copyFields(msg: Message): void {
     const at = addressOf(msg);
     if (!at) return;
+    const fields = Object.keys(msg).filter((k) => !isControllerField(k));
     for (const rec of this.roomList(at.home, at.room) ?? []) {
       if (rec[K.QIRA_ID_DEVICE] === at.deviceId && rec[K.QIRA_ID_PROPERTY] === at.propertyId)
-        msgMerge(rec, msg);
+        for (const k of fields) rec[k] = msg[k];
     }
   }
 

@@ -8,6 +8,7 @@ import {
 } from "../core/screens.ts";
 import { noReply, reply, type RecordedRequest } from "../platform/fakes.ts";
 import type { HttpOutcome } from "../platform/http.ts";
+import { StoreWriteError } from "../platform/store.ts";
 import { resendOtpLine } from "./account.ts";
 import { linked, okJson, PHONE, remoteWithFakes, type RemoteFakes } from "./test_support.ts";
 
@@ -187,6 +188,33 @@ describe("verifying the OTP", () => {
       `ws://127.0.4.20:4000/?username=ctl-1&password=RELAY-PW&topic=91-${PHONE}`,
     );
     t.remote.stop();
+  });
+
+  it.each([
+    ["the plain store refuses the relay host", "plain"],
+    ["the protected store does not keep the token", "protected"],
+  ] as const)("%s: the rest is skipped, no link starts and the screen stays", async (_n, which) => {
+    const t = remoteWithFakes({ http: service({ verify_otp: okJson(SIGN_IN) }) });
+    const seen = writes(t);
+    if (which === "plain") {
+      const set = t.plainStore.set;
+      t.plainStore.set = (k, v) => {
+        if (k === "Bu") throw new StoreWriteError(k);
+        set(k, v);
+      };
+    } else {
+      t.protectedStore.flush = () => Promise.reject(new StoreWriteError("Bt"));
+    }
+    t.remote.state.nav.STATE = STATE_VERIFY_OTP;
+    t.remote.state.username = PHONE;
+    t.remote.state.login.otp = "1";
+    await t.remote.account.verify_otp();
+    // The refused write is not seen: it threw before reaching the store.
+    const all = ["Bs", "Bt", "Bu", "Bv", "CN", "Bw", "Bx"];
+    expect(seen).toEqual(which === "plain" ? ["Bs", "Bt"] : all);
+    expect(t.remote.state.nav.STATE).toBe(STATE_VERIFY_OTP);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(t.sockets).toHaveLength(0);
   });
 
   it.each<[string, HttpOutcome, string]>([

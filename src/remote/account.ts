@@ -192,6 +192,8 @@ export function createAccount({ platform, state, nav, stored, bridge, api, link,
         server_user_pwd: v.serverPassword ?? state.relay.server_user_pwd,
       };
       stored.writeSignIn(v);
+      // A session the store did not keep would be gone at the next start.
+      await stored.flush();
       state.login.otp = "";
       link.startRemoteConn();
       nav.changeState(STATE_DEVICE_LIST);

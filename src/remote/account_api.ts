@@ -1,30 +1,14 @@
 // Requests to the account service and the reading of its replies. Bodies may
 // hold tokens, OTPs and passwords: nothing here logs a body, a URL or a header.
+import { apiUrl } from "../core/account_url.ts";
 import { jsonObject } from "../core/device_id.ts";
 import type { HttpOutcome, Platform } from "../platform/index.ts";
 import type { RemoteState } from "./state.ts";
-
-export const QIRAAPI_VER = "v1";
 
 /** The answer of one request: the outcome and, when the body is a JSON object, that object. */
 export interface AccountReply {
   out: HttpOutcome;
   body: Record<string, unknown> | undefined;
-}
-
-/** The endpoint's address under a base address; null when the base is not an http(s) address. */
-export function apiUrl(base: string, endpoint: string): URL | null {
-  let u: URL;
-  try {
-    u = new URL(base);
-  } catch {
-    return null;
-  }
-  if (u.protocol !== "https:" && u.protocol !== "http:") return null;
-  u.pathname = `${u.pathname.replace(/\/+$/, "")}/qiraapi/${QIRAAPI_VER}/${endpoint}/`;
-  u.search = "";
-  u.hash = "";
-  return u;
 }
 
 const NO_ADDRESS: HttpOutcome = {

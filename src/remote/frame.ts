@@ -1,7 +1,7 @@
 // The relay frame: 0x00, the JSON length modulo 256, the topic, " KEY ", the
 // Message as JSON, one byte per character. Pure: no socket, no log.
 import { adoptJsonMessage, type Message } from "../protocol/message.ts";
-import { parseRelayBody, writeMessageJsonAscii } from "../protocol/text.ts";
+import { parseRelayBody, tryParse, writeMessageJsonAscii } from "../protocol/text.ts";
 
 /** The key field every frame we send carries; the boards expect the same three characters. */
 export const FRAME_KEY = "QRK";
@@ -191,11 +191,8 @@ export function cutFrame(data: unknown): CutFrame | FrameError {
 }
 
 function parseStrict(text: string): Message | undefined {
-  try {
-    return adoptJsonMessage(JSON.parse(text) as unknown);
-  } catch {
-    return undefined;
-  }
+  const v = tryParse(text);
+  return v === undefined ? undefined : adoptJsonMessage(v);
 }
 
 /**

@@ -5,6 +5,7 @@ import { WebSocket } from "ws";
 import { Accounts } from "../../standins/account/accounts.ts";
 import { startAccountService, type AccountService } from "../../standins/account/service.ts";
 import { startRelay, type Relay } from "../../standins/relay/relay.ts";
+import { boardFrame, readFrame, wireMessage, type WireMessage } from "../../standins/relay/wire.ts";
 import {
   STATE_DEVICE_LIST,
   STATE_SEND_OTP,
@@ -16,9 +17,8 @@ import { fakePlatform } from "../platform/fakes.ts";
 import { createFetchHttp } from "../platform/http.ts";
 import type { SocketLike } from "../platform/websocket.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
-import { msgText, newMessage, type Message } from "../protocol/message.ts";
+import { msgText, newMessage } from "../protocol/message.ts";
 import { createRemoteController, type RemoteController } from "./controller.ts";
-import { decodeFrame, encodeFrame } from "./frame.ts";
 
 const HOST = "127.0.0.1";
 const ACCOUNT_PORT = 18400;
@@ -79,13 +79,16 @@ function controller(store: { plain?: Record<string, string>; secret?: Record<str
   return { ...f, r, state: r.state };
 }
 
-/** A board as the relay sees one: its own relay account, frames with single-quoted JSON. */
+/**
+ * A board as the relay sees one: its own relay account, frames with
+ * single-quoted JSON, written and read with the stand-ins' codec.
+ */
 class Board {
-  private inbox: Message[] = [];
+  private inbox: WireMessage[] = [];
   private constructor(readonly ws: WebSocket) {
     ws.on("message", (data: Buffer) => {
-      const d = decodeFrame(new Uint8Array(data));
-      if (d.ok) this.inbox.push(d.message);
+      const d = readFrame(new Uint8Array(data));
+      if (d) this.inbox.push(d.message);
     });
   }
 
@@ -100,12 +103,11 @@ class Board {
   }
 
   send(topic: string, fields: Record<string, string>): void {
-    const frame = encodeFrame(topic, newMessage(Object.entries(fields)));
-    this.ws.send(frame.map((b) => (b === 0x22 ? 0x27 : b)));
+    this.ws.send(boardFrame(topic, wireMessage(Object.entries(fields))));
   }
 
   /** The next received Message with this command. */
-  next(command: string): Promise<Message> {
+  next(command: string): Promise<WireMessage> {
     return until(() => {
       const i = this.inbox.findIndex((msg) => msg[K.QIRA_COMMAND] === command);
       return i < 0 ? undefined : this.inbox.splice(i, 1)[0];

@@ -5,14 +5,7 @@ import { STATE_USER_PROFILE, STATE_VERIFY_OTP_EMAIL } from "../core/screens.ts";
 import type { Platform } from "../platform/index.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import type { PersistedSettings } from "../protocol/persisted.ts";
-import {
-  detailsText,
-  noBody,
-  statusText,
-  textOf,
-  type AccountApi,
-  type AccountReply,
-} from "./account_api.ts";
+import { detailsText, statusText, textOf, type AccountApi, type AccountReply } from "./account_api.ts";
 import type { Account } from "./account.ts";
 import { userTopic, type RemoteState } from "./state.ts";
 
@@ -87,7 +80,7 @@ export function createProfile({ platform, state, nav, stored, api, account }: Pr
     nav.hideLoader();
     if (r.out.kind !== "ok") {
       failed("update_profile_firstname", r);
-      return show(noBody(r) ? statusText(r.out) : detailsText(r.body?.details));
+      return show(refusal(r));
     }
     show(TEXT_NAME_SAVED);
     const name = textOf(r.body?.firstname);

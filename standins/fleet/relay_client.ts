@@ -3,13 +3,16 @@
 import { randomBytes } from "node:crypto";
 import { WebSocket, type RawData } from "ws";
 import { qira_keys as K } from "../../src/protocol/keys.ts";
-import { msgHas, msgText, type Message } from "../../src/protocol/message.ts";
-import { writeMessageJsonAscii } from "../../src/protocol/text.ts";
-import { decodeFrame, FRAME_KEY } from "../../src/remote/frame.ts";
 import { numberOf, type Accounts } from "../account/accounts.ts";
 import type { Board } from "./board.ts";
 import { isLoopback } from "./description.ts";
 import type { Fleet } from "./fleet.ts";
+import { boardFrame, readFrame, type WireMessage } from "../relay/wire.ts";
+
+const text = (m: WireMessage, code: string): string | undefined => {
+  const v = Object.hasOwn(m, code) ? m[code] : undefined;
+  return typeof v === "string" ? v : undefined;
+};
 
 export interface RelayBoardCredentials {
   /** The board's device id, its own topic. */
@@ -55,27 +58,13 @@ const BOARD_ANSWERS: ReadonlySet<string> = new Set([
 ]);
 
 /** Whether an arriving Message is a request for a board (not another board's answer). */
-export function isBoardRequest(m: Message, boardIds: ReadonlySet<string>): boolean {
-  const command = msgText(m, K.QIRA_COMMAND);
+export function isBoardRequest(m: WireMessage, boardIds: ReadonlySet<string>): boolean {
+  const command = text(m, K.QIRA_COMMAND);
   if (command === undefined || BOARD_ANSWERS.has(command)) return false;
   // Statistics samples and schedule results reuse the request's command; only answers carry a code.
-  if (msgHas(m, K.QIRA_ACK_CODE)) return false;
-  const from = msgText(m, K.QIRA_FROM);
+  if (Object.hasOwn(m, K.QIRA_ACK_CODE)) return false;
+  const from = text(m, K.QIRA_FROM);
   return from === undefined || !boardIds.has(from);
-}
-
-/**
- * A frame as a board writes it: single-quoted JSON. A value holding an
- * apostrophe would not survive the reader's quote replacement, so such a
- * Message goes double-quoted with the apostrophe escaped.
- */
-export function boardFrame(topic: string, m: Message): Uint8Array {
-  const json = writeMessageJsonAscii(m);
-  const body = json.includes("'") ? json.replaceAll("'", "\\u0027") : json.replaceAll('"', "'");
-  const text = "\u0000" + String.fromCharCode(body.length % 256) + topic + " " + FRAME_KEY + " " + body;
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i) & 0xff;
-  return bytes;
 }
 
 /** A topic the relay can route: a frame is cut at its first space. */
@@ -153,9 +142,9 @@ class BoardLink {
   private receive(raw: RawData, isBinary: boolean): void {
     try {
       const buf = Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw as ArrayBuffer);
-      const decoded = decodeFrame(isBinary ? buf : buf.toString("utf8"));
-      if (!decoded.ok || !isBoardRequest(decoded.message, this.boardIds)) return;
-      const request = decoded.message;
+      const frame = readFrame(isBinary ? new Uint8Array(buf) : buf.toString("utf8"));
+      if (!frame || !isBoardRequest(frame.message, this.boardIds)) return;
+      const request = frame.message;
       const admission = this.board.admit();
       if (admission !== "answer") return;
       const delay = this.board.faults.delayMs;
@@ -170,20 +159,20 @@ class BoardLink {
     }
   }
 
-  private answer(request: Message): void {
+  private answer(request: WireMessage): void {
     try {
-      const from = msgText(request, K.QIRA_FROM);
+      const from = text(request, K.QIRA_FROM);
       // Answers go to the asking phone alone: its message ids mean nothing to the user's other phones.
       const topic = routable(from) ? from : this.creds.owner;
       const answers = this.board.handleRemote(request);
       for (const m of answers) this.send(topic, m);
-      this.log(`${this.creds.id}: ${msgText(request, K.QIRA_COMMAND)} -> ${answers.length} to ${topic}`);
+      this.log(`${this.creds.id}: ${text(request, K.QIRA_COMMAND)} -> ${answers.length} to ${topic}`);
     } catch {
       this.log(`${this.creds.id}: a request could not be answered`);
     }
   }
 
-  private send(topic: string, m: Message): void {
+  private send(topic: string, m: WireMessage): void {
     if (this.open) this.ws!.send(boardFrame(topic, m));
   }
 

@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { X509Certificate } from "node:crypto";
 import { WebSocket } from "ws";
 import { qira_keys as K } from "../../src/protocol/keys.ts";
 import { newMessage } from "../../src/protocol/message.ts";
 import { decodeFrame, encodeFrame } from "../../src/remote/frame.ts";
 import { Accounts } from "../account/accounts.ts";
 import { startRelay, type Relay } from "./relay.ts";
+import { selfSignedCertificate } from "./self_signed.ts";
 
 const PORT = 18320;
 const accounts = new Accounts();
@@ -187,5 +189,18 @@ describe("stopping and restarting", () => {
     expect(await c.nextMessage()).toEqual({ ...marker });
     c.close();
     await secure.stop();
+  });
+});
+
+describe("self-signed certificate", () => {
+  // A random serial may start with a zero byte, which DER does not allow as it stands.
+  it.each([
+    [[0, 1, 2, 3, 4, 5, 6, 7]],
+    [[0, 0, 0, 0, 0, 0, 0, 0]],
+    [[0x80, 0xff, 0, 0, 0, 0, 0, 1]],
+    [[0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff]],
+  ])("makes a valid certificate from the serial bytes %j", (bytes) => {
+    const { cert } = selfSignedCertificate(30, new Date(), Uint8Array.from(bytes));
+    expect(new X509Certificate(cert).subjectAltName).toContain("IP Address:127.0.0.1");
   });
 });

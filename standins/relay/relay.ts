@@ -11,12 +11,19 @@ import {
 import { createServer as createHttpsServer } from "node:https";
 import type { Duplex } from "node:stream";
 import { WebSocket, WebSocketServer, type RawData } from "ws";
-import type { Message } from "../../src/protocol/message.ts";
-import { cutFrame, decodeFrame, encodeFrame, encodeFrameText } from "../../src/remote/frame.ts";
 import type { Accounts, RelayAccount } from "../account/accounts.ts";
 import { queryParams } from "./query.ts";
 import { selfSignedCertificate, type SelfSigned } from "./self_signed.ts";
 import { listen } from "../listen.ts";
+import {
+  BOARD_KEY,
+  controllerFrame,
+  cutWire,
+  frameText,
+  jsonText,
+  readBody,
+  type WireMessage,
+} from "./wire.ts";
 
 /** "broadcast": the binary frame with a one-character key field. */
 export type FrameForm = "binary" | "text" | "broadcast";
@@ -48,7 +55,7 @@ export interface RelayFrameEvent {
   topic: string;
   key: string;
   /** The parsed Message, or undefined when its body does not parse (it is relayed all the same). */
-  message: Message | undefined;
+  message: WireMessage | undefined;
   binary: boolean;
   delivered: number;
 }
@@ -59,7 +66,7 @@ export interface Relay {
   /** The certificate (PEM) of a secure relay, for clients that should trust it. */
   cert: string | undefined;
   /** Sends a Message to the subscribers of a topic ("#": every board); returns how many got it. */
-  sendTo(topic: string, msg: Message, form?: FrameForm): number;
+  sendTo(topic: string, msg: WireMessage, form?: FrameForm): number;
   /** Sends bytes (a binary frame) or text (a text message) exactly as given. */
   sendRaw(topic: string, data: Uint8Array | string): number;
   connections(): RelayConnectionInfo[];
@@ -133,19 +140,18 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
   function relayFrame(c: Conn, raw: RawData, isBinary: boolean): void {
     const buf = Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw as ArrayBuffer);
     const data: Uint8Array | string = isBinary ? buf : buf.toString("utf8");
-    const cut = cutFrame(data);
-    if (!cut.ok) {
-      log(`[relay] dropped a frame from a ${c.account.kind} of ${c.account.owner}: ${cut.reason}`);
+    const cut = cutWire(data);
+    if (!cut) {
+      log(`[relay] dropped a frame from a ${c.account.kind} of ${c.account.owner}: no body`);
       return;
     }
     const delivered = deliver(cut.topic, data, c);
     if (listeners.size === 0) return;
-    const decoded = decodeFrame(data);
     const event: RelayFrameEvent = {
       from: info(c),
       topic: cut.topic,
       key: cut.key,
-      message: decoded.ok ? decoded.message : undefined,
+      message: readBody(cut),
       binary: isBinary,
       delivered,
     };
@@ -203,8 +209,8 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
     sendTo(topic, msg, form = "binary") {
       const data =
         form === "text"
-          ? encodeFrameText(topic, msg)
-          : encodeFrame(topic, msg, form === "broadcast" ? BROADCAST_KEY : undefined);
+          ? frameText(topic, BOARD_KEY, jsonText(msg))
+          : controllerFrame(topic, msg, form === "broadcast" ? BROADCAST_KEY : BOARD_KEY);
       return deliver(topic, data, undefined);
     },
     sendRaw: (topic, data) => deliver(topic, data, undefined),

@@ -49,10 +49,15 @@ const ECDSA_SHA256 = "1.2.840.10045.4.3.2";
 const COMMON_NAME = "2.5.4.3";
 const SUBJECT_ALT_NAME = "2.5.29.17";
 
-export function selfSignedCertificate(days = 30, now = new Date()): SelfSigned {
+export function selfSignedCertificate(
+  days = 30,
+  now = new Date(),
+  random: Uint8Array = randomBytes(8),
+): SelfSigned {
   const { privateKey, publicKey } = generateKeyPairSync("ec", { namedCurve: "prime256v1" });
-  const serial = randomBytes(8);
-  serial[0] = (serial[0] ?? 0) & 0x7f;
+  // A DER integer is positive and has no leading zero byte: the top byte is kept between 0x40 and 0x7f.
+  const serial = Uint8Array.from(random);
+  serial[0] = ((serial[0] ?? 0) & 0x7f) | 0x40;
   const name = seq(tlv(0x31, seq(oid(COMMON_NAME), tlv(0x0c, Buffer.from("localhost")))));
   const altNames = seq(tlv(0x82, Buffer.from("localhost")), tlv(0x87, Uint8Array.of(127, 0, 0, 1)));
   const tbs = seq(

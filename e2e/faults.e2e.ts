@@ -1,0 +1,319 @@
+// Faults while the pages run: the relay killed and restarted 20 times under
+// the remote page; boards that hang, answer garbage or an error, or drop the
+// connection during a sweep, a poll and a command under the local page. The
+// pages' clocks are driven by the test, so every bound is one of page time.
+// On 127.0.77.0/24 to 127.0.79.0/24.
+import { mkdirSync } from "node:fs";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { launchBrowser } from "./browser.ts";
+import { loopbackSettings } from "./loopback_settings.ts";
+import { watchContext, type Watch } from "./watch.ts";
+import { proofFigures } from "../test/proof/figures.ts";
+import { qira_keys as K } from "../src/protocol/keys.ts";
+import { Accounts, userId } from "../standins/account/accounts.ts";
+import { startAccountService } from "../standins/account/service.ts";
+import type { BoardFaults, FleetDescription } from "../standins/fleet/description.ts";
+import { startFleet, type Fleet } from "../standins/fleet/fleet.ts";
+import { joinRelay, registerBoards } from "../standins/fleet/relay_client.ts";
+import { startRelay, type Relay } from "../standins/relay/relay.ts";
+import { startStaticServer } from "../standins/web/static_server.ts";
+
+const SHOTS = "e2e/shots";
+const RESTARTS = 20;
+/** The re-connection timer's period: a dropped link is opened again within it. */
+const RECONNECT_MS = 5000;
+const CONNECTION_ERROR = "Connection Error. Check Network Settings.";
+const OTP = "192837";
+const PHONE = "9000000770";
+
+const figures = proofFigures(import.meta.filename);
+
+let browser: Browser;
+let context: BrowserContext | undefined;
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  browser = await launchBrowser();
+});
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const dialog = (page: Page) => page.getByRole("alertdialog");
+async function dismiss(page: Page, text: string): Promise<void> {
+  await dialog(page).getByText(text, { exact: true }).waitFor({ timeout: 15000 });
+  await dialog(page).getByRole("button", { name: "OK" }).click();
+  await dialog(page).waitFor({ state: "detached" });
+}
+
+/** Counts the page's WebSockets that are connecting or open. */
+async function countSockets(ctx: BrowserContext): Promise<void> {
+  await ctx.addInitScript(() => {
+    const all: WebSocket[] = [];
+    const Native = window.WebSocket;
+    window.WebSocket = new Proxy(Native, {
+      construct(target, args: [string | URL, (string | string[])?]) {
+        const ws = new target(...args);
+        all.push(ws);
+        return ws;
+      },
+    });
+    (window as unknown as { __liveSockets: () => number }).__liveSockets = () =>
+      all.filter((s) => s.readyState === Native.CONNECTING || s.readyState === Native.OPEN).length;
+  });
+}
+const liveSockets = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __liveSockets: () => number }).__liveSockets());
+
+/** Runs the page's clock on in steps until the check holds; the steps are page time, not real time. */
+async function runUntil(
+  page: Page,
+  check: () => Promise<boolean>,
+  stepMs: number,
+  steps: number,
+): Promise<void> {
+  for (let i = 0; i < steps; i++) {
+    if (await check()) return;
+    await page.clock.runFor(stepMs);
+  }
+  expect(await check()).toBe(true);
+}
+
+describe("faults", () => {
+  it(`remote page: the relay killed and restarted ${RESTARTS} times`, async () => {
+    const accounts = new Accounts();
+    const user = accounts.ensureUser(PHONE);
+    user.passwordUpdated = true;
+    const fleet = await startFleet({
+      port: 19320,
+      homes: [
+        {
+          name: "Fault Home",
+          rooms: [
+            {
+              name: "Hall",
+              boards: [
+                {
+                  id: "F-R1",
+                  address: "127.0.77.1",
+                  properties: [{ id: "P0", name: "Hall Lamp", type: "000H" }],
+                },
+              ],
+            },
+          ],
+        },
+      ],
+    });
+    const relayAt = { host: "127.0.77.2", port: 19321, secure: false, accounts };
+    let relay: Relay = await startRelay(relayAt);
+    const account = await startAccountService({
+      host: "127.0.77.3",
+      port: 19322,
+      accounts,
+      otp: OTP,
+      relay: { host: relayAt.host, port: relayAt.port, secure: false },
+      log: () => {},
+    });
+    const onRelay = await joinRelay(fleet, {
+      url: relay.url,
+      boards: registerBoards(accounts, fleet, user.id),
+    });
+    const web = await startStaticServer({
+      root: "dist",
+      settings: loopbackSettings({
+        accountServiceBase: account.url,
+        relayHost: relayAt.host,
+        relayPort: relayAt.port,
+      }),
+      host: "127.0.77.200",
+      port: 19323,
+    });
+    // Device-information requests the page sends to the user topic: the first scan's only.
+    let infoRequests = 0;
+    const watchFrames = (r: Relay) =>
+      r.onFrame((e) => {
+        if (e.from.kind === "controller" && e.message?.[K.QIRA_COMMAND] === K.QIRA_CMD_REQ_SEND_INFO)
+          infoRequests++;
+      });
+    watchFrames(relay);
+    const controllers = () => relay.connections().filter((c) => c.kind === "controller").length;
+    try {
+      context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const w = await watchContext(context);
+      await countSockets(context);
+      const page = await context.newPage();
+      await page.clock.install();
+      await page.goto(`${web.url}/index.html`);
+      await page.getByPlaceholder("Mobile Number").fill(PHONE);
+      await page.getByRole("button", { name: "Send OTP" }).click();
+      await dismiss(page, `OTP sent to ${userId(PHONE)}`);
+      await page.getByLabel("OTP", { exact: true }).fill(OTP);
+      await page.getByRole("button", { name: "Verify OTP" }).click();
+      const connected = dialog(page).getByText("connected to server", { exact: true });
+      await runUntil(page, () => connected.isVisible(), 1000, 10);
+      await dismiss(page, "connected to server");
+      const lamp = page.getByText("Hall Lamp", { exact: true });
+      await runUntil(page, () => lamp.isVisible(), 1000, 10);
+
+      let reconnections = 0;
+      const sockets: number[] = [];
+      for (let i = 0; i < RESTARTS; i++) {
+        await relay.stop();
+        await dismiss(page, "Connection is closed...");
+        sockets.push(await liveSockets(page));
+        relay = await startRelay(relayAt);
+        watchFrames(relay);
+        // One period of the page's clock brings the link back; the socket opens in real time.
+        await page.clock.runFor(RECONNECT_MS);
+        await dismiss(page, "connected to server");
+        reconnections++;
+        sockets.push(await liveSockets(page));
+        expect(controllers()).toBe(1);
+        // The tree is kept: the card is there without a new scan.
+        expect(await lamp.isVisible()).toBe(true);
+      }
+      await page.screenshot({ path: `${SHOTS}/faults_relay_restarts.png`, animations: "disabled" });
+      figures.add({
+        target: `relay killed and restarted ${RESTARTS} times under the remote page`,
+        inputs: RESTARTS,
+        reconnections,
+        exceptions: w.errors.length,
+      });
+      expect({ reconnections, infoRequests }).toEqual({ reconnections: RESTARTS, infoRequests: 1 });
+      // Down: none; up again: exactly one.
+      expect(sockets).toEqual(Array.from({ length: RESTARTS }, () => [0, 1]).flat());
+      expect(w).toEqual({ dialogs: [], errors: [], scripts: [], offLoopback: [] });
+    } finally {
+      await web.stop();
+      await onRelay.stop();
+      await relay.stop();
+      await account.stop();
+      await fleet.stop();
+    }
+  }, 180_000);
+
+  it("local page: boards that hang, answer garbage or an error, or drop the connection", async () => {
+    const board = (n: number, name: string, faults: Partial<BoardFaults> = {}) => ({
+      id: `F-${name}`,
+      address: `127.0.78.${n}`,
+      faults,
+      properties: [{ id: "P0", name: `${name} Lamp`, type: "000H", value: "0" }],
+    });
+    const desc: FleetDescription = {
+      port: 19324,
+      homes: [
+        {
+          name: "Fault Home",
+          rooms: [
+            { name: "Good", boards: [board(1, "Good")] },
+            { name: "Garbage", boards: [board(2, "Garbage", { garbage: true })] },
+            { name: "Broken", boards: [board(3, "Broken", { errorStatus: 500 })] },
+            { name: "Reset", boards: [board(4, "Reset", { reset: true })] },
+            { name: "Hung", boards: [board(5, "Hung", { noAnswer: true })] },
+          ],
+        },
+      ],
+    };
+    const fleet: Fleet = await startFleet(desc);
+    const web = await startStaticServer({
+      root: "dist",
+      settings: loopbackSettings({ devicePort: 19324, hotspotAddress: "127.0.78.250" }),
+      host: "127.0.78.200",
+      port: 19325,
+    });
+    const good = fleet.board("F-Good");
+    try {
+      context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      await context.addInitScript(
+        ([k, v]) => {
+          try {
+            localStorage.setItem(k, v);
+          } catch {
+            /* about:blank */
+          }
+        },
+        [K.QIRA_ST_IPADDR, "127.0.78.1"] as const,
+      );
+      const w: Watch = await watchContext(context);
+      const page = await context.newPage();
+      await page.clock.install();
+      await page.goto(`${web.url}/index_offline_web.html`);
+      const rooms = page.getByRole("region", { name: "Rooms" });
+      const headers = () => rooms.locator(".label").allTextContents();
+      // The sweep: only the good board comes in; the page is not held up by the others.
+      await runUntil(page, async () => (await headers()).includes("good (1)"), 1000, 10);
+      expect(await headers()).toEqual(["good (1)"]);
+      const header = rooms.getByRole("button", { name: "good (1)", exact: true });
+      if ((await header.getAttribute("aria-expanded")) !== "true") await header.click();
+      const card = rooms.getByRole("listitem").filter({ hasText: "Good Lamp" });
+      const state = () => card.getByText(/^(ON|OFF)$/).textContent();
+      await page.screenshot({ path: `${SHOTS}/faults_local_sweep.png`, animations: "disabled" });
+
+      // A command to a board that fails in each way: the texts of the command channel, then it works again.
+      const commands: [string, Partial<BoardFaults>, string | null][] = [
+        ["garbage", { garbage: true }, null],
+        ["an error status", { errorStatus: 500 }, null],
+        ["a dropped connection", { reset: true }, CONNECTION_ERROR],
+        ["no answer", { noAnswer: true }, CONNECTION_ERROR],
+      ];
+      for (const [, faults, text] of commands) {
+        const before = await state();
+        good.setFaults(faults);
+        await card.getByRole("button", { name: "Power" }).click();
+        if (text !== null) {
+          await runUntil(page, () => dialog(page).getByText(text, { exact: true }).isVisible(), 1000, 11);
+          await dismiss(page, text);
+        } else {
+          await page.getByText("Connecting...").waitFor({ state: "hidden" });
+          expect(await dialog(page).count()).toBe(0);
+        }
+        expect(await state()).toBe(before);
+        good.clearFaults();
+        await card.getByRole("button", { name: "Power" }).click();
+        await expect.poll(state).toBe(before === "ON" ? "OFF" : "ON");
+      }
+
+      // The status poll: garbage and no answer keep the card; an error or a dropped connection take it off.
+      // The board that never answers comes last: its request stays open.
+      const polls: [string, Partial<BoardFaults>, boolean][] = [
+        ["an error status", { errorStatus: 500 }, false],
+        ["garbage", { garbage: true }, true],
+        ["a dropped connection", { reset: true }, false],
+        ["no answer", { noAnswer: true }, true],
+      ];
+      for (const [what, faults, kept] of polls) {
+        good.setFaults(faults);
+        const asked = good.history.length;
+        await page.clock.runFor(30000);
+        console.log(
+          what,
+          asked,
+          good.history.length,
+          good.history.slice(asked).map((m) => m[K.QIRA_COMMAND]),
+        );
+        await expect.poll(() => card.count()).toBe(kept ? 1 : 0);
+        expect(await dialog(page).count()).toBe(0);
+        good.clearFaults();
+        if (!kept) {
+          // The next sweep brings it back.
+          await page.getByRole("button", { name: "Scan", exact: true }).click();
+          await runUntil(page, async () => (await card.count()) === 1, 1000, 10);
+        }
+      }
+      figures.add({
+        target: "board faults under the local page: sweep, 4 commands, 4 polls",
+        inputs: 9,
+        exceptions: w.errors.length,
+        scripts: w.scripts.length + w.dialogs.length,
+      });
+      expect(w).toEqual({ dialogs: [], errors: [], scripts: [], offLoopback: [] });
+    } finally {
+      await web.stop();
+      await fleet.stop();
+    }
+  }, 180_000);
+});

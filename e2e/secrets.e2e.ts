@@ -1,0 +1,279 @@
+// A full session on both pages, then a scan: no token, OTP, relay password,
+// PIN or password may appear in the diagnostic log, in any text the pages
+// showed (dialogs and screens; what the user types into a field aside) or in
+// localStorage. On 127.0.75.0/24 and 127.0.76.0/24.
+//
+// The session is a table of steps: a flow that handles a secret adds a row
+// with the page it runs on, what it does and the secrets it typed or received.
+import { mkdirSync } from "node:fs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { launchBrowser } from "./browser.ts";
+import { loopbackSettings } from "./loopback_settings.ts";
+import { watchContext } from "./watch.ts";
+import { proofFigures } from "../test/proof/figures.ts";
+import { qira_keys as K } from "../src/protocol/keys.ts";
+import { Accounts, userId, type User } from "../standins/account/accounts.ts";
+import { startAccountService, type AccountService } from "../standins/account/service.ts";
+import type { FleetDescription } from "../standins/fleet/description.ts";
+import { startFleet, type Fleet } from "../standins/fleet/fleet.ts";
+import { joinRelay, registerBoards, type RelayBoards } from "../standins/fleet/relay_client.ts";
+import { startRelay, type Relay } from "../standins/relay/relay.ts";
+import { startStaticServer, type StaticServer } from "../standins/web/static_server.ts";
+
+const NET = "127.0.75";
+const OTP = "975310";
+const PHONE = "9000000750";
+const NEW_PASSWORD = "Secret-Pass-4711";
+const PIN = "731904";
+const SHOTS = "e2e/shots";
+
+const FLEET: FleetDescription = {
+  port: 19310,
+  defaultPin: PIN,
+  homes: [
+    {
+      name: "Secret Home",
+      rooms: [
+        {
+          name: "Study",
+          boards: [
+            {
+              id: "S-STUDY",
+              address: `${NET}.1`,
+              wifi: { ssid: "HomeNet", password: "wifi-Secret-99" },
+              accessPoint: { ssid: "QIRA-S", password: "ap-Secret-42" },
+              properties: [{ id: "P0", name: "Study Lamp", type: "000H", value: "0" }],
+            },
+          ],
+        },
+      ],
+    },
+  ],
+};
+
+/** What the steps share: the stand-ins, and the secrets handed out so far. */
+interface Session {
+  accounts: Accounts;
+  user: User;
+  fleet: Fleet;
+  /** Every account token the service issued. */
+  tokens: string[];
+  /** Opens one of the pages, keeping the phone's storage. */
+  open(page: "index.html" | "index_offline_web.html"): Promise<Page>;
+}
+
+interface SecretStep {
+  name: string;
+  run(s: Session): Promise<void>;
+  /** Every secret this step typed or that came with it. */
+  secrets(s: Session): string[];
+}
+
+async function dismiss(page: Page, text: string): Promise<void> {
+  const dialog = page.getByRole("alertdialog");
+  await dialog.getByText(text, { exact: true }).waitFor({ timeout: 15000 });
+  await dialog.getByRole("button", { name: "OK" }).click();
+  await dialog.waitFor({ state: "detached" });
+}
+
+let remotePage: Page | undefined;
+
+const STEPS: SecretStep[] = [
+  {
+    name: "sign-in by OTP",
+    async run(s) {
+      const page = await s.open("index.html");
+      remotePage = page;
+      await page.getByPlaceholder("Mobile Number").fill(PHONE);
+      await page.getByRole("button", { name: "Send OTP" }).click();
+      await dismiss(page, `OTP sent to ${userId(PHONE)}`);
+      await page.getByLabel("OTP", { exact: true }).fill(OTP);
+      await page.getByRole("button", { name: "Verify OTP" }).click();
+      await dismiss(page, "connected to server");
+    },
+    secrets: (s) => [OTP, ...s.tokens, s.accounts.controllerCredentials(s.user).password],
+  },
+  {
+    name: "profile: a new account password",
+    async run() {
+      const page = remotePage as Page;
+      await page.getByRole("button", { name: "My Account" }).click();
+      await page.getByRole("button", { name: "update password" }).click();
+      await page.getByLabel("Password", { exact: true }).fill(NEW_PASSWORD);
+      await page.getByLabel("Repeat Password").fill(NEW_PASSWORD);
+      await page.getByRole("button", { name: "update" }).click();
+      await dismiss(page, "Password Updated Successfully");
+      await page.screenshot({ path: `${SHOTS}/secrets_password.png`, animations: "disabled" });
+      // Back to the profile, then to the device list.
+      await page.getByRole("button", { name: "Back" }).click();
+      await page.getByRole("heading", { name: "Account" }).waitFor();
+      await page.getByRole("button", { name: "Back" }).click();
+    },
+    secrets: () => [NEW_PASSWORD],
+  },
+  {
+    name: "remote page: a scan",
+    async run() {
+      const page = remotePage as Page;
+      await page.getByRole("button", { name: "Scan", exact: true }).click();
+      const room = page.getByRole("button", { name: "study", exact: true });
+      await room.waitFor({ timeout: 15000 });
+      if ((await room.getAttribute("aria-expanded")) !== "true") await room.click();
+      await page.getByText("Study Lamp", { exact: true }).waitFor({ timeout: 15000 });
+    },
+    secrets: (s) => s.tokens,
+  },
+  {
+    name: "local page: a sweep",
+    async run(s) {
+      const page = await s.open("index_offline_web.html");
+      await page.getByRole("button", { name: "study (1)", exact: true }).waitFor({ timeout: 15000 });
+      await page.screenshot({ path: `${SHOTS}/secrets_local.png`, animations: "disabled" });
+    },
+    // The boards' PIN and network passwords travel in their answers: none may show.
+    secrets: (s) =>
+      s.fleet.boards.flatMap(({ board: b }) => [b.state.pin, b.state.wifiPassword, b.state.apPassword]),
+  },
+];
+
+const figures = proofFigures(import.meta.filename);
+
+const accounts = new Accounts();
+const user = accounts.ensureUser(PHONE);
+user.passwordUpdated = true;
+const tokens: string[] = [];
+const issue = accounts.issueToken.bind(accounts);
+accounts.issueToken = (u) => {
+  const t = issue(u);
+  tokens.push(t);
+  return t;
+};
+
+let browser: Browser;
+let web: StaticServer;
+let account: AccountService;
+let relay: Relay;
+let fleet: Fleet;
+let onRelay: RelayBoards;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  fleet = await startFleet(FLEET);
+  relay = await startRelay({ host: "127.0.76.2", port: 19311, secure: false, accounts });
+  account = await startAccountService({
+    host: "127.0.76.1",
+    port: 19312,
+    accounts,
+    otp: OTP,
+    relay: { host: "127.0.76.2", port: 19311, secure: false },
+    log: () => {},
+  });
+  onRelay = await joinRelay(fleet, { url: relay.url, boards: registerBoards(accounts, fleet, user.id) });
+  web = await startStaticServer({
+    root: "dist",
+    settings: loopbackSettings({
+      devicePort: 19310,
+      accountServiceBase: account.url,
+      relayHost: "127.0.76.2",
+      relayPort: 19311,
+    }),
+    host: "127.0.76.200",
+    port: 19313,
+  });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await web?.stop();
+  await onRelay?.stop();
+  await relay?.stop();
+  await account?.stop();
+  await fleet?.stop();
+});
+
+/** Every text a page shows, as it appears: text nodes and the attributes a screen reader or tooltip shows. */
+async function recordShownText(ctx: BrowserContext, into: string[]): Promise<void> {
+  await ctx.exposeBinding("__qiraShown", (_src, text: string) => void into.push(text));
+  await ctx.addInitScript(() => {
+    const report = (window as unknown as { __qiraShown: (t: string) => void }).__qiraShown;
+    const seen = (n: Node) => {
+      if (n.nodeType === Node.TEXT_NODE) report(n.textContent ?? "");
+      if (n instanceof Element)
+        for (const a of ["title", "aria-label", "alt", "placeholder"]) {
+          const v = n.getAttribute(a);
+          if (v) report(v);
+        }
+      n.childNodes.forEach(seen);
+    };
+    new MutationObserver((records) => {
+      for (const r of records) {
+        if (r.type === "characterData") report(r.target.textContent ?? "");
+        else if (r.type === "attributes" && r.target instanceof Element) seen(r.target);
+        else r.addedNodes.forEach(seen);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
+}
+
+describe("secrets", () => {
+  it("a full session leaves no secret in the log, on screen or in localStorage", async () => {
+    context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const w = await watchContext(context);
+    const log: string[] = [];
+    const shownTexts: string[] = [];
+    await recordShownText(context, shownTexts);
+    context.on("console", (m) => void log.push(m.text()));
+    await context.addInitScript(
+      ([k, v]) => {
+        try {
+          localStorage.setItem(k, v);
+        } catch {
+          /* about:blank */
+        }
+      },
+      [K.QIRA_ST_IPADDR, `${NET}.1`] as const,
+    );
+    const session: Session = {
+      accounts,
+      user,
+      fleet,
+      tokens,
+      async open(name) {
+        const page = await context.newPage();
+        await page.goto(`${web.url}/${name}`);
+        return page;
+      },
+    };
+    const secrets = new Set<string>();
+    for (const step of STEPS) {
+      await step.run(session);
+      for (const s of step.secrets(session)) if (s !== "") secrets.add(s);
+    }
+    const stores = await Promise.all(
+      context.pages().map((p) => p.evaluate(() => JSON.stringify(Object.entries(localStorage)))),
+    );
+    const places = { log: log.join("\n"), shown: shownTexts.join("\n"), localStorage: stores.join("\n") };
+    const found = [...secrets].flatMap((secret) =>
+      Object.entries(places)
+        .filter(([, text]) => text.includes(secret))
+        .map(([where]) => `${where} holds a secret of ${secret.length} characters`),
+    );
+    figures.add({
+      target: `secrets: ${STEPS.length} steps, ${secrets.size} secrets, log + screens + localStorage`,
+      inputs: secrets.size,
+      secrets: found.length,
+      exceptions: w.errors.length,
+    });
+    // The search saw real text: the session's own words are there.
+    expect(places.shown).toContain("Study Lamp");
+    expect(tokens.length).toBeGreaterThan(0);
+    expect({ found, errors: w.errors, offLoopback: w.offLoopback }).toEqual({
+      found: [],
+      errors: [],
+      offLoopback: [],
+    });
+  }, 120_000);
+});
