@@ -1,13 +1,38 @@
-// Screens past the first: each one's chunk and the icons of those screens, fetched together.
-import { defineAsyncComponent, type Component } from "vue";
+// Screens past the first: each one's chunk, with the icons of those screens, fetched
+// when first drawn. Until it has come nothing is drawn in its place; once come, it stays.
+import { defineComponent, h, shallowRef, type Component } from "vue";
+import { usePageController } from "./page.ts";
 
 type Loaded = { default: Component };
 
-/** Fetches a screen's chunk with the later screens' icons; one round trip, as they load side by side. */
+/** A screen's chunk with the later screens' icons: one round trip, as they load side by side. */
 export function loadScreen(load: () => Promise<Loaded>): Promise<Loaded> {
   return Promise.all([load(), import("./icons/screen_icons.ts")]).then(([m]) => m);
 }
 
+/** A component fetched on its first mount; its props, events and slots pass through. */
+export function lazyComponent(load: () => Promise<Component>): Component {
+  let loaded: Component | undefined;
+  let loading: Promise<Component> | undefined;
+  return defineComponent({
+    inheritAttrs: false,
+    setup(_, { attrs, slots }) {
+      const log = usePageController().platform.log;
+      const shown = shallowRef(loaded);
+      if (!loaded)
+        (loading ??= load().then((c) => (loaded = c))).then(
+          (c) => (shown.value = c),
+          (e: unknown) => {
+            // The next visit tries again.
+            loading = undefined;
+            log.log(`screen did not load: ${(e as Error).message}`);
+          },
+        );
+      return () => (shown.value ? h(shown.value, attrs, slots) : null);
+    },
+  });
+}
+
 export function lazyScreen(load: () => Promise<Loaded>): Component {
-  return defineAsyncComponent(() => loadScreen(load));
+  return lazyComponent(() => loadScreen(load).then((m) => m.default));
 }

@@ -1,20 +1,12 @@
 // The property page's features come with the page: the property, time picker and
 // statistics screens are fetched together with them and given them on arrival.
-import {
-  defineAsyncComponent,
-  defineComponent,
-  h,
-  inject,
-  provide,
-  type Component,
-  type InjectionKey,
-} from "vue";
+import { defineComponent, h, inject, provide, type Component, type InjectionKey } from "vue";
 import type { Controller } from "../core/controller.ts";
 import { onDemand, type OnDemand } from "../core/on_demand.ts";
 import type { PageOpenHook } from "../core/property_page.ts";
 import type { PropertyFeatures } from "../features/property_features.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
-import { loadScreen } from "./lazy_screen.ts";
+import { lazyComponent, loadScreen } from "./lazy_screen.ts";
 import { SCHEDULE } from "./schedule_page.ts";
 import { STATISTICS } from "./statistics_key.ts";
 
@@ -63,7 +55,7 @@ export function withPropertyFeatures(
   features: LazyPropertyFeatures,
   load: () => Promise<{ default: Component }>,
 ): Component {
-  return defineAsyncComponent(async () => {
+  return lazyComponent(async () => {
     const [{ default: screen }, f] = await Promise.all([loadScreen(load), features.load()]);
     return defineComponent({
       setup() {
