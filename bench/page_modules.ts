@@ -11,7 +11,9 @@ import { build } from "vite";
 import { initialAssets, kb } from "./page_assets.ts";
 
 const CONTROLLERS = ["index_offline_web.html", "index.html"];
-const GLUE = "(glue)";
+const GLUE = "(the build's own code: preload helper, chunk imports)";
+/** Icon files imported as text come without a map of their own. */
+const SVG_TEXTS = "(icon SVG texts)";
 const B64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
 
 /** Decodes one line's segments of a source map's mappings: [column, source index] pairs. */
@@ -40,27 +42,41 @@ function segments(line: string, state: { source: number }): [number, number][] {
   return out;
 }
 
-/** Raw bytes of one built file by the source module they came from (GLUE for unmapped code). */
+/** Longer stretches without a single mapping, unless a text literal, are code the build added (its preload helper, say). */
+const UNMAPPED_RUN = 300;
+const LITERAL = /^[`"']/;
+
+/**
+ * Raw bytes of one built file by the source module they came from. Compiled
+ * templates carry mappings without a source: they go with the code before them.
+ */
 export function bytesByModule(
   code: string,
   map: { sources: string[]; mappings: string },
 ): Map<string, number> {
   const sizes = new Map<string, number>();
-  const add = (name: string, n: number) => sizes.set(name, (sizes.get(name) ?? 0) + n);
+  const add = (name: string, text: string) =>
+    sizes.set(name, (sizes.get(name) ?? 0) + Buffer.byteLength(text));
   const lines = code.split("\n");
   const mapped = map.mappings.split(";");
   const state = { source: 0 };
   let owner = GLUE;
   lines.forEach((text, i) => {
-    const segs = segments(mapped[i] ?? "", state);
     let at = 0;
-    for (const [column, source] of segs) {
-      add(owner, Buffer.byteLength(text.slice(at, column)));
-      at = column;
-      // An unmapped stretch (a compiled template, say) goes with the code before it.
+    const stretch = (end: number) => {
+      const part = text.slice(at, end);
+      add(
+        part.length <= UNMAPPED_RUN || LITERAL.test(part) ? owner : part.includes("<svg") ? SVG_TEXTS : GLUE,
+        part,
+      );
+      at = end;
+    };
+    for (const [column, source] of segments(mapped[i] ?? "", state)) {
+      stretch(column);
       if (source >= 0) owner = map.sources[source] ?? GLUE;
     }
-    add(owner, Buffer.byteLength(text.slice(at)) + 1);
+    stretch(text.length);
+    add(owner, "\n");
   });
   return sizes;
 }
@@ -100,7 +116,10 @@ export async function pageModules(pages = CONTROLLERS): Promise<ModuleReport[]> 
         const gzip = gzipSync(code.replace(/\n\/\/# sourceMappingURL=.*\s*$/, "\n"), { level: 9 }).length;
         pageGzip += gzip;
         for (const [source, n] of sizes) {
-          const name = source === GLUE ? GLUE : moduleName(relative(join(out, file, ".."), source));
+          const name =
+            source === GLUE || source === SVG_TEXTS
+              ? source
+              : moduleName(relative(join(out, file, ".."), source));
           const t = totals.get(name) ?? { raw: 0, gzip: 0 };
           t.raw += n;
           t.gzip += (gzip * n) / raw;
@@ -126,6 +145,17 @@ export function reportLines(r: ModuleReport, top = 25): string[] {
       `  ${kb(rest.reduce((s, m) => s + m.gzip, 0)).padStart(9)}  in ${rest.length} smaller modules`,
     );
   return lines;
+}
+
+/** The bench entry: each controller's largest first-load modules. */
+export async function benchPageModules(): Promise<Record<string, unknown>> {
+  const result: Record<string, unknown> = {};
+  for (const r of await pageModules()) {
+    const [head, ...rest] = reportLines(r, 15);
+    result[r.page] = [head?.slice(r.page.length + 2), ...rest].join("\n");
+  }
+  result.note = "gzip shares in proportion to raw bytes; Vue's packages summed by package";
+  return result;
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {

@@ -3,6 +3,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { benchFrameCodec } from "./frame_codec.ts";
 import { benchPageBytes } from "./page_bytes.ts";
 import { benchPageLoad } from "./page_load.ts";
+import { benchPageModules } from "./page_modules.ts";
 import { benchRelayReconnect } from "./relay_reconnect.ts";
 import { benchSweepNode, benchTreeHeap } from "./sweep.ts";
 import { benchSweepChromium } from "./sweep_chromium.ts";
@@ -13,6 +14,7 @@ const benches: Bench[] = [
   ["sweep (Node)", benchSweepNode],
   ["local page load (Chromium)", benchPageLoad],
   ["cold-start pages (bytes, Chromium)", benchPageBytes],
+  ["controller first loads by module", benchPageModules],
   ["sweep (Chromium)", benchSweepChromium],
   ["tree heap", benchTreeHeap],
   ["frame codec", benchFrameCodec],

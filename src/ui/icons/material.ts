@@ -1,10 +1,11 @@
 // The Material Symbols (outlined, weight 400) that the first screen draws: the
-// header, the side menu, the snapshot and settings tiles and the loader. Each
-// import is one small SVG text, read for its single path. The icons of the list's
+// header, the side menu, the snapshot and settings tiles and the loader, and help,
+// which the light pages share. Each import is one small SVG text, read for its single path. The icons of the list's
 // rooms and cards and of the later screens come in chunks of their own.
 import broadcast_on_personal from "@material-symbols/svg-400/outlined/broadcast_on_personal.svg?raw";
 import chevron_left from "@material-symbols/svg-400/outlined/chevron_left.svg?raw";
 import energy_savings_leaf from "@material-symbols/svg-400/outlined/energy_savings_leaf.svg?raw";
+import help from "@material-symbols/svg-400/outlined/help.svg?raw";
 import home from "@material-symbols/svg-400/outlined/home.svg?raw";
 import light_mode from "@material-symbols/svg-400/outlined/light_mode.svg?raw";
 import location_away from "@material-symbols/svg-400/outlined/location_away.svg?raw";
@@ -24,6 +25,7 @@ export const MATERIAL_SVGS: Readonly<Record<string, string>> = {
   broadcast_on_personal,
   chevron_left,
   energy_savings_leaf,
+  help,
   home,
   light_mode,
   location_away,

@@ -1,9 +1,8 @@
-// The icons that only the screens past the first draw: help, the property page's
-// actions, the masked fields' eye and the close button; fetched with those screens.
+// The icons that only the screens past the first draw: the property page's actions,
+// the masked fields' eye and the close button; fetched with those screens.
 import bar_chart from "@material-symbols/svg-400/outlined/bar_chart.svg?raw";
 import close from "@material-symbols/svg-400/outlined/close.svg?raw";
 import edit from "@material-symbols/svg-400/outlined/edit.svg?raw";
-import help from "@material-symbols/svg-400/outlined/help.svg?raw";
 import music_note from "@material-symbols/svg-400/outlined/music_note.svg?raw";
 import schedule from "@material-symbols/svg-400/outlined/schedule.svg?raw";
 import visibility from "@material-symbols/svg-400/outlined/visibility.svg?raw";
@@ -14,7 +13,6 @@ addIcons({
   bar_chart,
   close,
   edit,
-  help,
   music_note,
   schedule,
   visibility,
