@@ -9,7 +9,8 @@ import { deferCalls, onDemand } from "./on_demand.ts";
 function controller() {
   const table = new Map<string, AnswerHandler>();
   const log = memoryLog();
-  const ctl = { platform: { log }, onAnswer: (code, h) => table.set(code, h) } as Controller;
+  const onAnswer = (code: string, h: AnswerHandler) => void table.set(code, h);
+  const ctl = { platform: { log }, onAnswer } as unknown as Controller;
   const arrive = (code: string, n: string) => table.get(code)?.(newMessage([["n", n]]), "127.0.0.1");
   return { ctl, table, log, arrive };
 }

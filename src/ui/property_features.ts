@@ -1,12 +1,13 @@
 // The property page's features come with the page: the property, time picker and
 // statistics screens are fetched together with them and given them on arrival.
 import { defineComponent, h, inject, provide, type Component, type InjectionKey } from "vue";
-import type { Controller } from "../core/controller.ts";
+import type { Controller, ControllerState } from "../core/controller.ts";
 import { onDemand, type OnDemand } from "../core/on_demand.ts";
 import type { PageOpenHook } from "../core/property_page.ts";
+import { STATE_DEVICE_LIST } from "../core/screens.ts";
 import type { PropertyFeatures } from "../features/property_features.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
-import { lazyComponent, loadScreen } from "./lazy_screen.ts";
+import { lazyComponent, loadScreen, type LazyComponent } from "./lazy_screen.ts";
 import { SCHEDULE } from "./schedule_page.ts";
 import { STATISTICS } from "./statistics_key.ts";
 
@@ -54,7 +55,7 @@ export function fillOnOpen(features: LazyPropertyFeatures, failed: (e: Error) =>
 export function withPropertyFeatures(
   features: LazyPropertyFeatures,
   load: () => Promise<{ default: Component }>,
-): Component {
+): LazyComponent {
   return lazyComponent(async () => {
     const [{ default: screen }, f] = await Promise.all([loadScreen(load), features.load()]);
     return defineComponent({
@@ -65,4 +66,12 @@ export function withPropertyFeatures(
       },
     });
   });
+}
+
+/** A touch on the list warms the property page, which a card opens only some 600 ms later. */
+export function warmOnListTouch(state: ControllerState, screen: LazyComponent): () => void {
+  return () => {
+    // A failed warm-up is tried again, and reported, when the page opens.
+    if (state.nav.STATE === STATE_DEVICE_LIST) screen.preload().catch(() => {});
+  };
 }
