@@ -8,6 +8,13 @@ export default defineConfig({
   // Relative asset paths: dist/ is copied into the phone app or served from any folder.
   base: "./",
   plugins: [vue()],
+  // Every component is written with <script setup>: Vue's options API and its production
+  // devtools hooks would only add weight to the first load.
+  define: {
+    __VUE_OPTIONS_API__: false,
+    __VUE_PROD_DEVTOOLS__: false,
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false,
+  },
   build: {
     outDir: "dist",
     emptyOutDir: true,

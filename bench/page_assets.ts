@@ -6,8 +6,8 @@ import { gzipSync } from "node:zlib";
 export const DIST = "dist";
 
 /** The page's first-load files, as its HTML names them: its module and the chunks it preloads, and its style sheets. */
-export function initialAssets(page: string): { js: string[]; css: string[] } {
-  const html = readFileSync(join(DIST, page), "utf8");
+export function initialAssets(page: string, dist = DIST): { js: string[]; css: string[] } {
+  const html = readFileSync(join(dist, page), "utf8");
   const attr = (re: RegExp) => [...html.matchAll(re)].map((m) => m[1] as string);
   return {
     js: [

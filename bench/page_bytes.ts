@@ -1,8 +1,9 @@
-// The cold-start pages' weight: what the entry menu and the hotspot wait page load
-// before their first screen, gzipped, beside the two controllers; and the time to
-// that first screen in Chromium at 4x CPU slow-down. Measures only; never asserts.
+// The pages' weight: what the entry menu, the hotspot wait page and the two controllers
+// load before their first screen, gzipped, each beside its goal; the largest chunk a
+// controller fetches later; and the light pages' time to their first screen in Chromium
+// at 4x CPU slow-down. Measures only; never asserts.
 //   npx tsx bench/page_bytes.ts      (needs dist/: npm run build; also part of npm run bench)
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { gzipSync } from "node:zlib";
@@ -15,6 +16,10 @@ const LIGHT_PAGES = ["entry_android.html", "config_check.html"];
 const CONTROLLERS = ["index_offline_web.html", "index.html"];
 /** The goal for each light page: everything before its first screen. */
 const GOAL = 12 * 1024;
+/** The goal for each controller: the scripts, preloads and style sheets its HTML names. */
+const CONTROLLER_GOAL = 45 * 1024;
+/** A text only the chart library carries. */
+const CHART_LIBRARY_MARK = "Canvas is already in use";
 const HOST = "127.0.21.200";
 const PORT = 18810;
 const RUNS = 5;
@@ -47,6 +52,25 @@ const FIRST_SCREEN_SCRIPT = `
   observer.observe(document, { childList: true, subtree: true });
 `;
 
+const goal = (bytes: number, limit: number) => `(goal ${kb(limit)}: ${bytes <= limit ? "met" : "missed"})`;
+
+/** The largest script no page names, by gzip: with the chart library, and without it. */
+function largestOnDemand(): { all: string; withoutChart: string } {
+  const named = new Set([...LIGHT_PAGES, ...CONTROLLERS].flatMap((p) => initialAssets(p).js));
+  const later = readdirSync(join(DIST, "assets"))
+    .map((f) => `./assets/${f}`)
+    .filter((f) => f.endsWith(".js") && !named.has(f))
+    .map((f) => ({
+      f,
+      gzip: gzipped([f]).gzip,
+      chart: readFileSync(join(DIST, f), "utf8").includes(CHART_LIBRARY_MARK),
+    }))
+    .sort((a, b) => b.gzip - a.gzip);
+  const show = (c: (typeof later)[number] | undefined) =>
+    c ? `${kb(c.gzip)} gzip (${c.f.slice(9)})` : "none";
+  return { all: show(later[0]), withoutChart: show(later.find((c) => !c.chart)) };
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 
 export async function benchPageBytes(): Promise<Record<string, unknown>> {
@@ -57,12 +81,16 @@ export async function benchPageBytes(): Promise<Record<string, unknown>> {
   const result: Record<string, unknown> = {};
   for (const page of [...LIGHT_PAGES, ...CONTROLLERS]) {
     const b = firstLoadBytes(page, settingsJs);
-    const goal = LIGHT_PAGES.includes(page)
-      ? ` (goal ${kb(GOAL)}: ${b.total <= GOAL ? "met" : "missed"})`
-      : "";
-    result[page] =
-      `${kb(b.total)} gzip in ${b.files + 2} files: JS ${kb(b.js)}, CSS ${kb(b.css)}, HTML and settings ${kb(b.other)}${goal}`;
+    if (LIGHT_PAGES.includes(page))
+      result[page] =
+        `${kb(b.total)} gzip in ${b.files + 2} files: JS ${kb(b.js)}, CSS ${kb(b.css)}, HTML and settings ${kb(b.other)} ${goal(b.total, GOAL)}`;
+    else
+      result[page] =
+        `${kb(b.js + b.css)} gzip in ${b.files} files: JS ${kb(b.js)}, CSS ${kb(b.css)} ${goal(b.js + b.css, CONTROLLER_GOAL)}; with HTML and settings ${kb(b.total)}`;
   }
+  const later = largestOnDemand();
+  result["largest on-demand chunk"] = later.all;
+  result["largest on-demand chunk without the chart library"] = later.withoutChart;
 
   const web = await startStaticServer({ root: DIST, settings, host: HOST, port: PORT });
   const browser = await launchBrowser();

@@ -3,6 +3,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { benchFrameCodec } from "./frame_codec.ts";
 import { benchPageBytes } from "./page_bytes.ts";
 import { benchPageLoad } from "./page_load.ts";
+import { benchPageModules } from "./page_modules.ts";
 import { benchPoll } from "./poll.ts";
 import { benchRelayReconnect } from "./relay_reconnect.ts";
 import { benchSweepNode, benchTreeHeap } from "./sweep.ts";
@@ -15,6 +16,7 @@ const benches: Bench[] = [
   ["sweep (Node)", benchSweepNode],
   ["local page load (Chromium)", benchPageLoad],
   ["cold-start pages (bytes, Chromium)", benchPageBytes],
+  ["controller first loads by module", benchPageModules],
   ["sweep (Chromium)", benchSweepChromium],
   ["sweep silent (Chromium)", benchSweepSilent],
   ["tree heap", benchTreeHeap],

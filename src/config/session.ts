@@ -31,10 +31,7 @@ export function usernameShort(username: string): string {
   return at < 0 ? username : username.slice(0, at);
 }
 
-/** The local device list's greeting. */
-export function localGreeting(session: ConfigSession): string {
-  return `Hi ${session.username_short}`;
-}
+export { localGreeting } from "../core/config_session.ts";
 
 /** The configuration's device id, "" while none has been read. */
 export function configDeviceId(ctl: SettingsController): string {

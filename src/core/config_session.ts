@@ -52,3 +52,8 @@ export function newConfigSession(): ConfigSession {
     pin_login: false,
   };
 }
+
+/** The local device list's greeting: here, not with the settings, since the list's first load holds it. */
+export function localGreeting(session: ConfigSession): string {
+  return `Hi ${session.username_short}`;
+}

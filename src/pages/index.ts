@@ -1,9 +1,7 @@
 import { createApp, reactive, watch } from "vue";
-import { createStatistics } from "../features/statistics.ts";
 import type { Naming } from "../features/naming.ts";
 import { registerDiagnostics } from "../features/diagnostics.ts";
 import { registerRemoteConfigData } from "../config/remote_config.ts";
-import { createSchedule } from "../features/schedule.ts";
 import { createBrowserPlatform } from "../platform/index.ts";
 import { greeting, resendOtpLine } from "../remote/account.ts";
 import { createRemoteController } from "../remote/controller.ts";
@@ -11,8 +9,7 @@ import { exposeEntryPoints } from "../shell/bridge.ts";
 import { followBackInBrowser } from "../shell/browser_back.ts";
 import RemoteApp from "../ui/RemoteApp.vue";
 import { REMOTE_PAGE, type RemotePage } from "../ui/remote_page.ts";
-import { STATISTICS } from "../ui/statistics_key.ts";
-import { SCHEDULE } from "../ui/schedule_page.ts";
+import { PROPERTY_FEATURES, propertyFeatures } from "../ui/property_features.ts";
 import "../ui/theme.css";
 
 // Composition root of the remote controller: the platform, the controller made
@@ -22,9 +19,6 @@ async function main(): Promise<void> {
   // Unwrapped refs aside (the state holds none), a reactive object has the type of its target.
   const remote = createRemoteController(platform, { reactive: <T extends object>(s: T) => reactive(s) as T });
   const { account, profile, state } = remote;
-  const schedule = createSchedule(remote.controller, {
-    reactive: <T extends object>(m: T) => reactive(m) as T,
-  });
   // Naming waits for its first use: its answers only ever follow its own requests.
   let naming: Promise<Naming> | undefined;
   registerDiagnostics(remote.controller);
@@ -55,14 +49,9 @@ async function main(): Promise<void> {
     resendOtpLine,
     naming: () => (naming ??= import("../features/naming.ts").then((m) => m.createNaming(remote.controller))),
   };
-  const statistics = createStatistics(remote.controller, {
-    reactive: <T extends object>(s: T) => reactive(s) as T,
-  });
-  createApp(RemoteApp)
-    .provide(REMOTE_PAGE, page)
-    .provide(STATISTICS, statistics)
-    .provide(SCHEDULE, schedule)
-    .mount("#app");
+  // The schedule and the statistics come with the property page.
+  const features = propertyFeatures(remote.controller, <T extends object>(s: T) => reactive(s) as T);
+  createApp(RemoteApp).provide(REMOTE_PAGE, page).provide(PROPERTY_FEATURES, features).mount("#app");
   exposeEntryPoints(window, remote.entryPoints);
   followBackInBrowser(window, platform.host, {
     loadBackPage: remote.entryPoints.loadBackPage,

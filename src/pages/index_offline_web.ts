@@ -1,19 +1,15 @@
 import { createApp, reactive, watch } from "vue";
-import { createStatistics } from "../features/statistics.ts";
 import type { Naming } from "../features/naming.ts";
 import type { ConfigMode } from "../config/config_mode.ts";
 import { registerDiagnostics } from "../features/diagnostics.ts";
-import { createDeviceSettings } from "../config/device_settings.ts";
-import { scan_network_ap } from "../config/network_ap.ts";
+import { deviceSettingsOnDemand } from "../config/device_settings_on_demand.ts";
 import { createLocalController } from "../local/controller.ts";
-import { createSchedule } from "../features/schedule.ts";
 import { createBrowserPlatform } from "../platform/index.ts";
 import { exposeEntryPoints } from "../shell/bridge.ts";
 import { followBackInBrowser } from "../shell/browser_back.ts";
 import LocalApp from "../ui/LocalApp.vue";
 import { LOCAL_PAGE, type LocalPage } from "../ui/local_page.ts";
-import { STATISTICS } from "../ui/statistics_key.ts";
-import { SCHEDULE } from "../ui/schedule_page.ts";
+import { PROPERTY_FEATURES, propertyFeatures } from "../ui/property_features.ts";
 import "../ui/theme.css";
 
 // Composition root of the local controller: the platform, the controller made
@@ -22,17 +18,17 @@ async function main(): Promise<void> {
   const platform = await createBrowserPlatform();
   // Unwrapped refs aside (the state holds none), a reactive object has the type of its target.
   const local = createLocalController(platform, { reactive: <T extends object>(s: T) => reactive(s) as T });
-  const schedule = createSchedule(local.controller, {
-    reactive: <T extends object>(m: T) => reactive(m) as T,
-  });
   // Naming waits for its first use: its answers only ever follow its own requests.
   let naming: Promise<Naming> | undefined;
   registerDiagnostics(local.controller);
   // Configuration mode comes with its first use: its answer can only follow its own request.
   let configMode: Promise<ConfigMode> | undefined;
-  const settings = createDeviceSettings(local.controller, {
+  const settings = deviceSettingsOnDemand(local.controller, {
     scan_network: () => void local.discovery.scan_network(),
-    scan_network_ap: () => void scan_network_ap(local.controller),
+    scan_network_ap: () =>
+      void import("../config/network_ap.ts")
+        .then((m) => m.scan_network_ap(local.controller))
+        .catch((e: unknown) => platform.log.log(`hotspot request did not load: ${(e as Error).message}`)),
   });
   const page: LocalPage = {
     controller: local.controller,
@@ -47,14 +43,9 @@ async function main(): Promise<void> {
     scan_network_st: (checkAp) => local.discovery.scan_network_st(checkAp),
     naming: () => (naming ??= import("../features/naming.ts").then((m) => m.createNaming(local.controller))),
   };
-  const statistics = createStatistics(local.controller, {
-    reactive: <T extends object>(s: T) => reactive(s) as T,
-  });
-  createApp(LocalApp)
-    .provide(LOCAL_PAGE, page)
-    .provide(STATISTICS, statistics)
-    .provide(SCHEDULE, schedule)
-    .mount("#app");
+  // The schedule and the statistics come with the property page.
+  const features = propertyFeatures(local.controller, <T extends object>(s: T) => reactive(s) as T);
+  createApp(LocalApp).provide(LOCAL_PAGE, page).provide(PROPERTY_FEATURES, features).mount("#app");
   exposeEntryPoints(window, local.entryPoints);
   followBackInBrowser(window, platform.host, {
     loadBackPage: local.entryPoints.loadBackPage,

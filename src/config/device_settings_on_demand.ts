@@ -1,0 +1,39 @@
+// The device settings arrive with their first use: a settings screen, the PIN step,
+// or a board's configuration answer, whichever comes first.
+import type { Controller } from "../core/controller.ts";
+import { deferCalls, onDemand } from "../core/on_demand.ts";
+import { qira_keys as K } from "../protocol/keys.ts";
+import type { DeviceSettings } from "./device_settings.ts";
+import type { SettingsLinks, SettingsState } from "./session.ts";
+
+/** The answers the settings read, routed to them before they are fetched. */
+export const DEVICE_SETTINGS_ANSWERS = [
+  K.QIRA_CMD_GET_CONFIG_DATA,
+  K.QIRA_CMD_UPDATE_NAME_TOPIC,
+  K.QIRA_CMD_SET_PIN_DEVICE,
+  K.QIRA_CMD_UPDATE_USERNAME_PWD,
+  K.QIRA_CMD_SET_IN_TYPE,
+  K.QIRA_CMD_UPDATE_AP_CONFIG,
+  K.QIRA_CMD_SET_BUZZER_SOUND,
+] as const;
+
+const OPERATIONS = {
+  openDeviceSettings: true,
+  get_config_data: true,
+  confirmPinLogin: true,
+  updateAPConfig: true,
+  updateTopicname: true,
+  updateDevicePin: true,
+  updateUserDetails: true,
+  updateInputType: true,
+  updateSoundFreq: true,
+} as const;
+
+export function deviceSettingsOnDemand(ctl: Controller<SettingsState>, links: SettingsLinks): DeviceSettings {
+  const feature = onDemand(ctl, DEVICE_SETTINGS_ANSWERS, (inner) =>
+    import("./device_settings.ts").then((m) => m.createDeviceSettings(inner, links)),
+  );
+  return deferCalls(feature, OPERATIONS, (e) =>
+    ctl.platform.log.log(`device settings did not load: ${e.message}`),
+  );
+}
