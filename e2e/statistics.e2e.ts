@@ -132,8 +132,13 @@ async function openPage(file: string, stored: Record<string, string> = {}): Prom
   });
   page.on("pageerror", (e) => errors.push(String(e)));
   // A policy refusal (say, of the chart's styles) is reported on the console; the sweep's refused probes are not errors.
+  // The chart library warns there about options it was handed but cannot honour; the
+  // browser's note on this test's own pixel reads is no fault of the page.
   page.on("console", (m) => {
-    if (m.type() === "error" && !m.text().startsWith("Failed to load resource")) errors.push(m.text());
+    const kind = m.type();
+    const text = m.text();
+    if (kind === "error" && !text.startsWith("Failed to load resource")) errors.push(`${kind}: ${text}`);
+    if (kind === "warning" && !text.startsWith("Canvas2D:")) errors.push(`${kind}: ${text}`);
   });
   await page.goto(`${web.url}/${file}`);
   return { page, scripts, offLoopback, errors };

@@ -132,6 +132,12 @@ describe("naming, local controller", () => {
     ["failure", "Property Icon Update Failed", "0001", answer("1")],
     ["an unknown code", "", "0001", answer("Z")],
     ["no answer", "Connection Error. Check Network Settings.", "0001", () => noReply(true)],
+    [
+      "a success under another command",
+      "",
+      "0001",
+      answer("0", { [K.QIRA_COMMAND]: K.QIRA_CMD_STATUS_PROPERTY }),
+    ],
   ])("an icon change answered with %s shows %j and leaves the type %j", async (_, text, type, reply) => {
     const t = local(reply);
     t.naming.selectImage("0H");

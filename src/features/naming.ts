@@ -152,9 +152,9 @@ export function createNaming(ctl: Controller): Naming {
   function send(rec: PropertyRecord, msg: Message, unconfirmed?: () => void): void {
     const id = msgText(msg, K.QIRA_ID_MESSAGE) ?? "";
     if (local) {
-      void ctl.sendToDevice(rec, msg).then((answered) => {
-        if (!answered) unconfirmed?.();
-      });
+      // The answer has been read by now: whatever it did not confirm (no answer, an
+      // error page, one under another command) is taken back; a settled one stays.
+      void ctl.sendToDevice(rec, msg).then(() => unconfirmed?.());
       return;
     }
     ctl.checkAckTimer?.(msg, id, unconfirmed);
