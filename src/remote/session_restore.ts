@@ -1,13 +1,10 @@
 // The session at start-up: the stored account service address, the controller's
 // own device id, the stored session restored, and the user data of a session.
 import { get_device_id as settleDeviceId } from "../core/device_id.ts";
-import type { Navigation } from "../core/navigation.ts";
 import { STATE_DEVICE_LIST, STATE_SEND_OTP, STATE_UPDATE_USER_PASSWORD } from "../core/screens.ts";
-import type { Platform } from "../platform/index.ts";
-import type { PersistedSettings } from "../protocol/persisted.ts";
-import { replyReporting, textOf, type AccountApi } from "./account_api.ts";
-import type { RemoteLink } from "./link.ts";
-import type { RemoteState, UserData } from "./state.ts";
+import type { AccountDeps } from "./account.ts";
+import { replyReporting, textOf } from "./account_api.ts";
+import type { UserData } from "./state.ts";
 
 export const SESSION_RESTORE_DELAY_MS = 500;
 export const TEXT_UPDATE_PASSWORD = "Update Your Password";
@@ -15,14 +12,7 @@ export const TEXT_UPDATE_PASSWORD = "Update Your Password";
 /** The device list's greeting. */
 export const greeting = (user: UserData): string => (user.firstname ? `Hi ${user.firstname}` : "Hi User");
 
-export interface SessionRestoreDeps {
-  platform: Platform;
-  state: RemoteState;
-  nav: Navigation;
-  stored: PersistedSettings;
-  api: AccountApi;
-  link: RemoteLink;
-}
+export type SessionRestoreDeps = Pick<AccountDeps, "platform" | "state" | "nav" | "stored" | "api" | "link">;
 
 export function createSessionRestore({ platform, state, nav, stored, api, link }: SessionRestoreDeps) {
   const { show, failed } = replyReporting(nav, platform.log);

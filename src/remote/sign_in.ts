@@ -1,23 +1,11 @@
 // Sign-in by phone number and OTP: the OTP request with its resend count, the
 // verification that stores and starts the session, and the phone-number hint.
 // OTPs and tokens are never logged.
-import type { Navigation } from "../core/navigation.ts";
 import { STATE_DEVICE_LIST, STATE_SEND_OTP, STATE_VERIFY_OTP } from "../core/screens.ts";
-import type { Platform } from "../platform/index.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
-import type { PersistedSettings } from "../protocol/persisted.ts";
-import type { ShellBridge } from "../shell/bridge.ts";
-import {
-  detailsText,
-  firstText,
-  isObject,
-  replyReporting,
-  statusText,
-  textOf,
-  type AccountApi,
-} from "./account_api.ts";
-import type { RemoteLink } from "./link.ts";
-import { RESEND_OTP_SECONDS, userTopic, type RemoteState } from "./state.ts";
+import type { AccountDeps } from "./account.ts";
+import { detailsText, firstText, isObject, replyReporting, statusText, textOf } from "./account_api.ts";
+import { RESEND_OTP_SECONDS, userTopic } from "./state.ts";
 
 export const LOGIN_MODE_EMAIL = 0;
 export const LOGIN_MODE_PH_NUMBER = 1;
@@ -33,15 +21,10 @@ export function resendOtpLine(count: number): string | null {
   return count > 0 ? `Resend OTP in ${count} seconds` : null;
 }
 
-export interface SignInDeps {
-  platform: Platform;
-  state: RemoteState;
-  nav: Navigation;
-  stored: PersistedSettings;
-  bridge: ShellBridge;
-  api: AccountApi;
-  link: RemoteLink;
-}
+export type SignInDeps = Pick<
+  AccountDeps,
+  "platform" | "state" | "nav" | "stored" | "bridge" | "api" | "link"
+>;
 
 export function createSignIn({ platform, state, nav, stored, bridge, api, link }: SignInDeps) {
   const { show, failed } = replyReporting(nav, platform.log);

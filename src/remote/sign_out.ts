@@ -1,31 +1,15 @@
 // "Logout": only a sign-out the account service confirms changes anything; then
 // nothing of the session stays in memory or in the store, and the link is closed.
-import type { Navigation } from "../core/navigation.ts";
 import { STATE_SEND_OTP } from "../core/screens.ts";
-import type { Platform } from "../platform/index.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
-import type { PersistedSettings } from "../protocol/persisted.ts";
-import { replyReporting, statusText, type AccountApi } from "./account_api.ts";
-import type { RemoteDispatch } from "./dispatch.ts";
-import type { RemoteLink } from "./link.ts";
-import {
-  emptyTree,
-  newProfileForm,
-  newRelayMemory,
-  newSignInForm,
-  newUserData,
-  type RemoteState,
-} from "./state.ts";
+import type { AccountDeps } from "./account.ts";
+import { replyReporting, statusText } from "./account_api.ts";
+import { emptyTree, newProfileForm, newRelayMemory, newSignInForm, newUserData } from "./state.ts";
 
-export interface SignOutDeps {
-  platform: Platform;
-  state: RemoteState;
-  nav: Navigation;
-  stored: PersistedSettings;
-  api: AccountApi;
-  link: RemoteLink;
-  dispatch: RemoteDispatch;
-}
+export type SignOutDeps = Pick<
+  AccountDeps,
+  "platform" | "state" | "nav" | "stored" | "api" | "link" | "dispatch"
+>;
 
 export function createSignOut({ platform, state, nav, stored, api, link, dispatch }: SignOutDeps) {
   const { show, failed } = replyReporting(nav, platform.log);
