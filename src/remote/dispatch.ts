@@ -3,8 +3,8 @@
 // Also the device scan and the acknowledgement waits.
 import type { AckOutcomeHandler, AnswerHandler } from "../core/controller.ts";
 import { messageFrom, nextMessageId } from "../core/controller.ts";
-import { createTimerSet } from "../core/timers.ts";
 import type { Navigation } from "../core/navigation.ts";
+import { createTimerSet } from "../core/timers.ts";
 import type { DiagnosticLog } from "../platform/log.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText, type Message } from "../protocol/message.ts";
