@@ -1,7 +1,7 @@
 // The device-settings session of the local controller: the PIN step that opens
 // "Device Settings", the configuration request and the board's configuration reply.
 import { newConfigSession, type ConfigSession } from "../core/config_session.ts";
-import type { Controller, ControllerState } from "../core/controller.ts";
+import { messageFrom, type Controller, type ControllerState } from "../core/controller.ts";
 import { TEXT_INVALID_PIN } from "../core/ack.ts";
 import { STATE_DEVICE_SETTINGS, STATE_PIN_LOGIN } from "../core/screens.ts";
 import { keyMatches } from "../protocol/compare.ts";
@@ -98,8 +98,7 @@ export function get_config_data(ctl: SettingsController, pin: string): void {
       nav.hideLoader();
     }, PAGE_SWITCH_MS);
   }
-  const msg = newMessage();
-  if (ctl.state.ID_DEVICE !== "") msg[K.QIRA_FROM] = ctl.state.ID_DEVICE;
+  const msg = messageFrom(ctl.state);
   msg[K.QIRA_PIN_DEVICE] = pin;
   msg[K.QIRA_COMMAND] = K.QIRA_CMD_GET_CONFIG_DATA;
   msg[K.QIRA_ID_MESSAGE] = ctl.nextMessageId();

@@ -1,8 +1,8 @@
 // The shape every settings command shares: sender, command, its payload, the
 // device it is for, the request for an acknowledgement, the message id and the PIN.
-import type { Controller } from "../core/controller.ts";
+import { messageFrom, type Controller } from "../core/controller.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
-import { newMessage, type Message } from "../protocol/message.ts";
+import type { Message } from "../protocol/message.ts";
 
 export interface SettingsAddress {
   deviceId: string;
@@ -17,8 +17,7 @@ export function settingsMessage(
   payload: [key: string, value: string][],
   at: SettingsAddress,
 ): Message {
-  const msg = newMessage();
-  if (ctl.state.ID_DEVICE !== "") msg[K.QIRA_FROM] = ctl.state.ID_DEVICE;
+  const msg = messageFrom(ctl.state);
   if (at.to !== undefined) msg[K.QIRA_TO] = at.to;
   msg[K.QIRA_COMMAND] = command;
   for (const [key, value] of payload) msg[key] = value;

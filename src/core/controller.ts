@@ -85,10 +85,16 @@ export function nextMessageId(state: ControllerState): string {
   return String(state.MSG_COUNTER);
 }
 
-/** A request for `command`, from this controller once its own id is settled. */
-export function newRequest(state: ControllerState, command: string): Message {
+/** A new Message from this controller: the sender is set once its own id is settled, left out before. */
+export function messageFrom(state: ControllerState): Message {
   const msg = newMessage();
   if (state.ID_DEVICE !== "") msg[K.QIRA_FROM] = state.ID_DEVICE;
+  return msg;
+}
+
+/** A request for `command`, from this controller once its own id is settled. */
+export function newRequest(state: ControllerState, command: string): Message {
+  const msg = messageFrom(state);
   msg[K.QIRA_COMMAND] = command;
   return msg;
 }

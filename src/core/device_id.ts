@@ -3,7 +3,10 @@ import { apiUrl } from "./account_url.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import type { PersistedSettings } from "../protocol/persisted.ts";
 
-/** A reply body's JSON object, or undefined. */
+/**
+ * An account-service reply body's JSON object, or undefined. Plain JSON.parse, apart from the
+ * board readers (protocol/text.ts), which mend a board's loose JSON: the service writes standard JSON.
+ */
 export function jsonObject(text: string): Record<string, unknown> | undefined {
   try {
     const v: unknown = JSON.parse(text);

@@ -5,7 +5,7 @@ import type { PropertyRecord } from "../registry/record.ts";
 import type { Registry } from "../registry/registry.ts";
 import type { ControllerState, ListState } from "./controller.ts";
 import type { Navigation } from "./navigation.ts";
-import type { ControllerKind } from "./screens.ts";
+import { STATE_APP_CONFIG, type ControllerKind } from "./screens.ts";
 
 /** Opens the room, or closes it when it is the open one: at most one room is open. */
 export function set_topic_active(reg: Registry, topic: string): void {
@@ -18,6 +18,12 @@ export function selectHome(reg: Registry, nav: Navigation, home: string): void {
   reg.selected_home = home;
   const first = reg.topics.get(home)?.[0];
   if (first !== undefined) reg.topic_active = first;
+}
+
+/** "Scan Settings" of the list's settings bar: the side menu does not stay open over it. */
+export function openScanSettings(nav: Navigation): void {
+  nav.closeMenu();
+  nav.changeState(STATE_APP_CONFIG);
 }
 
 export function openSnapshotSelection(list: ListState, nav: Navigation, room: string, screen: number): void {

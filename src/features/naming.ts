@@ -1,7 +1,7 @@
 // A property's name, icon and (local) visibility: each change is one command to
 // its device, answered on the local channel or acknowledged through the relay.
 import { applyAck, TEXT_INVALID_PIN, type AckRow } from "../core/ack.ts";
-import type { Controller } from "../core/controller.ts";
+import { messageFrom, type Controller } from "../core/controller.ts";
 import { STATE_DEVICE_PROPERTY } from "../core/screens.ts";
 import {
   ACK_CODE_ERROR,
@@ -14,7 +14,7 @@ import {
 import { checkPropertyRename } from "../protocol/input_checks.ts";
 import { keyMatches } from "../protocol/compare.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
-import { msgText, newMessage, type Message } from "../protocol/message.ts";
+import { msgText, type Message } from "../protocol/message.ts";
 import { TYPE_PROP_IMG } from "../registry/icon_codes.ts";
 import type { PropertyRecord } from "../registry/record.ts";
 import type { Registry } from "../registry/registry.ts";
@@ -136,8 +136,7 @@ export function createNaming(ctl: Controller): Naming {
   const iconRequests = new Map<string, { record: PropertyRecord; type: string }>();
 
   function request(rec: PropertyRecord, command: string, payload: [string, string][]): Message {
-    const msg = newMessage();
-    if (ctl.state.ID_DEVICE !== "") msg[K.QIRA_FROM] = ctl.state.ID_DEVICE;
+    const msg = messageFrom(ctl.state);
     msg[K.QIRA_COMMAND] = command;
     msg[K.QIRA_ID_PROPERTY] = msgText(rec, K.QIRA_ID_PROPERTY) ?? "";
     for (const [k, v] of payload) msg[k] = v;

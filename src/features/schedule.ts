@@ -1,6 +1,6 @@
 // Schedules and the maximum on-time of the open property: the time picker, the
 // three commands, and the local checks that spare a refused exchange.
-import type { Controller } from "../core/controller.ts";
+import { messageFrom, type Controller } from "../core/controller.ts";
 import { STATE_DEVICE_PROPERTY, STATE_TIME_PICKER } from "../core/screens.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText, newMessage, type Message } from "../protocol/message.ts";
@@ -27,8 +27,7 @@ export interface ScheduleOptions {
 
 /** Builds one of the three commands about the open property, with its acknowledgement request. */
 function scheduleRequest(ctl: Controller, rec: PropertyRecord, command: string, payload: Message): Message {
-  const msg = newMessage();
-  if (ctl.state.ID_DEVICE !== "") msg[K.QIRA_FROM] = ctl.state.ID_DEVICE;
+  const msg = messageFrom(ctl.state);
   msg[K.QIRA_COMMAND] = command;
   msg[K.QIRA_ID_PROPERTY] = msgText(rec, K.QIRA_ID_PROPERTY) ?? "";
   msg[K.QIRA_ID_DEVICE] = msgText(rec, K.QIRA_ID_DEVICE) ?? "";

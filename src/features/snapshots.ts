@@ -1,8 +1,8 @@
 // Snapshots: every device of a room, or of the whole shown home, saves its
 // settings into a numbered slot or loads them back. The slots live on the devices.
-import type { Controller } from "../core/controller.ts";
+import { messageFrom, type Controller } from "../core/controller.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
-import { msgCopy, msgText, newMessage, type Message } from "../protocol/message.ts";
+import { msgCopy, msgText, type Message } from "../protocol/message.ts";
 import type { PropertyRecord } from "../registry/record.ts";
 import { STATE_DEVICE_LIST } from "../core/screens.ts";
 
@@ -31,8 +31,7 @@ const ALL_DEVICES = "#";
 export type SnapshotSource = "screen" | "bar";
 
 function contextMessage(ctl: Controller, command: string, slot: string): Message {
-  const msg = newMessage();
-  if (ctl.state.ID_DEVICE !== "") msg[K.QIRA_FROM] = ctl.state.ID_DEVICE;
+  const msg = messageFrom(ctl.state);
   msg[K.QIRA_TO] = ALL_DEVICES;
   msg[K.QIRA_ID_CONTEXT] = slot;
   msg[K.QIRA_COMMAND] = command;

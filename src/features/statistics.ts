@@ -2,10 +2,10 @@
 // drawn as a bar chart. The local controller reads the whole day from one reply;
 // the remote one collects the hours from the Messages that arrive within 3 s.
 // The draw follows the request after a fixed delay, not the answer.
-import type { Controller } from "../core/controller.ts";
+import { messageFrom, type Controller } from "../core/controller.ts";
 import { STATE_DEVICE_STATISTICS } from "../core/screens.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
-import { msgText, newMessage, type Message } from "../protocol/message.ts";
+import { msgText, type Message } from "../protocol/message.ts";
 import {
   drawnChart,
   series,
@@ -87,8 +87,7 @@ export function createStatistics(ctl: Controller, opts: StatisticsOptions = {}) 
   }
 
   function request(deviceId: string, pin: string, id: string): Message {
-    const msg = newMessage();
-    if (ctl.state.ID_DEVICE !== "") msg[K.QIRA_FROM] = ctl.state.ID_DEVICE;
+    const msg = messageFrom(ctl.state);
     msg[K.QIRA_COMMAND] = K.QIRA_CMD_GET_DEVICE_STAT;
     if (ctl.kind === "remote") msg[K.QIRA_ID_DEVICE] = deviceId;
     msg[K.QIRA_PIN_DEVICE] = pin;

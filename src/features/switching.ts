@@ -1,7 +1,7 @@
 // Switching a property on or off, and setting a level.
-import type { Controller } from "../core/controller.ts";
+import { messageFrom, type Controller } from "../core/controller.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
-import { msgText, newMessage, type Message } from "../protocol/message.ts";
+import { msgText, type Message } from "../protocol/message.ts";
 import type { PropertyRecord } from "../registry/record.ts";
 
 /** The remote level command goes to every device of the account; the Message names the device. */
@@ -14,8 +14,7 @@ function setPropertyMessage(
   withTo: boolean,
 ): Message {
   const deviceId = msgText(record, K.QIRA_ID_DEVICE) ?? "";
-  const msg = newMessage();
-  if (ctl.state.ID_DEVICE !== "") msg[K.QIRA_FROM] = ctl.state.ID_DEVICE;
+  const msg = messageFrom(ctl.state);
   if (withTo) msg[K.QIRA_TO] = deviceId;
   msg[K.QIRA_ID_DEVICE] = deviceId;
   msg[K.QIRA_ID_PROPERTY] = msgText(record, K.QIRA_ID_PROPERTY) ?? "";

@@ -2,7 +2,6 @@
 // information, device information, busy notice, and the restart answer.
 import { applyAck, TEXT_INVALID_PIN } from "../core/ack.ts";
 import type { Navigation } from "../core/navigation.ts";
-import { keyMatches, roomName } from "../protocol/compare.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import {
   ACK_CODE_ERROR,
@@ -11,6 +10,7 @@ import {
   ACK_INVALID_ID_DEVICE,
 } from "../protocol/ack_codes.ts";
 import { msgHas, msgText } from "../protocol/message.ts";
+import { readDeviceInformation, readPropertyRecord } from "../registry/answers.ts";
 import { busyNotice } from "../registry/busy.ts";
 import { setRecordValue } from "../registry/record.ts";
 import type { Registry } from "../registry/registry.ts";
@@ -46,20 +46,12 @@ export function registerRegistryBranches(dispatch: LocalDispatch, registry: Regi
     );
   });
 
-  dispatch.register(K.QIRA_CMD_GET_PROP_INFO, (msg, address) => {
-    if (keyMatches(msg, K.QIRA_PROPERTY, "1")) registry.update_prop_data(msg, address);
-    else if (keyMatches(msg, K.QIRA_PROPERTY, "2")) registry.copyFields(msg);
-  });
+  dispatch.register(K.QIRA_CMD_GET_PROP_INFO, (msg, address) => readPropertyRecord(registry, msg, address));
 
   dispatch.register(K.QIRA_CMD_SEND_INFO, (msg, address) => {
-    if (msgHas(msg, K.QIRA_TOPIC)) {
-      // Information about the device as a whole: it only names its room.
-      const home = msgText(msg, K.QIRA_NAME_HOME);
-      const room = msgText(msg, K.QIRA_NAME_TOPIC);
-      if (home !== undefined && room !== undefined) registry.addTopic(home, roomName(room));
-    } else if (msgHas(msg, K.QIRA_PROPERTY)) {
-      registry.update_prop_data(msg, address);
-    }
+    if (readDeviceInformation(registry, msg)) return;
+    // Unlike the remote link: here a property answer is inserted whatever its "1"/"2" mark says.
+    if (msgHas(msg, K.QIRA_PROPERTY)) registry.update_prop_data(msg, address);
   });
 
   dispatch.register(K.QIRA_CMD_DEVICE_BUSY, (msg) => busyNotice(registry, msg));

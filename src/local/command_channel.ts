@@ -4,11 +4,11 @@ import type { Navigation } from "../core/navigation.ts";
 import { STATE_DEVICE_LIST } from "../core/screens.ts";
 import type { HttpOutcome, Platform } from "../platform/index.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
-import { msgEntries, msgMerge, msgText, newMessage, type Message } from "../protocol/message.ts";
+import { msgEntries, msgMerge, msgText, type Message } from "../protocol/message.ts";
 import { parseReply, parseReplyList } from "../protocol/text.ts";
 import type { PropertyRecord } from "../registry/record.ts";
 import { setRecordValue } from "../registry/record.ts";
-import { nextMessageId } from "../core/controller.ts";
+import { messageFrom, nextMessageId } from "../core/controller.ts";
 import { deviceUrl } from "./device_url.ts";
 import type { LocalState } from "./state.ts";
 
@@ -22,12 +22,6 @@ const JSON_HEADERS = { "Content-Type": "application/json" };
 /** The query of a Message: one parameter per text key. */
 export function messageQuery(msg: Message): [string, string][] {
   return msgEntries(msg).filter((e): e is [string, string] => typeof e[1] === "string");
-}
-
-/** Sets the sender, once the controller's own id is settled (an unsettled key is left out). */
-export function withSender(state: LocalState, msg: Message): Message {
-  if (state.ID_DEVICE !== "") msg[K.QIRA_FROM] = state.ID_DEVICE;
-  return msg;
 }
 
 export interface CommandChannelDeps {
@@ -83,7 +77,7 @@ export function createCommandChannel({ platform, state, nav, dispatch }: Command
   /** Asks the record's device for the property's full record. Resolves true when it answered. */
   function requestPropertyInfo(record: PropertyRecord): Promise<boolean> {
     const address = msgText(record, K.QIRA_IP_ADDR) ?? "";
-    const msg = withSender(state, newMessage());
+    const msg = messageFrom(state);
     msg[K.QIRA_COMMAND] = K.QIRA_CMD_GET_PROP_INFO;
     msg[K.QIRA_ID_PROPERTY] = msgText(record, K.QIRA_ID_PROPERTY) ?? "";
     msg[K.QIRA_ID_MESSAGE] = nextMessageId(state);
@@ -105,7 +99,7 @@ export function createCommandChannel({ platform, state, nav, dispatch }: Command
   function get_property_status(): Promise<void>[] {
     const reg = state.registry;
     return [...reg.deviceTree].map(([deviceId, entry]) => {
-      const msg = withSender(state, newMessage());
+      const msg = messageFrom(state);
       msg[K.QIRA_ID_DEVICE] = deviceId;
       msg[K.QIRA_COMMAND] = K.QIRA_CMD_STATUS_PROPERTY;
       const address = entry[K.QIRA_IP_ADDR];

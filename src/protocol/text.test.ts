@@ -5,6 +5,7 @@ import { qira_keys as K } from "./keys.ts";
 import { msgGet, msgMerge, msgText, newMessage, type Message } from "./message.ts";
 import {
   parseDeviceInfo,
+  parseMessageJson,
   parseRelayBody,
   parseReply,
   parseReplyList,
@@ -101,6 +102,7 @@ describe("comparing codes and flags", () => {
       (s: string) => parseReply(s),
       (s: string) => parseReply(s.replaceAll('"', "'")),
       (s: string) => parseRelayBody(s),
+      (s: string) => parseMessageJson(s),
       (s: string) => parseDeviceInfo(`[${s}]`)?.[0],
     ]) {
       const m = read(`{"Bp":${number},"AM":"${number}"}`);
@@ -142,6 +144,11 @@ describe("relay body", () => {
   it("replaces single quotes only", () => {
     expect(parseRelayBody(`{'A7':'AT'}`)?.A7).toBe("AT");
     expect(parseRelayBody(`{"AL":"Bob's"}`)).toBeUndefined();
+  });
+
+  it("reads a text frame's body as it stands", () => {
+    expect(parseMessageJson(`{"AL":"Bob's"}`)?.AL).toBe("Bob's");
+    expect(parseMessageJson(`{'A7':'AT'}`)).toBeUndefined();
   });
 });
 

@@ -104,11 +104,15 @@ export function parseDeviceInfo(text: string): Message[] | null | undefined {
   return messageListFromJson(v);
 }
 
+/** A Message read as strict JSON, as it stands. Undefined when unreadable. */
+export function parseMessageJson(text: string): Message | undefined {
+  const v = tryParse(text);
+  return v === undefined ? undefined : adoptJsonMessage(v);
+}
+
 /** The JSON body of a relay frame: read with the quote replacement only. Undefined when unreadable. */
 export function parseRelayBody(text: string): Message | undefined {
-  const v = tryParse(text.includes("'") ? text.replaceAll("'", '"') : text);
-  if (v === undefined) return undefined;
-  return adoptJsonMessage(v);
+  return parseMessageJson(text.includes("'") ? text.replaceAll("'", '"') : text);
 }
 
 /** Compact JSON of a Message: its keys in insertion order, text values, no spaces. */

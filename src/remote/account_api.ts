@@ -2,7 +2,9 @@
 // hold tokens, OTPs and passwords: nothing here logs a body, a URL or a header.
 import { apiUrl } from "../core/account_url.ts";
 import { jsonObject } from "../core/device_id.ts";
+import type { Navigation } from "../core/navigation.ts";
 import type { HttpOutcome, Platform } from "../platform/index.ts";
+import type { DiagnosticLog } from "../platform/log.ts";
 import type { RemoteState } from "./state.ts";
 
 /** The answer of one request: the outcome and, when the body is a JSON object, that object. */
@@ -52,6 +54,18 @@ export function statusText(out: HttpOutcome): string {
 
 /** No body at all: no reply, or a reply with an empty body. */
 export const noBody = (r: AccountReply): boolean => r.out.kind === "no-reply" || r.out.text === "";
+
+/** How the account flows report: a text when there is one; a failed request by its name and outcome only. */
+export function replyReporting(nav: Navigation, log: DiagnosticLog) {
+  return {
+    show(text: string | undefined): void {
+      if (text !== undefined) nav.openModalInfo(text);
+    },
+    failed(endpoint: string, r: AccountReply): void {
+      log.log(`account ${endpoint} failed: ${r.out.kind} ${r.out.status}`);
+    },
+  };
+}
 
 export function createAccountApi(platform: Platform, state: RemoteState) {
   const { http } = platform;

@@ -1,9 +1,9 @@
 // The registry's own branches of the remote dispatch: property status, property
 // records, device information and busy notices.
 import type { Clock } from "../platform/clock.ts";
-import { keyMatches, roomName } from "../protocol/compare.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
-import { msgHas, msgText, type Message } from "../protocol/message.ts";
+import { msgText } from "../protocol/message.ts";
+import { readDeviceInformation, readPropertyRecord } from "../registry/answers.ts";
 import { busyNotice } from "../registry/busy.ts";
 import { addressOf, stampNow, type Registry } from "../registry/registry.ts";
 import type { RemoteDispatch } from "./dispatch.ts";
@@ -22,23 +22,10 @@ export function registerRemoteBranches(dispatch: RemoteDispatch, registry: Regis
     rec[K.QIRA_LAST_UPDATED] = stampNow(clock);
   });
 
-  /** "1": a property to add; "2": new fields of a known one; anything else is ignored. */
-  const propertyRecord = (msg: Message, address: string) => {
-    if (keyMatches(msg, K.QIRA_PROPERTY, "1")) registry.update_prop_data(msg, address);
-    else if (keyMatches(msg, K.QIRA_PROPERTY, "2")) registry.copyFields(msg);
-  };
-
-  dispatch.register(K.QIRA_CMD_PROP_INFO, propertyRecord);
+  dispatch.register(K.QIRA_CMD_PROP_INFO, (msg, address) => readPropertyRecord(registry, msg, address));
 
   dispatch.register(K.QIRA_CMD_SEND_INFO, (msg, address) => {
-    if (msgHas(msg, K.QIRA_TOPIC)) {
-      // Information about the board as a whole: it only names its room.
-      const home = msgText(msg, K.QIRA_NAME_HOME);
-      const room = msgText(msg, K.QIRA_NAME_TOPIC);
-      if (home !== undefined && room !== undefined) registry.addTopic(home, roomName(room));
-    } else {
-      propertyRecord(msg, address);
-    }
+    if (!readDeviceInformation(registry, msg)) readPropertyRecord(registry, msg, address);
   });
 
   dispatch.register(K.QIRA_CMD_DEVICE_BUSY, (msg) => busyNotice(registry, msg));

@@ -1,10 +1,10 @@
 // The remote controller: signs in to the account service and reaches the
 // user's boards through the relay, one frame per Message.
-import { nextMessageId, type Controller } from "../core/controller.ts";
+import { messageFrom, nextMessageId, type Controller } from "../core/controller.ts";
 import { createNavigation } from "../core/navigation.ts";
 import type { Platform } from "../platform/index.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
-import { msgText, newMessage, type Message } from "../protocol/message.ts";
+import { msgText, type Message } from "../protocol/message.ts";
 import { PersistedSettings } from "../protocol/persisted.ts";
 import type { PropertyRecord } from "../registry/record.ts";
 import { ShellBridge, type RemotePageEntryPoints } from "../shell/bridge.ts";
@@ -69,8 +69,7 @@ export function createRemoteController(platform: Platform, opts: RemoteControlle
     },
     /** The answer comes later as a property record; the page opens after its delay in any case. */
     requestPropertyInfo(record) {
-      const msg = newMessage();
-      if (state.ID_DEVICE !== "") msg[K.QIRA_FROM] = state.ID_DEVICE;
+      const msg = messageFrom(state);
       msg[K.QIRA_COMMAND] = K.QIRA_CMD_GET_PROP_INFO;
       msg[K.QIRA_ID_PROPERTY] = msgText(record, K.QIRA_ID_PROPERTY) ?? "";
       msg[K.QIRA_ID_MESSAGE] = nextMessageId(state);

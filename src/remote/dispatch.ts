@@ -2,11 +2,12 @@
 // owned by features register themselves; a command not in the table is ignored.
 // Also the device scan and the acknowledgement waits.
 import type { AckOutcomeHandler, AnswerHandler } from "../core/controller.ts";
-import { nextMessageId } from "../core/controller.ts";
+import { messageFrom, nextMessageId } from "../core/controller.ts";
 import type { Navigation } from "../core/navigation.ts";
+import { createTimerSet } from "../core/timers.ts";
 import type { DiagnosticLog } from "../platform/log.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
-import { msgText, newMessage, type Message } from "../protocol/message.ts";
+import { msgText, type Message } from "../protocol/message.ts";
 import { emptyTree, userTopic, type RemoteState } from "./state.ts";
 
 /** The commands whose Messages the remote controller reads. */
@@ -55,17 +56,11 @@ export function createRemoteDispatch({ state, nav, log, send_message }: RemoteDi
   const outcomes = new Map<string, AckOutcomeHandler>();
   /** Ids with a running wait: only their acknowledgements are filed. */
   const waiting = new Set<string>();
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const timers = createTimerSet();
   const ticks = new Set<ReturnType<typeof setInterval>>();
   let scan = 0;
 
-  function later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      timers.delete(t);
-      fn();
-    }, ms);
-    timers.add(t);
-  }
+  const later = timers.later;
 
   function register(code: string, handler: AnswerHandler): void {
     if (!ROUTED.has(code)) throw new Error(`no remote route for command ${code}`);
@@ -101,8 +96,7 @@ export function createRemoteDispatch({ state, nav, log, send_message }: RemoteDi
     state.DEVICE_LOADING = true;
     const mine = ++scan;
     later(SCAN_SEND_DELAY_MS, () => {
-      const msg = newMessage();
-      if (state.ID_DEVICE !== "") msg[K.QIRA_FROM] = state.ID_DEVICE;
+      const msg = messageFrom(state);
       msg[K.QIRA_COMMAND] = K.QIRA_CMD_REQ_SEND_INFO;
       msg[K.QIRA_ID_MESSAGE] = nextMessageId(state);
       msg[K.QIRA_TOPIC] = "1";
@@ -158,9 +152,8 @@ export function createRemoteDispatch({ state, nav, log, send_message }: RemoteDi
 
   /** Stops scans and waits under way (sign-out, page end); their acknowledgements are no longer filed. */
   function stopTimers(): void {
-    for (const t of timers) clearTimeout(t);
-    for (const t of ticks) clearInterval(t);
     timers.clear();
+    for (const t of ticks) clearInterval(t);
     ticks.clear();
     waiting.clear();
     state.ACKS.clear();

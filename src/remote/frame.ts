@@ -1,7 +1,7 @@
 // The relay frame: 0x00, the JSON length modulo 256, the topic, " KEY ", the
 // Message as JSON, one byte per character. Pure: no socket, no log.
-import { adoptJsonMessage, type Message } from "../protocol/message.ts";
-import { parseRelayBody, tryParse, writeMessageJsonAscii } from "../protocol/text.ts";
+import type { Message } from "../protocol/message.ts";
+import { parseMessageJson, parseRelayBody, writeMessageJsonAscii } from "../protocol/text.ts";
 
 /** The key field every frame we send carries; the boards expect the same three characters. */
 export const FRAME_KEY = "QRK";
@@ -190,11 +190,6 @@ export function cutFrame(data: unknown): CutFrame | FrameError {
   };
 }
 
-function parseStrict(text: string): Message | undefined {
-  const v = tryParse(text);
-  return v === undefined ? undefined : adoptJsonMessage(v);
-}
-
 /**
  * Decodes one arriving WebSocket message (bytes or text). Never throws. Boards
  * write single-quoted JSON in binary frames; text frames are read as they stand.
@@ -202,7 +197,7 @@ function parseStrict(text: string): Message | undefined {
 export function decodeFrame(data: unknown): DecodedFrame | FrameError {
   const cut = cutFrame(data);
   if (!cut.ok) return cut;
-  const message = cut.binary ? parseRelayBody(cut.body) : parseStrict(cut.body);
+  const message = cut.binary ? parseRelayBody(cut.body) : parseMessageJson(cut.body);
   if (!message) return { ok: false, reason: "bad_json" };
   return { ok: true, topic: cut.topic, key: cut.key, message, binary: cut.binary };
 }

@@ -1,6 +1,7 @@
 // The relay link: one WebSocket to the relay, re-opened by a timer whenever it
 // is down. Every Message goes out as one frame addressed to a topic.
 import type { Navigation } from "../core/navigation.ts";
+import { createTimerSet } from "../core/timers.ts";
 import type { Platform, SocketLike } from "../platform/index.ts";
 import type { Message } from "../protocol/message.ts";
 import type { PersistedSettings } from "../protocol/persisted.ts";
@@ -74,15 +75,7 @@ export function createRemoteLink(deps: RemoteLinkDeps) {
   const { log, settings } = platform;
   let WS_REMOTE: SocketLike | null = null;
   let repeating: ReturnType<typeof setInterval> | undefined;
-  const pending = new Set<ReturnType<typeof setTimeout>>();
-
-  function later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      pending.delete(t);
-      fn();
-    }, ms);
-    pending.add(t);
-  }
+  const { later, clear: clearPending } = createTimerSet();
 
   /** The controller's own topics, fixed when a link opens: its device id when known, then the user topic. */
   function ownTopics(): string[] {
@@ -189,8 +182,7 @@ export function createRemoteLink(deps: RemoteLinkDeps) {
   function stopLink(): void {
     if (repeating !== undefined) clearInterval(repeating);
     repeating = undefined;
-    for (const t of pending) clearTimeout(t);
-    pending.clear();
+    clearPending();
     const ws = WS_REMOTE;
     WS_REMOTE = null;
     state.ws_connected = false;

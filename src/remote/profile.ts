@@ -5,7 +5,14 @@ import { STATE_USER_PROFILE, STATE_VERIFY_OTP_EMAIL } from "../core/screens.ts";
 import type { Platform } from "../platform/index.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import type { PersistedSettings } from "../protocol/persisted.ts";
-import { detailsText, statusText, textOf, type AccountApi, type AccountReply } from "./account_api.ts";
+import {
+  detailsText,
+  replyReporting,
+  statusText,
+  textOf,
+  type AccountApi,
+  type AccountReply,
+} from "./account_api.ts";
 import type { Account } from "./account.ts";
 import { userTopic, type RemoteState } from "./state.ts";
 
@@ -47,11 +54,7 @@ export interface ProfileDeps {
 }
 
 export function createProfile({ platform, state, nav, stored, api, account }: ProfileDeps) {
-  const show = (text: string | undefined) => {
-    if (text !== undefined) nav.openModalInfo(text);
-  };
-  const failed = (endpoint: string, r: AccountReply) =>
-    platform.log.log(`account ${endpoint} failed: ${r.out.kind} ${r.out.status}`);
+  const { show, failed } = replyReporting(nav, platform.log);
   /** A refusal shows the service's own words when it sent some, else the status text. */
   const refusal = (r: AccountReply) => detailsText(r.body?.details) ?? statusText(r.out);
 

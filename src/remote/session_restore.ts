@@ -1,0 +1,84 @@
+// The session at start-up: the stored account service address, the controller's
+// own device id, the stored session restored, and the user data of a session.
+import { get_device_id as settleDeviceId } from "../core/device_id.ts";
+import { STATE_DEVICE_LIST, STATE_SEND_OTP, STATE_UPDATE_USER_PASSWORD } from "../core/screens.ts";
+import type { AccountDeps } from "./account.ts";
+import { replyReporting, textOf } from "./account_api.ts";
+import type { UserData } from "./state.ts";
+
+export const SESSION_RESTORE_DELAY_MS = 500;
+export const TEXT_UPDATE_PASSWORD = "Update Your Password";
+
+/** The device list's greeting. */
+export const greeting = (user: UserData): string => (user.firstname ? `Hi ${user.firstname}` : "Hi User");
+
+export type SessionRestoreDeps = Pick<AccountDeps, "platform" | "state" | "nav" | "stored" | "api" | "link">;
+
+export function createSessionRestore({ platform, state, nav, stored, api, link }: SessionRestoreDeps) {
+  const { show, failed } = replyReporting(nav, platform.log);
+  let restore: ReturnType<typeof setTimeout> | undefined;
+
+  /** Settles ID_DEVICE. Always asks the built-in account service, with the session as it stands. */
+  async function get_device_id(): Promise<string> {
+    const id = await settleDeviceId(platform, stored, {
+      base: platform.settings.accountServiceBase,
+      token: state.token,
+      username: state.username,
+    });
+    state.ID_DEVICE = id;
+    return id;
+  }
+
+  /** Runs once: the account service address, the device id in the background, then the session. */
+  function startup(): Promise<string> {
+    const server = stored.readHttpServer();
+    if (server !== undefined) state.HTTP_SERVER = server;
+    const settled = get_device_id();
+    const session = stored.readSession();
+    if (session) {
+      state.username = session.username;
+      state.token = session.token;
+      restore = setTimeout(() => {
+        restore = undefined;
+        nav.changeState(STATE_DEVICE_LIST);
+        link.startRemoteConn();
+      }, SESSION_RESTORE_DELAY_MS);
+    } else {
+      // A stored user name without a token restores nothing: the user signs in again.
+      nav.changeState(STATE_SEND_OTP);
+    }
+    return settled;
+  }
+
+  /** The profile, 4000 ms after every start of the link; a never-changed password forces its screen. */
+  async function get_user_data(): Promise<void> {
+    const token = state.token;
+    const r = await api.post("get_user_data", {}, true);
+    // Signed out meanwhile: the answer belongs to a session that is gone.
+    if (state.token !== token || token === "") return;
+    if (r.out.kind !== "ok" || !r.body) return failed("get_user_data", r);
+    const b = r.body;
+    const u = state.user_data;
+    const has = (name: string) => Object.hasOwn(b, name);
+    if (has("password_updated")) u.password_updated = b.password_updated === true;
+    if (has("email")) u.email = textOf(b.email) ?? "";
+    if (has("firstname")) u.firstname = textOf(b.firstname) ?? "";
+    if (has("photo")) u.photo = textOf(b.photo) ?? "";
+    state.profile.email = u.email;
+    state.profile.firstname = u.firstname;
+    if (b.password_updated !== true) {
+      show(TEXT_UPDATE_PASSWORD);
+      nav.changeState(STATE_UPDATE_USER_PASSWORD);
+    }
+  }
+
+  return {
+    startup,
+    get_device_id,
+    get_user_data,
+    stop(): void {
+      if (restore !== undefined) clearTimeout(restore);
+      restore = undefined;
+    },
+  };
+}

@@ -1,0 +1,152 @@
+// Sign-in by phone number and OTP: the OTP request with its resend count, the
+// verification that stores and starts the session, and the phone-number hint.
+// OTPs and tokens are never logged.
+import { STATE_DEVICE_LIST, STATE_SEND_OTP, STATE_VERIFY_OTP } from "../core/screens.ts";
+import { qira_keys as K } from "../protocol/keys.ts";
+import type { AccountDeps } from "./account.ts";
+import { detailsText, firstText, isObject, replyReporting, statusText, textOf } from "./account_api.ts";
+import { RESEND_OTP_SECONDS, userTopic } from "./state.ts";
+
+export const LOGIN_MODE_EMAIL = 0;
+export const LOGIN_MODE_PH_NUMBER = 1;
+export const LOGIN_MODE = LOGIN_MODE_PH_NUMBER;
+const OTP_MODE = "phone_number";
+
+export const RESEND_TICK_MS = 1000;
+export const TEXT_ENTER_USERNAME = "Enter Valid Username";
+export const TEXT_ENTER_OTP = "Enter Valid OTP";
+
+/** The line under "Verify OTP" while the count runs; null once the "send otp" link replaces it. */
+export function resendOtpLine(count: number): string | null {
+  return count > 0 ? `Resend OTP in ${count} seconds` : null;
+}
+
+export type SignInDeps = Pick<
+  AccountDeps,
+  "platform" | "state" | "nav" | "stored" | "bridge" | "api" | "link"
+>;
+
+export function createSignIn({ platform, state, nav, stored, bridge, api, link }: SignInDeps) {
+  const { show, failed } = replyReporting(nav, platform.log);
+  let countdown: ReturnType<typeof setInterval> | undefined;
+
+  function start_count_resend_otp(): void {
+    if (countdown !== undefined) clearInterval(countdown);
+    countdown = setInterval(() => {
+      state.count_resend_otp -= 1;
+      if (state.count_resend_otp <= 0) {
+        clearInterval(countdown);
+        countdown = undefined;
+      }
+    }, RESEND_TICK_MS);
+  }
+
+  function restartCount(): void {
+    state.count_resend_otp = RESEND_OTP_SECONDS;
+    start_count_resend_otp();
+  }
+
+  /** "Send OTP" (sign-in and reset screens) and the "send otp" link of the verification screen. */
+  async function send_otp(): Promise<void> {
+    const typed = state.login.phone;
+    if (typed === "") return show(TEXT_ENTER_USERNAME);
+    nav.showLoader();
+    state.username = typed;
+    const r = await api.post("send_otp", { [K.QIRA_USERNAME]: userTopic(typed), otp_mode: OTP_MODE }, false);
+    nav.hideLoader();
+    if (r.out.kind === "ok") {
+      show(detailsText(r.body?.details));
+      restartCount();
+      nav.changeState(STATE_VERIFY_OTP);
+      return;
+    }
+    failed("send_otp", r);
+    const details = r.body?.details;
+    const has = (name: string) => isObject(details) && Object.hasOwn(details, name);
+    const first = (name: string) => (isObject(details) ? firstText(details[name]) : undefined);
+    if (details === undefined || details === null) show(statusText(r.out));
+    else if (has("username")) show(first("username") ?? statusText(r.out));
+    else if (has("password")) show(first("password") ?? statusText(r.out));
+    else {
+      show(detailsText(details) ?? statusText(r.out));
+      state.login.phone = "";
+    }
+  }
+
+  /** A verified sign-in: the session is stored, in order, and only then started. */
+  async function adoptSignIn(body: Record<string, unknown>, named: string): Promise<void> {
+    const username = named.slice(named.indexOf("-") + 1);
+    const cn = body[K.QIRA_SECURE];
+    const v = {
+      username,
+      token: textOf(body[K.QIRA_TOKEN]),
+      server: textOf(body[K.QIRA_SERVER]),
+      serverPort: textOf(body[K.QIRA_SERVER_PORT]),
+      secure: cn === undefined ? undefined : !(cn === 0 || cn === "0" || cn === false),
+      serverUsername: textOf(body[K.QIRA_SERVER_USERNAME]),
+      serverPassword: textOf(body[K.QIRA_SERVER_PASSWORD]),
+    };
+    state.username = username;
+    state.token = v.token ?? "";
+    state.relay = {
+      server: v.server ?? state.relay.server,
+      server_port: v.serverPort ?? state.relay.server_port,
+      server_secure: v.secure ?? state.relay.server_secure,
+      server_username: v.serverUsername ?? state.relay.server_username,
+      server_user_pwd: v.serverPassword ?? state.relay.server_user_pwd,
+    };
+    stored.writeSignIn(v);
+    // A session the store did not keep would be gone at the next start.
+    await stored.flush();
+    state.login.otp = "";
+    link.startRemoteConn();
+    nav.changeState(STATE_DEVICE_LIST);
+  }
+
+  /** "Verify OTP". */
+  async function verify_otp(): Promise<void> {
+    const otp = state.login.otp;
+    if (otp === "") return show(TEXT_ENTER_OTP);
+    nav.showLoader();
+    const r = await api.post(
+      "verify_otp",
+      { [K.QIRA_USERNAME]: userTopic(state.username), [K.QIRA_OTP]: otp, otp_mode: OTP_MODE },
+      false,
+    );
+    nav.hideLoader();
+    const body = r.body;
+    if (r.out.kind !== "ok") {
+      failed("verify_otp", r);
+      return show(detailsText(body?.details) ?? statusText(r.out));
+    }
+    show(detailsText(body?.details));
+    const named = textOf(body?.[K.QIRA_USERNAME]);
+    if (!body || named === undefined) return;
+    try {
+      await adoptSignIn(body, named);
+    } catch (e) {
+      platform.log.log(`sign-in not completed: ${(e as Error).name}`);
+    }
+  }
+
+  return {
+    send_otp,
+    start_count_resend_otp,
+    restartCount,
+    verify_otp,
+    /** The host's answer to the phone-number hint. */
+    androidSetPhoneNumber(number: unknown): void {
+      if (typeof number === "string") state.login.phone = number;
+    },
+    /** The number field gained focus: inside the shell, offer the phone's number picker. */
+    phoneFieldFocused(): void {
+      bridge.openPhoneNumberHint();
+    },
+    /** The "Login" link of the reset screen. */
+    gotoLogin: () => nav.changeState(STATE_SEND_OTP),
+    stop(): void {
+      if (countdown !== undefined) clearInterval(countdown);
+      countdown = undefined;
+    },
+  };
+}
