@@ -11,7 +11,7 @@ import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText } from "../protocol/message.ts";
 import { validateApPassword, validateApSsid } from "../protocol/validations.ts";
 import { configAddress, sendToOpenBoard } from "./identity.ts";
-import type { SettingsController } from "./session.ts";
+import type { SettingsController } from "../core/config_session.ts";
 import { settingsMessage } from "./settings_message.ts";
 
 export const TEXT_ENTER_VALID_SSID = "Enter Valid SSID";

@@ -23,13 +23,8 @@ import {
   validateUsername,
   validateUserPwd,
 } from "../protocol/validations.ts";
-import {
-  configDeviceId,
-  inTypeOf,
-  usernameShort,
-  type SettingsController,
-  type SettingsLinks,
-} from "./session.ts";
+import type { SettingsController } from "../core/config_session.ts";
+import { configDeviceId, inTypeOf, usernameShort, type SettingsLinks } from "./session.ts";
 import { settingsMessage, type SettingsAddress } from "./settings_message.ts";
 
 /** The room names offered as chips, in order. */

@@ -1,7 +1,6 @@
 // The device-settings session of the local controller: the PIN step that opens
 // "Device Settings", the configuration request and the board's configuration reply.
-import { newConfigSession, type ConfigSession } from "../core/config_session.ts";
-import type { Controller, ControllerState } from "../core/controller.ts";
+import { newConfigSession, type ConfigSession, type SettingsController } from "../core/config_session.ts";
 import { TEXT_INVALID_PIN } from "../core/ack.ts";
 import { STATE_DEVICE_SETTINGS, STATE_PIN_LOGIN } from "../core/screens.ts";
 import { keyMatches } from "../protocol/compare.ts";
@@ -9,9 +8,6 @@ import { ACK_CODE_INVALID_PIN } from "../protocol/ack_codes.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText, newMessage, type Message } from "../protocol/message.ts";
 import type { PropertyRecord } from "../registry/record.ts";
-
-export type SettingsState = ControllerState & { config: ConfigSession };
-export type SettingsController = Controller<SettingsState>;
 
 /** What the settings need of the page beyond the controller. */
 export interface SettingsLinks {

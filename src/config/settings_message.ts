@@ -1,12 +1,13 @@
 // The shape every settings command shares: sender, command, its payload, the
 // device it is for, the request for an acknowledgement, the message id and the PIN.
-import type { Controller } from "../core/controller.ts";
+import { newRequest, type Controller } from "../core/controller.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
-import { newMessage, type Message } from "../protocol/message.ts";
+import type { Message } from "../protocol/message.ts";
 
 export interface SettingsAddress {
   deviceId: string;
-  pin: string;
+  /** Left out when the record the command goes by holds none: the board then refuses it itself. */
+  pin: string | undefined;
   /** Set for the commands that also name the board as recipient. */
   to?: string;
 }
@@ -17,14 +18,12 @@ export function settingsMessage(
   payload: [key: string, value: string][],
   at: SettingsAddress,
 ): Message {
-  const msg = newMessage();
-  if (ctl.state.ID_DEVICE !== "") msg[K.QIRA_FROM] = ctl.state.ID_DEVICE;
+  const msg = newRequest(ctl.state, command);
   if (at.to !== undefined) msg[K.QIRA_TO] = at.to;
-  msg[K.QIRA_COMMAND] = command;
   for (const [key, value] of payload) msg[key] = value;
   msg[K.QIRA_ID_DEVICE] = at.deviceId;
   msg[K.QIRA_SEND_ACK] = "1";
   msg[K.QIRA_ID_MESSAGE] = ctl.nextMessageId();
-  msg[K.QIRA_PIN_DEVICE] = at.pin;
+  if (at.pin !== undefined) msg[K.QIRA_PIN_DEVICE] = at.pin;
   return msg;
 }
