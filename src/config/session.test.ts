@@ -178,6 +178,36 @@ describe("one board's values never show under another", () => {
     });
     expect(t.config_data()[K.QIRA_ID_DEVICE]).toBeUndefined();
   });
+
+  it("a board reached on its hotspot starts from empty forms too, unless it is the board they hold", async () => {
+    const t = await settingsWithFakes(() => FULL);
+    t.settings.get_config_data(BOARD_PIN);
+    await vi.advanceTimersByTimeAsync(1000);
+    t.local.state.nav.STATE = STATE_PIN_LOGIN;
+    t.settings.confirmPinLogin("112233");
+    // A new board: no account, no relay, no switch type yet.
+    const fresh = {
+      [K.QIRA_ID_DEVICE]: "d9",
+      [K.QIRA_AP_SSID]: "qira_new_device",
+      [K.QIRA_PIN_DEVICE]: "112233",
+    };
+    configReply(t.local.controller, ok(fresh));
+    expect(t.session).toMatchObject({
+      device: "d9",
+      PIN_DEVICE: "112233",
+      model_ap_ssid: "qira_new_device",
+      model_ap_password: "",
+      model_username: "",
+      model_user_pwd: "",
+      sel_in_type: null,
+    });
+    expect(Object.keys(t.config_data()).sort()).toEqual(
+      [K.QIRA_AP_SSID, K.QIRA_ID_DEVICE, K.QIRA_PIN_DEVICE].sort(),
+    );
+
+    configReply(t.local.controller, ok({ [K.QIRA_ID_DEVICE]: "d9", [K.QIRA_AP_PWD]: "ap-pass-9" }));
+    expect([t.session.model_ap_ssid, t.session.model_ap_password]).toEqual(["qira_new_device", "ap-pass-9"]);
+  });
 });
 
 describe('"CONFIRM" on "Verify Device PIN"', () => {

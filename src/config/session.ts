@@ -137,16 +137,16 @@ export function configReply(ctl: SettingsController, msg: Message): void {
     return;
   }
   const caches = ctl.state.registry.caches;
-  const data = caches.config_data;
   const has = (key: string) => msgText(msg, key) !== undefined;
   const get = (key: string) => msgText(msg, key) as string;
   const keep = (...keys: string[]) => {
-    for (const key of keys) if (has(key)) data[key] = get(key);
+    for (const key of keys) if (has(key)) caches.config_data[key] = get(key);
   };
 
   if (has(K.QIRA_ID_DEVICE)) {
+    // A board reached on its hotspot may be another than the one the forms hold.
+    beginSession(ctl, get(K.QIRA_ID_DEVICE));
     keep(K.QIRA_ID_DEVICE);
-    session.device = get(K.QIRA_ID_DEVICE);
   }
   if (has(K.QIRA_NAME_TOPIC)) session.model_name_topic = get(K.QIRA_NAME_TOPIC);
   if (has(K.QIRA_EN_BUZZER_SOUND)) {
