@@ -24,7 +24,7 @@ import {
   validateUserPwd,
 } from "../protocol/validations.ts";
 import type { SettingsController } from "../core/config_session.ts";
-import { configDeviceId, inTypeOf, usernameShort, type SettingsLinks } from "./session.ts";
+import { configDeviceId, inTypeOf, recordsOf, usernameShort, type SettingsLinks } from "./session.ts";
 import { settingsMessage, type SettingsAddress } from "./settings_message.ts";
 
 /** The room names offered as chips, in order. */
@@ -130,9 +130,7 @@ export function updateInputType(ctl: SettingsController, value: number): void {
 
 /** After a PIN change every record of the board carries the new PIN, so its switches keep working. */
 function renewRecordPins(ctl: SettingsController, deviceId: string, pin: string): void {
-  for (const rooms of ctl.state.registry.property_data.values())
-    for (const list of rooms.values())
-      for (const rec of list) if (msgText(rec, K.QIRA_ID_DEVICE) === deviceId) rec[K.QIRA_PIN_DEVICE] = pin;
+  for (const rec of recordsOf(ctl, deviceId)) rec[K.QIRA_PIN_DEVICE] = pin;
   const open = ctl.state.TEMP_DATA;
   if (open && msgText(open, K.QIRA_ID_DEVICE) === deviceId) open[K.QIRA_PIN_DEVICE] = pin;
 }

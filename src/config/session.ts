@@ -120,11 +120,16 @@ export function confirmPinLogin(ctl: SettingsController, links: SettingsLinks, p
   links.scan_network_ap?.();
 }
 
-/** The first record of a board in the tree. */
-export function firstRecordOf(ctl: SettingsController, deviceId: string): PropertyRecord | undefined {
+/** Every record of a board in the tree. */
+export function* recordsOf(ctl: SettingsController, deviceId: string): Generator<PropertyRecord> {
   for (const rooms of ctl.state.registry.property_data.values())
     for (const list of rooms.values())
-      for (const rec of list) if (msgText(rec, K.QIRA_ID_DEVICE) === deviceId) return rec;
+      for (const rec of list) if (msgText(rec, K.QIRA_ID_DEVICE) === deviceId) yield rec;
+}
+
+/** The first record of a board in the tree. */
+export function firstRecordOf(ctl: SettingsController, deviceId: string): PropertyRecord | undefined {
+  for (const rec of recordsOf(ctl, deviceId)) return rec;
   return undefined;
 }
 
