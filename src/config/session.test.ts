@@ -166,9 +166,12 @@ describe("one board's values never show under another", () => {
     t.settings.get_config_data(BOARD_PIN);
     expect(t.session.model_user_pwd).toBe("account-secret");
 
+    Object.assign(t.session, { model_wifi_ssid: "HomeNetwork", model_wifi_password: "wifi-secret" });
     t.local.state.TEMP_DATA = t.boards.d2[0]!;
     t.settings.get_config_data("000000");
     expect(t.session).toMatchObject({
+      model_wifi_ssid: "",
+      model_wifi_password: "",
       PIN_DEVICE: "",
       model_ap_password: "",
       model_user_pwd: "",

@@ -46,6 +46,8 @@ const FORM_FIELDS = [
   "model_pin_device",
   "sel_in_type",
   "model_en_buzzer_sound",
+  "model_wifi_ssid",
+  "model_wifi_password",
 ] as const;
 
 /**
