@@ -225,6 +225,14 @@ describe('"CONFIRM" on "Verify Device PIN"', () => {
     expect(t.local.state.TEMP_DATA).toBe(t.boards.d1[0]);
   });
 
+  it("a board that has no property in the list does not open, so nothing goes to the board still open", async () => {
+    const t = await settingsWithFakes();
+    t.local.state.nav.STATE = STATE_PIN_LOGIN;
+    t.settings.confirmPinLogin("112233");
+    configReply(t.local.controller, ok({ [K.QIRA_ID_DEVICE]: "d9", [K.QIRA_PIN_DEVICE]: "112233" }));
+    expect([t.local.state.nav.STATE, t.local.state.TEMP_DATA]).toEqual([STATE_PIN_LOGIN, t.boards.d1[0]]);
+  });
+
   it("a refused PIN stays on the screen with Invalid PIN; an empty one sends nothing", async () => {
     const t = await settingsWithFakes();
     t.local.state.nav.STATE = STATE_PIN_LOGIN;

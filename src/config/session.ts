@@ -195,7 +195,14 @@ export function configReply(ctl: SettingsController, msg: Message): void {
     const open = ctl.state.TEMP_DATA;
     if (!open || msgText(open, K.QIRA_ID_DEVICE) !== session.device) {
       const rec = firstRecordOf(ctl, session.device);
-      if (rec) ctl.state.TEMP_DATA = rec;
+      if (!rec) {
+        // The page would show this board's values and send its updates to the board still open.
+        ctl.platform.log.log(
+          "the board on the hotspot has no property in the list: its settings stay closed",
+        );
+        return;
+      }
+      ctl.state.TEMP_DATA = rec;
     }
     if (ctl.state.nav.STATE === STATE_PIN_LOGIN) ctl.nav.changeState(STATE_DEVICE_SETTINGS);
   }
