@@ -11,6 +11,7 @@ import {
   STATE_CONFIG_MODE_INSTRUCTIONS,
   STATE_DEVICE_LIST,
   STATE_HOTSPOT_DISCONNECTED,
+  STATE_PIN_LOGIN,
   STATE_WIFI_CONFIG,
 } from "../src/core/screens.ts";
 import { startFleet, type Fleet } from "../standins/fleet/fleet.ts";
@@ -41,6 +42,7 @@ const FLEET: FleetDescription = {
               id: "T-KITCHEN",
               address: `${NET}.1`,
               pin: PIN,
+              account: { username: "kitchen.owner@qira.test", password: "kitchen-account-pass" },
               wifi: { ssid: "HomeNetwork-2G", password: "home-network-pass" },
               networks: [
                 { ssid: "HomeNetwork-2G", auth: "WPA2_PSK" },
@@ -385,5 +387,48 @@ describe("device settings in the browser", () => {
     await page.getByRole("button", { name: "Menu" }).click();
     await page.getByRole("navigation", { name: "Homes" }).getByRole("button", { name: "My Home" }).waitFor();
     expect(offLoopback).toEqual([]);
+  });
+
+  it("Verify Device PIN: CONFIRM asks the board on its hotspot; its PIN opens its settings with its own values", async () => {
+    const { page, offLoopback, dialogs } = await openPage();
+    await openProperty(page, "Kitchen Light");
+    await page.getByRole("button", { name: "Settings", exact: true }).click();
+    const pinDialog = page.getByRole("dialog", { name: "Enter Device PIN" });
+    await pinDialog.getByPlaceholder("Enter Here").fill(PIN);
+    await pinDialog.getByRole("button", { name: "OK" }).click();
+    await page.getByRole("heading", { name: "Device Settings" }).waitFor();
+    await expect.poll(() => page.getByPlaceholder("Device PIN").inputValue()).toBe(PIN);
+    expect(await page.getByPlaceholder("Username").inputValue()).toBe("kitchen.owner@qira.test");
+    fleet.hotspot!.presence = "always";
+    const before = fleet.hotspot!.board.history.length;
+
+    await shell(page, STATE_PIN_LOGIN);
+    const field = page.getByPlaceholder("DEVICE PIN");
+    await field.fill("000000");
+    await page.getByRole("button", { name: "CONFIRM" }).click();
+    await dismiss(page, "Invalid PIN");
+    await page.getByRole("heading", { name: "Verify Device PIN" }).waitFor();
+    await field.fill("123456");
+    await page.getByRole("button", { name: "CONFIRM" }).click();
+    await page.getByRole("heading", { name: "Device Settings" }).waitFor();
+    await expect.poll(() => page.getByPlaceholder("Room Name").inputValue()).toBe("New Device");
+    // The new board has no account and another PIN: nothing of the kitchen board's shows.
+    expect(await page.getByPlaceholder("Device PIN").inputValue()).toBe("123456");
+    expect(await page.getByPlaceholder("Username").inputValue()).toBe("");
+    expect(
+      await page
+        .locator("section")
+        .filter({ hasText: "Remote Settings" })
+        .getByPlaceholder("Password")
+        .inputValue(),
+    ).toBe("");
+    const history = fleet
+      .hotspot!.board.history.slice(before)
+      .filter((r) => r[K.QIRA_COMMAND] === K.QIRA_CMD_GET_CONFIG_DATA);
+    expect(history.map((r) => [r[K.QIRA_TO], r[K.QIRA_PIN_DEVICE]])).toEqual([
+      ["#", "000000"],
+      ["#", "123456"],
+    ]);
+    expect([offLoopback, dialogs]).toEqual([[], []]);
   });
 });

@@ -9,20 +9,19 @@ import {
 } from "../protocol/ack_codes.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText } from "../protocol/message.ts";
-import { validateApPassword, validateApSsid } from "../protocol/validations.ts";
+import { checkHotspotUpdate } from "../protocol/input_checks.ts";
 import { configAddress, sendToOpenBoard } from "./identity.ts";
-import type { SettingsController } from "./session.ts";
+import type { SettingsController } from "../core/config_session.ts";
 import { settingsMessage } from "./settings_message.ts";
 
-export const TEXT_ENTER_VALID_SSID = "Enter Valid SSID";
 export const TEXT_INVALID_AP_PASSWORD = "Enter a valid Access Point Password";
 
 /** "update" of the hotspot: the shown name and the typed password, to the configured board. */
 export function updateAPConfig(ctl: SettingsController): void {
   const { model_ap_ssid: ssid, model_ap_password: password } = ctl.state.config;
-  if (!validateApSsid(ssid)) return ctl.nav.openModalInfo(TEXT_ENTER_VALID_SSID);
-  // Said rather than ignored: a silent refusal looks like a button that does nothing.
-  if (!validateApPassword(password)) return ctl.nav.openModalInfo(TEXT_INVALID_AP_PASSWORD);
+  const refused = checkHotspotUpdate(ssid, password);
+  // The password's refusal is said rather than silent: silence looks like a button that does nothing.
+  if (refused) return ctl.nav.openModalInfo(refused.text ?? TEXT_INVALID_AP_PASSWORD);
   const at = configAddress(ctl, false);
   if (!at) return;
   const msg = settingsMessage(

@@ -1,8 +1,8 @@
 // "Enable Config Mode": the board opens its own hotspot; meanwhile the page looks
 // for that hotspot and, once the phone has joined it, opens the board's own page.
 import { applyAck, TEXT_INVALID_PIN } from "../core/ack.ts";
-import type { ConfigState } from "../core/config_session.ts";
-import { newRequest, type Controller } from "../core/controller.ts";
+import type { SettingsController } from "../core/config_session.ts";
+import { newRequest } from "../core/controller.ts";
 import { STATE_CONFIG_MODE_INSTRUCTIONS } from "../core/screens.ts";
 import { ACK_CODE_ERROR, ACK_CODE_INVALID_PIN, ACK_CODE_SUCCESS } from "../protocol/ack_codes.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
@@ -11,7 +11,7 @@ import { TO_ANY_BOARD } from "./network_ap.ts";
 export const HOTSPOT_SEARCH_TICK_MS = 5000;
 export const HOTSPOT_SEARCH_ATTEMPTS = 10;
 
-export function createConfigMode(ctl: Controller<ConfigState>) {
+export function createConfigMode(ctl: SettingsController) {
   const { nav, state } = ctl;
   let search: ReturnType<typeof setInterval> | undefined;
 

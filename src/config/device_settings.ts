@@ -13,9 +13,9 @@ import {
   get_config_data,
   openDeviceSettings,
   registerConfigSession,
-  type SettingsController,
   type SettingsLinks,
 } from "./session.ts";
+import type { SettingsController } from "../core/config_session.ts";
 import { registerSoundFreq, updateSoundFreq } from "./sound_freq.ts";
 
 export function createDeviceSettings(ctl: SettingsController, links: SettingsLinks) {

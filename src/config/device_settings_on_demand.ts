@@ -4,7 +4,8 @@ import type { Controller } from "../core/controller.ts";
 import { deferCalls, onDemand } from "../core/on_demand.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import type { DeviceSettings } from "./device_settings.ts";
-import type { SettingsLinks, SettingsState } from "./session.ts";
+import type { ConfigState } from "../core/config_session.ts";
+import type { SettingsLinks } from "./session.ts";
 
 /** The answers the settings read, routed to them before they are fetched. */
 export const DEVICE_SETTINGS_ANSWERS = [
@@ -29,7 +30,7 @@ const OPERATIONS = {
   updateSoundFreq: true,
 } as const;
 
-export function deviceSettingsOnDemand(ctl: Controller<SettingsState>, links: SettingsLinks): DeviceSettings {
+export function deviceSettingsOnDemand(ctl: Controller<ConfigState>, links: SettingsLinks): DeviceSettings {
   const feature = onDemand(ctl, DEVICE_SETTINGS_ANSWERS, (inner) =>
     import("./device_settings.ts").then((m) => m.createDeviceSettings(inner, links)),
   );

@@ -7,7 +7,7 @@ import {
   type Query,
   type SettingsFakes,
 } from "../../test/settings_fakes.ts";
-import { checkAccount, checkNewPin, checkRoomName } from "./identity.ts";
+import { checkAccountUpdate, checkPinChange, checkRoomRename } from "../protocol/input_checks.ts";
 import { configReply } from "./session.ts";
 
 beforeEach(() => void vi.useFakeTimers());
@@ -29,7 +29,7 @@ describe("checks before sending", () => {
     [" Kitchen", "First Letter should be an Alphabet."],
     ["Bed-Room", "Special Characters are not allowed"],
     ["Room@Home", "Special Characters are not allowed"],
-  ])("room name %j: %j", (name, failure) => expect(checkRoomName(name)).toBe(failure));
+  ])("room name %j: %j", (name, failure) => expect(checkRoomRename(name)?.text ?? null).toBe(failure));
 
   it.each([
     ["", "Enter Valid PIN"],
@@ -37,7 +37,7 @@ describe("checks before sending", () => {
     ["12 456", "Only Numbers are allowed"],
     ["12345", "PIN length should be 6"],
     ["123456", null],
-  ])("new PIN %j: %j", (pin, failure) => expect(checkNewPin(pin)).toBe(failure));
+  ])("new PIN %j: %j", (pin, failure) => expect(checkPinChange(pin)?.text ?? null).toBe(failure));
 
   it.each([
     [x(7), x(8), "Enter Valid Username"],
@@ -46,7 +46,9 @@ describe("checks before sending", () => {
     [x(8), x(33), "Enter Valid User Password"],
     [x(8), x(8), null],
     [x(64), x(32), null],
-  ])("account of %# : %j", (user, password, failure) => expect(checkAccount(user, password)).toBe(failure));
+  ])("account of %# : %j", (user, password, failure) =>
+    expect(checkAccountUpdate(user, password)?.text ?? null).toBe(failure),
+  );
 
   it("a failed check shows its text and sends nothing", async () => {
     const t = await settingsWithFakes();

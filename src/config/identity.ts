@@ -15,21 +15,9 @@ import {
 } from "../protocol/ack_codes.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText, type Message } from "../protocol/message.ts";
-import {
-  containsSpecailChars,
-  isNum,
-  MAX_LEN_PIN_DEVICE,
-  validateNameTopic,
-  validateUsername,
-  validateUserPwd,
-} from "../protocol/validations.ts";
-import {
-  configDeviceId,
-  inTypeOf,
-  usernameShort,
-  type SettingsController,
-  type SettingsLinks,
-} from "./session.ts";
+import { checkAccountUpdate, checkPinChange, checkRoomRename } from "../protocol/input_checks.ts";
+import type { SettingsController } from "../core/config_session.ts";
+import { configDeviceId, inTypeOf, recordsOf, usernameShort, type SettingsLinks } from "./session.ts";
 import { settingsMessage, type SettingsAddress } from "./settings_message.ts";
 
 /** The room names offered as chips, in order. */
@@ -40,29 +28,6 @@ export const SWITCH_TYPES: readonly { value: number; label: string }[] = [
   { value: 0, label: "Switch" },
   { value: 1, label: "Push Button (Calling Bell Type)" },
 ];
-
-/** The first failing check of a room name, or null when it may be sent. */
-export function checkRoomName(name: string): string | null {
-  if (!validateNameTopic(name)) return "Enter a valid Home Name";
-  if (!/^[A-Za-z]/.test(name)) return "First Letter should be an Alphabet.";
-  if (containsSpecailChars(name)) return "Special Characters are not allowed";
-  return null;
-}
-
-/** The first failing check of a new PIN, or null: a new PIN is exactly six digits. */
-export function checkNewPin(pin: string): string | null {
-  if (pin === "") return "Enter Valid PIN";
-  if (!isNum(pin)) return "Only Numbers are allowed";
-  if (pin.length < MAX_LEN_PIN_DEVICE) return "PIN length should be 6";
-  return null;
-}
-
-/** The first failing check of the board's account, or null. */
-export function checkAccount(username: string, password: string): string | null {
-  if (!validateUsername(username)) return "Enter Valid Username";
-  if (!validateUserPwd(password)) return "Enter Valid User Password";
-  return null;
-}
 
 /** The open property's board, by its record: null when the record lacks its device id or PIN. */
 export function recordAddress(ctl: SettingsController): SettingsAddress | null {
@@ -89,8 +54,8 @@ export function sendToOpenBoard(ctl: SettingsController, msg: Message): void {
 /** "update" of "Room Name". */
 export function updateTopicname(ctl: SettingsController): void {
   const name = ctl.state.config.model_name_topic;
-  const failed = checkRoomName(name);
-  if (failed) return ctl.nav.openModalInfo(failed);
+  const failed = checkRoomRename(name);
+  if (failed) return ctl.nav.openModalInfo(failed.text ?? "");
   const at = recordAddress(ctl);
   if (!at) return;
   sendToOpenBoard(ctl, settingsMessage(ctl, K.QIRA_CMD_UPDATE_NAME_TOPIC, [[K.QIRA_NAME_TOPIC, name]], at));
@@ -99,8 +64,8 @@ export function updateTopicname(ctl: SettingsController): void {
 /** "update" of "Device PIN": the new PIN in the passkey, the accepted one as the PIN. */
 export function updateDevicePin(ctl: SettingsController): void {
   const pin = ctl.state.config.model_pin_device;
-  const failed = checkNewPin(pin);
-  if (failed) return ctl.nav.openModalInfo(failed);
+  const failed = checkPinChange(pin);
+  if (failed) return ctl.nav.openModalInfo(failed.text ?? "");
   const at = configAddress(ctl);
   if (!at) return;
   sendToOpenBoard(ctl, settingsMessage(ctl, K.QIRA_CMD_SET_PIN_DEVICE, [[K.QIRA_PASSKEY, pin]], at));
@@ -109,8 +74,8 @@ export function updateDevicePin(ctl: SettingsController): void {
 /** "update" (and, with restart, "update & restart") of the board's account. */
 export function updateUserDetails(ctl: SettingsController, restart = false): void {
   const { model_username: username, model_user_pwd: password } = ctl.state.config;
-  const failed = checkAccount(username, password);
-  if (failed) return ctl.nav.openModalInfo(failed);
+  const failed = checkAccountUpdate(username, password);
+  if (failed) return ctl.nav.openModalInfo(failed.text ?? "");
   const at = configAddress(ctl);
   if (!at) return;
   const msg = settingsMessage(
@@ -135,9 +100,7 @@ export function updateInputType(ctl: SettingsController, value: number): void {
 
 /** After a PIN change every record of the board carries the new PIN, so its switches keep working. */
 function renewRecordPins(ctl: SettingsController, deviceId: string, pin: string): void {
-  for (const rooms of ctl.state.registry.property_data.values())
-    for (const list of rooms.values())
-      for (const rec of list) if (msgText(rec, K.QIRA_ID_DEVICE) === deviceId) rec[K.QIRA_PIN_DEVICE] = pin;
+  for (const rec of recordsOf(ctl, deviceId)) rec[K.QIRA_PIN_DEVICE] = pin;
   const open = ctl.state.TEMP_DATA;
   if (open && msgText(open, K.QIRA_ID_DEVICE) === deviceId) open[K.QIRA_PIN_DEVICE] = pin;
 }

@@ -1,7 +1,7 @@
 // The configuration request to a board on its own hotspot: the way back in when
 // the phone has joined the board's hotspot instead of the home network.
-import type { ConfigState } from "../core/config_session.ts";
-import { newRequest, type Controller } from "../core/controller.ts";
+import type { SettingsController } from "../core/config_session.ts";
+import { newRequest } from "../core/controller.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 
 /** Every board listens on the hotspot, so the request names no board in particular. */
@@ -11,7 +11,7 @@ export const HOTSPOT_LOADER_S = 5;
 export const TEXT_HOTSPOT_FAILED = "Connection Error. Check Network Settings.";
 
 /** "RELOAD" of "Device Disconnected", and the PIN login's "CONFIRM". */
-export async function scan_network_ap(ctl: Controller<ConfigState>): Promise<void> {
+export async function scan_network_ap(ctl: SettingsController): Promise<void> {
   const hotspot = ctl.hotspot;
   if (!hotspot) return;
   const { nav, state } = ctl;

@@ -166,9 +166,12 @@ describe("one board's values never show under another", () => {
     t.settings.get_config_data(BOARD_PIN);
     expect(t.session.model_user_pwd).toBe("account-secret");
 
+    Object.assign(t.session, { model_wifi_ssid: "HomeNetwork", model_wifi_password: "wifi-secret" });
     t.local.state.TEMP_DATA = t.boards.d2[0]!;
     t.settings.get_config_data("000000");
     expect(t.session).toMatchObject({
+      model_wifi_ssid: "",
+      model_wifi_password: "",
       PIN_DEVICE: "",
       model_ap_password: "",
       model_user_pwd: "",
@@ -177,6 +180,36 @@ describe("one board's values never show under another", () => {
       sel_in_type: null,
     });
     expect(t.config_data()[K.QIRA_ID_DEVICE]).toBeUndefined();
+  });
+
+  it("a board reached on its hotspot starts from empty forms too, unless it is the board they hold", async () => {
+    const t = await settingsWithFakes(() => FULL);
+    t.settings.get_config_data(BOARD_PIN);
+    await vi.advanceTimersByTimeAsync(1000);
+    t.local.state.nav.STATE = STATE_PIN_LOGIN;
+    t.settings.confirmPinLogin("112233");
+    // A new board: no account, no relay, no switch type yet.
+    const fresh = {
+      [K.QIRA_ID_DEVICE]: "d9",
+      [K.QIRA_AP_SSID]: "qira_new_device",
+      [K.QIRA_PIN_DEVICE]: "112233",
+    };
+    configReply(t.local.controller, ok(fresh));
+    expect(t.session).toMatchObject({
+      device: "d9",
+      PIN_DEVICE: "112233",
+      model_ap_ssid: "qira_new_device",
+      model_ap_password: "",
+      model_username: "",
+      model_user_pwd: "",
+      sel_in_type: null,
+    });
+    expect(Object.keys(t.config_data()).sort()).toEqual(
+      [K.QIRA_AP_SSID, K.QIRA_ID_DEVICE, K.QIRA_PIN_DEVICE].sort(),
+    );
+
+    configReply(t.local.controller, ok({ [K.QIRA_ID_DEVICE]: "d9", [K.QIRA_AP_PWD]: "ap-pass-9" }));
+    expect([t.session.model_ap_ssid, t.session.model_ap_password]).toEqual(["qira_new_device", "ap-pass-9"]);
   });
 });
 
@@ -190,6 +223,14 @@ describe('"CONFIRM" on "Verify Device PIN"', () => {
     t.local.dispatch.process_message({ ...FULL, [K.QIRA_COMMAND]: K.QIRA_CMD_GET_CONFIG_DATA }, "127.0.1.1");
     expect(t.local.state.nav.STATE).toBe(STATE_DEVICE_SETTINGS);
     expect(t.local.state.TEMP_DATA).toBe(t.boards.d1[0]);
+  });
+
+  it("a board that has no property in the list does not open, so nothing goes to the board still open", async () => {
+    const t = await settingsWithFakes();
+    t.local.state.nav.STATE = STATE_PIN_LOGIN;
+    t.settings.confirmPinLogin("112233");
+    configReply(t.local.controller, ok({ [K.QIRA_ID_DEVICE]: "d9", [K.QIRA_PIN_DEVICE]: "112233" }));
+    expect([t.local.state.nav.STATE, t.local.state.TEMP_DATA]).toEqual([STATE_PIN_LOGIN, t.boards.d1[0]]);
   });
 
   it("a refused PIN stays on the screen with Invalid PIN; an empty one sends nothing", async () => {

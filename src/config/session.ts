@@ -1,7 +1,7 @@
 // The device-settings session of the local controller: the PIN step that opens
 // "Device Settings", the configuration request and the board's configuration reply.
-import { newConfigSession, type ConfigSession } from "../core/config_session.ts";
-import { messageFrom, type Controller, type ControllerState } from "../core/controller.ts";
+import { newConfigSession, type SettingsController } from "../core/config_session.ts";
+import { messageFrom } from "../core/controller.ts";
 import { TEXT_INVALID_PIN } from "../core/ack.ts";
 import { STATE_DEVICE_SETTINGS, STATE_PIN_LOGIN } from "../core/screens.ts";
 import { keyMatches } from "../protocol/compare.ts";
@@ -9,9 +9,6 @@ import { ACK_CODE_INVALID_PIN } from "../protocol/ack_codes.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText, newMessage, type Message } from "../protocol/message.ts";
 import type { PropertyRecord } from "../registry/record.ts";
-
-export type SettingsState = ControllerState & { config: ConfigSession };
-export type SettingsController = Controller<SettingsState>;
 
 /** What the settings need of the page beyond the controller. */
 export interface SettingsLinks {
@@ -47,6 +44,8 @@ const FORM_FIELDS = [
   "model_pin_device",
   "sel_in_type",
   "model_en_buzzer_sound",
+  "model_wifi_ssid",
+  "model_wifi_password",
 ] as const;
 
 /**
@@ -120,11 +119,16 @@ export function confirmPinLogin(ctl: SettingsController, links: SettingsLinks, p
   links.scan_network_ap?.();
 }
 
-/** The first record of a board in the tree. */
-export function firstRecordOf(ctl: SettingsController, deviceId: string): PropertyRecord | undefined {
+/** Every record of a board in the tree. */
+export function* recordsOf(ctl: SettingsController, deviceId: string): Generator<PropertyRecord> {
   for (const rooms of ctl.state.registry.property_data.values())
     for (const list of rooms.values())
-      for (const rec of list) if (msgText(rec, K.QIRA_ID_DEVICE) === deviceId) return rec;
+      for (const rec of list) if (msgText(rec, K.QIRA_ID_DEVICE) === deviceId) yield rec;
+}
+
+/** The first record of a board in the tree. */
+export function firstRecordOf(ctl: SettingsController, deviceId: string): PropertyRecord | undefined {
+  for (const rec of recordsOf(ctl, deviceId)) return rec;
   return undefined;
 }
 
@@ -137,16 +141,16 @@ export function configReply(ctl: SettingsController, msg: Message): void {
     return;
   }
   const caches = ctl.state.registry.caches;
-  const data = caches.config_data;
   const has = (key: string) => msgText(msg, key) !== undefined;
   const get = (key: string) => msgText(msg, key) as string;
   const keep = (...keys: string[]) => {
-    for (const key of keys) if (has(key)) data[key] = get(key);
+    for (const key of keys) if (has(key)) caches.config_data[key] = get(key);
   };
 
   if (has(K.QIRA_ID_DEVICE)) {
+    // A board reached on its hotspot may be another than the one the forms hold.
+    beginSession(ctl, get(K.QIRA_ID_DEVICE));
     keep(K.QIRA_ID_DEVICE);
-    session.device = get(K.QIRA_ID_DEVICE);
   }
   if (has(K.QIRA_NAME_TOPIC)) session.model_name_topic = get(K.QIRA_NAME_TOPIC);
   if (has(K.QIRA_EN_BUZZER_SOUND)) {
@@ -188,7 +192,14 @@ export function configReply(ctl: SettingsController, msg: Message): void {
     const open = ctl.state.TEMP_DATA;
     if (!open || msgText(open, K.QIRA_ID_DEVICE) !== session.device) {
       const rec = firstRecordOf(ctl, session.device);
-      if (rec) ctl.state.TEMP_DATA = rec;
+      if (!rec) {
+        // The page would show this board's values and send its updates to the board still open.
+        ctl.platform.log.log(
+          "the board on the hotspot has no property in the list: its settings stay closed",
+        );
+        return;
+      }
+      ctl.state.TEMP_DATA = rec;
     }
     if (ctl.state.nav.STATE === STATE_PIN_LOGIN) ctl.nav.changeState(STATE_DEVICE_SETTINGS);
   }

@@ -6,7 +6,8 @@ import type { Message } from "../protocol/message.ts";
 
 export interface SettingsAddress {
   deviceId: string;
-  pin: string;
+  /** Left out when the record the command goes by holds none: the board then refuses it itself. */
+  pin: string | undefined;
   /** Set for the commands that also name the board as recipient. */
   to?: string;
 }
@@ -24,6 +25,6 @@ export function settingsMessage(
   msg[K.QIRA_ID_DEVICE] = at.deviceId;
   msg[K.QIRA_SEND_ACK] = "1";
   msg[K.QIRA_ID_MESSAGE] = ctl.nextMessageId();
-  msg[K.QIRA_PIN_DEVICE] = at.pin;
+  if (at.pin !== undefined) msg[K.QIRA_PIN_DEVICE] = at.pin;
   return msg;
 }

@@ -9,7 +9,7 @@ import {
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText } from "../protocol/message.ts";
 import { recordAddress, sendToOpenBoard } from "./identity.ts";
-import type { SettingsController } from "./session.ts";
+import type { SettingsController } from "../core/config_session.ts";
 import { settingsMessage } from "./settings_message.ts";
 
 /** The switch as the board last confirmed it. */

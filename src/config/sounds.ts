@@ -1,7 +1,6 @@
 // The property's ON and OFF tunes: chosen on "Select Sound", played on the board at once.
 import { applyAck, TEXT_INVALID_PIN } from "../core/ack.ts";
-import type { ConfigState } from "../core/config_session.ts";
-import { newRequest, type Controller } from "../core/controller.ts";
+import type { SettingsController } from "../core/config_session.ts";
 import { STATE_DEVICE_PROPERTY } from "../core/screens.ts";
 import {
   ACK_CODE_ERROR,
@@ -13,42 +12,46 @@ import {
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText, type Message } from "../protocol/message.ts";
 import type { PropertyRecord } from "../registry/record.ts";
+import { settingsMessage } from "./settings_message.ts";
 
 /** The tune is played once the choice is on its way, as a request of its own. */
 export const PLAY_DELAY_MS = 300;
 
-/** A request about the record's property, guarded by its board's PIN. */
-function propertyRequest(ctl: Controller<ConfigState>, record: PropertyRecord, command: string): Message {
-  const msg = newRequest(ctl.state, command);
-  msg[K.QIRA_ID_PROPERTY] = msgText(record, K.QIRA_ID_PROPERTY) ?? "";
-  msg[K.QIRA_ID_DEVICE] = msgText(record, K.QIRA_ID_DEVICE) ?? "";
-  msg[K.QIRA_SEND_ACK] = "1";
-  const pin = msgText(record, K.QIRA_PIN_DEVICE);
-  if (pin !== undefined) msg[K.QIRA_PIN_DEVICE] = pin;
-  msg[K.QIRA_ID_MESSAGE] = ctl.nextMessageId();
-  return msg;
+/** A request about the record's property and a tune, guarded by its board's PIN. */
+function propertyRequest(
+  ctl: SettingsController,
+  record: PropertyRecord,
+  command: string,
+  tune: [key: string, code: string],
+): Message {
+  return settingsMessage(
+    ctl,
+    command,
+    [[K.QIRA_ID_PROPERTY, msgText(record, K.QIRA_ID_PROPERTY) ?? ""], tune],
+    {
+      deviceId: msgText(record, K.QIRA_ID_DEVICE) ?? "",
+      pin: msgText(record, K.QIRA_PIN_DEVICE),
+    },
+  );
 }
 
 /** The board sounds the tune; its answer is not read. */
-export function playSound(ctl: Controller<ConfigState>, record: PropertyRecord, code: string): void {
-  const msg = propertyRequest(ctl, record, K.QIRA_CMD_PLAY_SOUND);
-  msg[K.QIRA_BUZZER_SOUND] = code;
-  ctl.sendToDevice(record, msg);
+export function playSound(ctl: SettingsController, record: PropertyRecord, code: string): void {
+  ctl.sendToDevice(record, propertyRequest(ctl, record, K.QIRA_CMD_PLAY_SOUND, [K.QIRA_BUZZER_SOUND, code]));
 }
 
 /** A tune tile: back to the property page at once, the choice, then the tune itself. */
-export function selectSound(ctl: Controller<ConfigState>, code: string): void {
+export function selectSound(ctl: SettingsController, code: string): void {
   ctl.nav.changeState(STATE_DEVICE_PROPERTY);
   const record = ctl.state.TEMP_DATA;
   if (!record) return;
-  const msg = propertyRequest(ctl, record, K.QIRA_CMD_SET_BUZZER_SOUND_PROP);
-  msg[record.prop_sound === "ON" ? K.QIRA_BUZZER_SOUND_PROP_ON : K.QIRA_BUZZER_SOUND_PROP_OFF] = code;
-  ctl.sendToDevice(record, msg);
+  const key = record.prop_sound === "ON" ? K.QIRA_BUZZER_SOUND_PROP_ON : K.QIRA_BUZZER_SOUND_PROP_OFF;
+  ctl.sendToDevice(record, propertyRequest(ctl, record, K.QIRA_CMD_SET_BUZZER_SOUND_PROP, [key, code]));
   setTimeout(() => playSound(ctl, record, code), PLAY_DELAY_MS);
 }
 
 /** The answer to a tune choice: the record in the tree takes the tunes the board confirmed. */
-export function registerSounds(ctl: Controller<ConfigState>): void {
+export function registerSounds(ctl: SettingsController): void {
   const { nav, state } = ctl;
   ctl.onAnswer(K.QIRA_CMD_SET_BUZZER_SOUND_PROP, (msg) => {
     applyAck(

@@ -1,7 +1,7 @@
 // The board's home Wi-Fi: a scan of the networks it sees, and joining one of them.
 import { applyAck, TEXT_INVALID_PIN } from "../core/ack.ts";
-import type { ConfigState } from "../core/config_session.ts";
-import { newRequest, type Controller } from "../core/controller.ts";
+import type { SettingsController } from "../core/config_session.ts";
+import { newRequest } from "../core/controller.ts";
 import {
   ACK_CODE_ERROR,
   ACK_CODE_INVALID_PIN,
@@ -14,6 +14,7 @@ import { checkWifiUpdate, WIFI_AUTH_OPEN } from "../protocol/input_checks.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgGet, msgText, type Message, type MessageLike } from "../protocol/message.ts";
 import type { WifiApRecord } from "../registry/registry.ts";
+import { settingsMessage } from "./settings_message.ts";
 
 export const WIFI_SCAN_LOADER_S = 5;
 
@@ -31,7 +32,7 @@ export const isOpenNetwork = (record: MessageLike) =>
   msgText(record, K.QIRA_WIFI_AUTH_MODE) === WIFI_AUTH_OPEN;
 
 /** The scan button of "Wifi Config": the list empties, the open property's board fills it again. */
-export function sendScanWifi(ctl: Controller<ConfigState>): void {
+export function sendScanWifi(ctl: SettingsController): void {
   const { nav, state } = ctl;
   nav.showLoaderTimeout(WIFI_SCAN_LOADER_S, "Scanning Wifi...");
   state.registry.caches.config_wifi_ap_record.length = 0;
@@ -46,7 +47,7 @@ export function sendScanWifi(ctl: Controller<ConfigState>): void {
 }
 
 /** "update" and "update & restart" of an expanded row. An open network is joined without a password. */
-export function updateWifiConfig(ctl: Controller<ConfigState>, row: WifiApRecord, restart: boolean): void {
+export function updateWifiConfig(ctl: SettingsController, row: WifiApRecord, restart: boolean): void {
   const { nav, state } = ctl;
   const ssid = msgText(row, K.QIRA_SSID);
   const open = isOpenNetwork(row);
@@ -59,15 +60,15 @@ export function updateWifiConfig(ctl: Controller<ConfigState>, row: WifiApRecord
   const record = state.TEMP_DATA;
   if (!record || ssid === undefined) return;
   const deviceId = msgText(record, K.QIRA_ID_DEVICE) ?? "";
-  const msg = newRequest(state, K.QIRA_CMD_UPDATE_WIFI_CONFIG);
-  msg[K.QIRA_TO] = deviceId;
-  msg[K.QIRA_SSID] = ssid;
-  msg[K.QIRA_PASSWORD] = password;
-  msg[K.QIRA_ID_DEVICE] = deviceId;
-  msg[K.QIRA_SEND_ACK] = "1";
-  msg[K.QIRA_ID_MESSAGE] = ctl.nextMessageId();
-  const pin = msgText(record, K.QIRA_PIN_DEVICE);
-  if (pin !== undefined) msg[K.QIRA_PIN_DEVICE] = pin;
+  const msg = settingsMessage(
+    ctl,
+    K.QIRA_CMD_UPDATE_WIFI_CONFIG,
+    [
+      [K.QIRA_SSID, ssid],
+      [K.QIRA_PASSWORD, password],
+    ],
+    { deviceId, pin: msgText(record, K.QIRA_PIN_DEVICE), to: deviceId },
+  );
   if (restart) msg[K.QIRA_RESTART] = "1";
   ctl.sendToDevice(record, msg);
 }
@@ -78,7 +79,7 @@ export function toggleRow(row: WifiApRecord): void {
 }
 
 /** The answers to the scan and to the update. */
-export function registerWifiConfig(ctl: Controller<ConfigState>): void {
+export function registerWifiConfig(ctl: SettingsController): void {
   const { nav, state } = ctl;
   const show = (t: string) => nav.openModalInfo(t);
 
