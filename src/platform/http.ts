@@ -44,6 +44,9 @@ export function createFetchHttp(fetchImpl: typeof fetch = globalThis.fetch.bind(
     try {
       const res = await fetchImpl(urlWithQuery(req.url, req.query), {
         ...init,
+        // Past the browser's cache: nothing here is cacheable, and a request identical to one
+        // still open (a status poll to a board that never answered) would wait behind it.
+        cache: "no-store",
         headers: { ...(init.headers as Record<string, string> | undefined), ...req.headers },
         signal: ctrl.signal,
       });
