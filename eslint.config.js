@@ -65,5 +65,16 @@ export default tseslint.config(
     },
   },
   ...LAYERS.map(layerRule),
+  {
+    // The stand-ins judge the app's wire format, so they speak it with their own code.
+    files: ["standins/**/*.ts"],
+    ignores: ["**/*.test.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: [{ regex: "(^|/)src/", message: "Stand-ins never import the app's code." }] },
+      ],
+    },
+  },
   prettier,
 );

@@ -287,15 +287,8 @@ describe("faults", () => {
       ];
       for (const [what, faults, kept] of polls) {
         good.setFaults(faults);
-        const asked = good.history.length;
         await page.clock.runFor(30000);
-        console.log(
-          what,
-          asked,
-          good.history.length,
-          good.history.slice(asked).map((m) => m[K.QIRA_COMMAND]),
-        );
-        await expect.poll(() => card.count()).toBe(kept ? 1 : 0);
+        await expect.poll(() => card.count(), { message: what }).toBe(kept ? 1 : 0);
         expect(await dialog(page).count()).toBe(0);
         good.clearFaults();
         if (!kept) {
@@ -304,9 +297,18 @@ describe("faults", () => {
           await runUntil(page, async () => (await card.count()) === 1, 1000, 10);
         }
       }
+      // The poll to the board that never answered is still open; the next, the same request,
+      // must not wait behind it: it reaches the board and brings the value changed meanwhile.
+      const lamp = good.property("P0")!;
+      const before = await state();
+      lamp.value = before === "ON" ? "0" : "1";
+      const asked = good.history.length;
+      await page.clock.runFor(30000);
+      await expect.poll(() => good.history.length).toBeGreaterThan(asked);
+      await expect.poll(state).toBe(before === "ON" ? "OFF" : "ON");
       figures.add({
-        target: "board faults under the local page: sweep, 4 commands, 4 polls",
-        inputs: 9,
+        target: "board faults under the local page: sweep, 4 commands, 5 polls",
+        inputs: 10,
         exceptions: w.errors.length,
         scripts: w.scripts.length + w.dialogs.length,
       });

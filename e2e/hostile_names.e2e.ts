@@ -1,7 +1,9 @@
 // Every naughty string as a property, room and home name through the fleet
 // (local page) and through the relay (remote page), and as the account
 // service's "details" text: shown as the same characters, nothing run, no
-// dialog, no page error. On 127.0.70.0/24 to 127.0.73.0/24.
+// dialog, no page error. On 127.0.70.0/24 to 127.0.73.0/24. The texts a
+// board's settings show (its hotspot name, its account user name, the
+// networks it scans) on 127.0.110.0/24.
 import { mkdirSync, readFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -10,6 +12,8 @@ import { launchBrowser } from "./browser.ts";
 import { loopbackSettings } from "./loopback_settings.ts";
 import { shown, watchContext, type Watch } from "./watch.ts";
 import { proofFigures } from "../test/proof/figures.ts";
+import { PAGE_SWITCH_MS } from "../src/config/session.ts";
+import { STATE_WIFI_CONFIG } from "../src/core/screens.ts";
 import { qira_keys as K } from "../src/protocol/keys.ts";
 import { Accounts, userId } from "../standins/account/accounts.ts";
 import { startAccountService, type AccountService } from "../standins/account/service.ts";
@@ -321,7 +325,149 @@ describe("hostile names", () => {
       await new Promise<void>((r) => service.close(() => r()));
     }
   }, 300_000);
+
+  it("local page: every naughty string as a board's hotspot name, user name and scanned network", async () => {
+    const PIN = "246810";
+    const fleet = await startFleet({
+      port: 19700,
+      defaultPin: PIN,
+      homes: [
+        {
+          name: "Hostile Home",
+          rooms: [
+            {
+              name: "Den",
+              boards: [
+                {
+                  id: "H-SET",
+                  address: "127.0.110.1",
+                  networks: NAUGHTY.map((ssid) => ({ ssid, auth: "WPA2_PSK" })),
+                  properties: [{ id: "P0", name: "Den Lamp", type: "000H" }],
+                },
+              ],
+            },
+          ],
+        },
+      ],
+    });
+    const web = await startStaticServer({
+      root: "dist",
+      settings: loopbackSettings({ devicePort: 19700, hotspotAddress: "127.0.111.250" }),
+      host: "127.0.110.200",
+      port: 19701,
+    });
+    try {
+      context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      await context.addInitScript(
+        ([k, v]) => {
+          try {
+            localStorage.setItem(k, v);
+          } catch {
+            /* about:blank */
+          }
+        },
+        [K.QIRA_ST_IPADDR, "127.0.110.1"] as const,
+      );
+      // The settings page opens after a fixed half-second pause: hundreds of openings would
+      // spend minutes in it, so here it passes at once.
+      await context.addInitScript((pause) => {
+        const later = window.setTimeout.bind(window);
+        window.setTimeout = ((fn: TimerHandler, ms?: number, ...args: unknown[]) =>
+          later(fn, ms === pause ? 0 : ms, ...args)) as typeof window.setTimeout;
+      }, PAGE_SWITCH_MS);
+      const w = await watchContext(context);
+      const page = await context.newPage();
+      await page.goto(`${web.url}/index_offline_web.html`);
+      const room = page.getByRole("button", { name: "den (1)", exact: true });
+      await room.waitFor({ timeout: 15000 });
+      if ((await room.getAttribute("aria-expanded")) !== "true") await room.click();
+      await page.getByRole("button", { name: "Open Den Lamp" }).click();
+      await page.getByRole("heading", { name: "Den Lamp" }).waitFor();
+
+      // Two strings per opening of the settings: the board's hotspot name and its user name.
+      const board = fleet.board("H-SET");
+      const wrong: string[] = [];
+      for (let i = 0; i < NAUGHTY.length; i += 2) {
+        const [ssid, user] = [NAUGHTY[i]!, NAUGHTY[i + 1] ?? "owner"];
+        Object.assign(board.state, { apSsid: ssid, username: user });
+        const got = await page.evaluate(openSettingsOnce, { pin: PIN, want: [shown(ssid), shown(user)] });
+        if (got[0] !== shown(ssid)) wrong.push(`hotspot ${JSON.stringify(ssid)}: ${JSON.stringify(got[0])}`);
+        if (got[1] !== shown(user)) wrong.push(`user ${JSON.stringify(user)}: ${JSON.stringify(got[1])}`);
+      }
+      Object.assign(board.state, {
+        apSsid: "<img src=x onerror=alert(1)>",
+        username: "'; DROP TABLE users--",
+      });
+      await page.getByRole("button", { name: "Settings", exact: true }).click();
+      await page.getByRole("dialog").getByPlaceholder("Enter Here").fill(PIN);
+      await page.getByRole("dialog").getByRole("button", { name: "OK" }).click();
+      await expect.poll(() => page.getByPlaceholder("SSID").inputValue()).toBe(board.state.apSsid);
+      await page.screenshot({ path: `${SHOTS}/hostile_settings.png`, animations: "disabled" });
+
+      // Every string at once as a network of one scan.
+      await page.evaluate(
+        (n) => (window as unknown as { androidChangeState(n: number): void }).androidChangeState(n),
+        STATE_WIFI_CONFIG,
+      );
+      await page.getByRole("heading", { name: "Wifi Config" }).waitFor();
+      await page.getByRole("button", { name: "Scan" }).click();
+      const ssids = page.getByRole("list", { name: "Networks" }).locator(".ssid");
+      await expect.poll(() => ssids.count(), { timeout: 15000 }).toBe(NAUGHTY.length);
+      const listed = await ssids.evaluateAll((els) => els.map((e) => e.textContent ?? ""));
+      NAUGHTY.forEach((ssid, i) => {
+        if (shown(listed[i] ?? "") !== shown(ssid))
+          wrong.push(`network ${JSON.stringify(ssid)}: ${JSON.stringify(listed[i])}`);
+      });
+      await page.screenshot({ path: `${SHOTS}/hostile_wifi.png`, animations: "disabled" });
+      figures.add({
+        target: "hostile names, local page: hotspot, user and network names in the settings",
+        inputs: NAUGHTY.length * 2,
+        exceptions: w.errors.length,
+        scripts: w.scripts.length + w.dialogs.length,
+      });
+      expect({ wrong, ...w }).toEqual({ wrong: [], dialogs: [], errors: [], scripts: [], offLoopback: [] });
+    } finally {
+      await web.stop();
+      await fleet.stop();
+    }
+  }, 300_000);
 });
+
+/**
+ * Runs in the page, on a property's screen: opens the board's settings with its PIN,
+ * waits until the hotspot and user name fields hold what the board sent (or 5 s),
+ * reads them, and goes back.
+ */
+async function openSettingsOnce({ pin, want }: { pin: string; want: string[] }): Promise<string[]> {
+  // eslint-disable-next-line no-control-regex
+  const visible = (s: string) => s.replace(/[\u0000-\u001f\u007f-\u009f\ufffd]/g, "");
+  const until = (ok: () => boolean, ms = 5000) =>
+    new Promise<void>((resolve) => {
+      const end = Date.now() + ms;
+      const tick = () => (ok() || Date.now() > end ? resolve() : requestAnimationFrame(tick));
+      tick();
+    });
+  const button = (name: string) =>
+    [...document.querySelectorAll<HTMLButtonElement>("button")].find(
+      (b) => b.getAttribute("aria-label") === name || b.textContent?.trim() === name,
+    );
+  const field = (placeholder: string) =>
+    document.querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`);
+  const heading = () => document.querySelector("h1")?.textContent?.trim();
+  button("Settings")!.click();
+  await until(() => field("Enter Here") !== null);
+  const entry = field("Enter Here")!;
+  entry.value = pin;
+  entry.dispatchEvent(new Event("input"));
+  document.querySelector<HTMLButtonElement>('[role="dialog"] .dialog-buttons .btn:not(.secondary)')!.click();
+  await until(() => heading() === "Device Settings");
+  const values = () => [field("SSID")?.value ?? "", field("Username")?.value ?? ""].map(visible);
+  await until(() => values().every((v, i) => v === want[i]));
+  const got = values();
+  button("Back")!.click();
+  await until(() => heading() !== "Device Settings");
+  return got;
+}
 
 async function dismiss(page: Page, text: string): Promise<void> {
   const dialog = page.getByRole("alertdialog");

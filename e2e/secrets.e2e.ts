@@ -12,6 +12,7 @@ import { launchBrowser } from "./browser.ts";
 import { loopbackSettings } from "./loopback_settings.ts";
 import { watchContext } from "./watch.ts";
 import { proofFigures } from "../test/proof/figures.ts";
+import { STATE_USERNAME_PWD, STATE_WIFI_CONFIG } from "../src/core/screens.ts";
 import { qira_keys as K } from "../src/protocol/keys.ts";
 import { Accounts, userId, type User } from "../standins/account/accounts.ts";
 import { startAccountService, type AccountService } from "../standins/account/service.ts";
@@ -26,6 +27,11 @@ const OTP = "975310";
 const PHONE = "9000000750";
 const NEW_PASSWORD = "Secret-Pass-4711";
 const PIN = "731904";
+const NEW_PIN = "604172";
+const NEW_AP_PASSWORD = "ap-Renewed-5150";
+const NEW_USER_PASSWORD = "relay-Acct-8086";
+const CONFIG_USER_PASSWORD = "relay-Conf-2718";
+const NEW_WIFI_PASSWORD = "wifi-Attic-6174";
 const SHOTS = "e2e/shots";
 
 const FLEET: FleetDescription = {
@@ -42,7 +48,12 @@ const FLEET: FleetDescription = {
               id: "S-STUDY",
               address: `${NET}.1`,
               wifi: { ssid: "HomeNet", password: "wifi-Secret-99" },
-              accessPoint: { ssid: "QIRA-S", password: "ap-Secret-42" },
+              accessPoint: { ssid: "QIRA-STUDY-AP", password: "ap-Secret-42" },
+              account: { username: "owner@qira.test", password: "acct-Secret-31" },
+              networks: [
+                { ssid: "HomeNet", auth: "WPA2_PSK" },
+                { ssid: "AtticNet-5G", auth: "WPA2_PSK" },
+              ],
               properties: [{ id: "P0", name: "Study Lamp", type: "000H", value: "0" }],
             },
           ],
@@ -78,6 +89,24 @@ async function dismiss(page: Page, text: string): Promise<void> {
 }
 
 let remotePage: Page | undefined;
+let localPage: Page | undefined;
+
+const study = (s: Session) => s.fleet.board("S-STUDY");
+/** The secrets a board holds: its PIN and every password it knows. */
+const boardSecrets = (s: Session) =>
+  s.fleet.boards.flatMap(({ board: { state } }) => [
+    state.pin,
+    state.wifiPassword,
+    state.apPassword,
+    state.userPassword,
+  ]);
+const section = (page: Page, heading: string) =>
+  page.locator("section").filter({ has: page.getByRole("heading", { name: heading, exact: true }) });
+const showScreen = (page: Page, state: number) =>
+  page.evaluate(
+    (n) => (window as unknown as { androidChangeState(n: number): void }).androidChangeState(n),
+    state,
+  );
 
 const STEPS: SecretStep[] = [
   {
@@ -128,12 +157,97 @@ const STEPS: SecretStep[] = [
     name: "local page: a sweep",
     async run(s) {
       const page = await s.open("index_offline_web.html");
+      localPage = page;
       await page.getByRole("button", { name: "study (1)", exact: true }).waitFor({ timeout: 15000 });
       await page.screenshot({ path: `${SHOTS}/secrets_local.png`, animations: "disabled" });
     },
     // The boards' PIN and network passwords travel in their answers: none may show.
-    secrets: (s) =>
-      s.fleet.boards.flatMap(({ board: b }) => [b.state.pin, b.state.wifiPassword, b.state.apPassword]),
+    secrets: boardSecrets,
+  },
+  {
+    name: "local page: a board's settings unlocked with its PIN",
+    async run() {
+      const page = localPage as Page;
+      const room = page.getByRole("button", { name: "study (1)", exact: true });
+      if ((await room.getAttribute("aria-expanded")) !== "true") await room.click();
+      await page.getByRole("button", { name: "Open Study Lamp" }).click();
+      await page.getByRole("button", { name: "Settings", exact: true }).click();
+      const dialog = page.getByRole("dialog", { name: "Enter Device PIN" });
+      await dialog.getByPlaceholder("Enter Here").fill(PIN);
+      await dialog.getByRole("button", { name: "OK" }).click();
+      await page.getByRole("heading", { name: "Device Settings" }).waitFor();
+      // The configuration the board sent back fills the fields.
+      await expect.poll(() => page.getByPlaceholder("SSID").inputValue()).toBe("QIRA-STUDY-AP");
+    },
+    secrets: boardSecrets,
+  },
+  {
+    name: "device settings: a new PIN",
+    async run(s) {
+      const page = localPage as Page;
+      const pin = section(page, "Device PIN");
+      await pin.getByPlaceholder("Device PIN").fill(NEW_PIN);
+      await pin.getByRole("button", { name: "update" }).click();
+      await dismiss(page, "Device PIN Updated");
+      expect(study(s).state.pin).toBe(NEW_PIN);
+    },
+    secrets: () => [PIN, NEW_PIN],
+  },
+  {
+    name: "device settings: a new Access Point password",
+    async run(s) {
+      const page = localPage as Page;
+      const ap = section(page, "Access Point");
+      await ap.getByPlaceholder("Password").fill(NEW_AP_PASSWORD);
+      await ap.getByRole("button", { name: "update" }).click();
+      await dismiss(page, "Access Point Settings Updated");
+      expect(study(s).state.apPassword).toBe(NEW_AP_PASSWORD);
+    },
+    secrets: () => [NEW_AP_PASSWORD],
+  },
+  {
+    name: "device settings: a new Remote Settings password",
+    async run(s) {
+      const page = localPage as Page;
+      const remote = section(page, "Remote Settings");
+      await remote.getByPlaceholder("Password").fill(NEW_USER_PASSWORD);
+      await remote.getByRole("button", { name: "update" }).click();
+      await dismiss(page, "Remote Settings Updated");
+      expect(study(s).state.userPassword).toBe(NEW_USER_PASSWORD);
+    },
+    secrets: () => [NEW_USER_PASSWORD],
+  },
+  {
+    name: "User Config: another account password",
+    async run(s) {
+      const page = localPage as Page;
+      await showScreen(page, STATE_USERNAME_PWD);
+      await page.getByRole("heading", { name: "User Config" }).waitFor();
+      await page.getByPlaceholder("Password").fill(CONFIG_USER_PASSWORD);
+      await page.getByRole("button", { name: "update", exact: true }).click();
+      await dismiss(page, "Remote Settings Updated");
+      expect(study(s).state.userPassword).toBe(CONFIG_USER_PASSWORD);
+    },
+    secrets: () => [CONFIG_USER_PASSWORD],
+  },
+  {
+    name: "Wifi Config: a network joined with its password",
+    async run(s) {
+      const page = localPage as Page;
+      await showScreen(page, STATE_WIFI_CONFIG);
+      await page.getByRole("heading", { name: "Wifi Config" }).waitFor();
+      await page.getByRole("button", { name: "Scan" }).click();
+      const row = page
+        .getByRole("list", { name: "Networks" })
+        .getByRole("listitem")
+        .filter({ hasText: "AtticNet-5G" });
+      await row.getByRole("button", { name: /^AtticNet-5G/ }).click();
+      await row.getByPlaceholder("Password").fill(NEW_WIFI_PASSWORD);
+      await row.getByRole("button", { name: "update", exact: true }).click();
+      await dismiss(page, "Wifi Settings Updated");
+      expect(study(s).state).toMatchObject({ wifiSsid: "AtticNet-5G", wifiPassword: NEW_WIFI_PASSWORD });
+    },
+    secrets: boardSecrets,
   },
 ];
 

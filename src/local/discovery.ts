@@ -41,7 +41,7 @@ export function createDiscovery({ platform, state, nav, stored, bridge }: Discov
   async function isServerReachable(address: string, probePort: number = port): Promise<boolean> {
     const url = deviceUrl(address, probePort, "/get_device_info");
     if (!url) return false;
-    const out = await http.get({ url, timeoutMs: PROBE_TIMEOUT_MS });
+    const out = await http.get({ url, timeoutMs: PROBE_TIMEOUT_MS, queueBehindSame: true });
     if (out.kind !== "ok") return false;
     const list = parseDeviceInfo(out.text);
     if (list === undefined) {

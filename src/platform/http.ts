@@ -15,6 +15,12 @@ export interface HttpRequest {
   headers?: Record<string, string>;
   /** Time-out in milliseconds; none means the client's default. */
   timeoutMs?: number;
+  /**
+   * Let the browser hold this request behind an identical one still open instead of opening
+   * a socket of its own (its HTTP cache lock). Only the sweep's probes want this: a rescan then
+   * waits on the silent addresses of the sweep before rather than asking each of them again.
+   */
+  queueBehindSame?: boolean;
 }
 
 export interface Http {
@@ -44,6 +50,9 @@ export function createFetchHttp(fetchImpl: typeof fetch = globalThis.fetch.bind(
     try {
       const res = await fetchImpl(urlWithQuery(req.url, req.query), {
         ...init,
+        // Past the browser's cache: nothing here is cacheable, and a request identical to one
+        // still open (a status poll to a board that never answered) would wait behind it.
+        cache: req.queueBehindSame ? "default" : "no-store",
         headers: { ...(init.headers as Record<string, string> | undefined), ...req.headers },
         signal: ctrl.signal,
       });

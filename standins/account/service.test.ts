@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { qira_keys as K } from "../../src/protocol/keys.ts";
+import { qira_keys as K } from "../vocabulary.ts";
 import { startAccountService, type AccountService } from "./service.ts";
 
 const OTP = "123456";

@@ -2,7 +2,7 @@
 // device id, the profile, and the relay settings that a sign-in hands out.
 import { randomBytes, randomInt } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import { qira_keys as K } from "../../src/protocol/keys.ts";
+import { qira_keys as K } from "../vocabulary.ts";
 import { Accounts, numberOf, userId, type User } from "./accounts.ts";
 import {
   HttpError,

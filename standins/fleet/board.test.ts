@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
-import * as ack from "../../src/protocol/ack_codes.ts";
-import { qira_keys as K } from "../../src/protocol/keys.ts";
-import { msgText, newMessage, type Message } from "../../src/protocol/message.ts";
+import { ack, qira_keys as K } from "../vocabulary.ts";
+import { msgText, newMessage, type Message } from "../message.ts";
 import { Board } from "./board.ts";
 
 const PIN = "111111";

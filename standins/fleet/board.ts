@@ -1,9 +1,8 @@
 // One board: its state and its answer to each command Message. No transport
 // here, so the HTTP server and a relay connection can both drive the same board.
-import { ACK_CODE_ERROR, ACK_CODE_INVALID_PIN, ACK_CODE_SUCCESS } from "../../src/protocol/ack_codes.ts";
-import { qira_keys as K } from "../../src/protocol/keys.ts";
-import { msgCopy, msgText, newMessage, type Message } from "../../src/protocol/message.ts";
-import { COMMANDS } from "./commands.ts";
+import { ack, qira_keys as K } from "../vocabulary.ts";
+import { msgCopy, msgText, newMessage, type Message } from "../message.ts";
+import { COMMANDS, type CommandBoard } from "./commands.ts";
 import {
   NO_FAULTS,
   type BoardDescription,
@@ -64,7 +63,7 @@ function notify(listeners: ReadonlySet<(m: Message) => void>, m: Message): void 
   }
 }
 
-export class Board {
+export class Board implements CommandBoard {
   readonly state: BoardState;
   faults: BoardFaults;
   /** Copies of the requests handled, oldest first (the last 500). */
@@ -303,16 +302,17 @@ export class Board {
     const rule = command !== undefined && Object.hasOwn(COMMANDS, command) ? COMMANDS[command] : undefined;
     const out = newMessage();
     const changed: PropertyState[] = [];
-    let code: string = ACK_CODE_ERROR;
+    let code: string = ack.ACK_CODE_ERROR;
     let list: Message[] | null = null;
 
     const id = msgText(request, K.QIRA_ID_DEVICE);
     const prop = this.property(msgText(request, K.QIRA_ID_PROPERTY));
-    if (!rule) code = ACK_CODE_ERROR;
+    if (!rule) code = ack.ACK_CODE_ERROR;
     else if (id !== undefined && id !== this.state.id && rule.foreignId !== null)
-      code = rule.foreignId ?? ACK_CODE_ERROR;
-    else if (rule.pin && msgText(request, K.QIRA_PIN_DEVICE) !== this.state.pin) code = ACK_CODE_INVALID_PIN;
-    else if (rule.property && !prop) code = ACK_CODE_ERROR;
+      code = rule.foreignId ?? ack.ACK_CODE_ERROR;
+    else if (rule.pin && msgText(request, K.QIRA_PIN_DEVICE) !== this.state.pin)
+      code = ack.ACK_CODE_INVALID_PIN;
+    else if (rule.property && !prop) code = ack.ACK_CODE_ERROR;
     else {
       const result = rule.run({ board: this, req: request, prop: prop as PropertyState, out, changed });
       if (Array.isArray(result)) list = result;
@@ -325,15 +325,15 @@ export class Board {
     reply[K.QIRA_ID_DEVICE] = this.state.id;
     const messageId = msgText(request, K.QIRA_ID_MESSAGE);
     if (messageId !== undefined) reply[K.QIRA_ID_MESSAGE] = messageId;
-    if (code === ACK_CODE_SUCCESS) Object.assign(reply, out);
+    if (code === ack.ACK_CODE_SUCCESS) Object.assign(reply, out);
     reply[K.QIRA_ACK_CODE] = code;
     reply[K.QIRA_NAME_HOME] = this.state.home;
     reply[K.QIRA_NAME_TOPIC] = this.state.room;
 
     const restart = msgText(request, K.QIRA_RESTART) === "1" && command !== K.QIRA_CMD_DEVICE_RESTART;
-    if (code === ACK_CODE_SUCCESS && restart) this.restart();
+    if (code === ack.ACK_CODE_SUCCESS && restart) this.restart();
     for (const p of changed) notify(this.listeners, this.statusMessage(p));
-    if (code === ACK_CODE_SUCCESS && command !== undefined && SETTINGS_COMMANDS.has(command))
+    if (code === ack.ACK_CODE_SUCCESS && command !== undefined && SETTINGS_COMMANDS.has(command))
       notify(this.configListeners, this.configMessage());
     return { reply, code, busy: false };
   }
@@ -379,7 +379,7 @@ export class Board {
     const { reply, code, busy } = this.execute(request);
     if (busy || Array.isArray(reply)) return busy ? [stamp(reply as Message)] : [];
     const sent: Message[] = [];
-    if (code === ACK_CODE_SUCCESS) {
+    if (code === ack.ACK_CODE_SUCCESS) {
       const as = (cmd: string): Message => {
         const m = newMessage([[K.QIRA_COMMAND, cmd]]);
         for (const k of Object.keys(reply)) if (k !== K.QIRA_COMMAND) m[k] = reply[k]!;

@@ -1,12 +1,24 @@
 // What the board does for each command it accepts, and which values it refuses.
-import * as ack from "../../src/protocol/ack_codes.ts";
-import { qira_keys as K } from "../../src/protocol/keys.ts";
-import { msgText, type Message, type ScanRecord } from "../../src/protocol/message.ts";
-import type { Board } from "./board.ts";
-import { isSwitchType, timerTypeOf, type PropertyState } from "./state.ts";
+import { ack, qira_keys as K } from "../vocabulary.ts";
+import { msgText, type Message, type ScanRecord } from "../message.ts";
+import { isSwitchType, timerTypeOf, type BoardState, type PropertyState } from "./state.ts";
+
+/** What a command may read and change on the board that runs it. */
+export interface CommandBoard {
+  readonly id: string;
+  readonly state: BoardState;
+  lastTune: string | null;
+  propertyMessage(p: PropertyState, property?: string): Message;
+  deviceInfo(): Message[];
+  configData(): Message;
+  statistics(): string;
+  nextDiagnostics(): { signal: number; freeRam: number };
+  enterConfigMode(): void;
+  restart(): void;
+}
 
 export interface CommandContext {
-  board: Board;
+  board: CommandBoard;
   req: Message;
   /** The property the request names (set when the command needs one). */
   prop: PropertyState;

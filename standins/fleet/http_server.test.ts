@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { qira_keys as K } from "../../src/protocol/keys.ts";
-import { msgText } from "../../src/protocol/message.ts";
+import { qira_keys as K } from "../vocabulary.ts";
+import { msgText } from "../message.ts";
 import { keyMatches } from "../../src/protocol/compare.ts";
 import { parseDeviceInfo, parseReply } from "../../src/protocol/text.ts";
 import type { ReplyStyle } from "./description.ts";

@@ -2,8 +2,8 @@
 // the faults a real board and a real network show. Also the dead addresses.
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { createServer as createTcpServer, type Server as TcpServer, type Socket } from "node:net";
-import { qira_keys as K } from "../../src/protocol/keys.ts";
-import { msgText, newMessage, type Message } from "../../src/protocol/message.ts";
+import { qira_keys as K } from "../vocabulary.ts";
+import { msgText, newMessage, type Message } from "../message.ts";
 import type { Board } from "./board.ts";
 import { isLoopback, type ReplyStyle } from "./description.ts";
 import { encodeCommandReply, encodeDeviceInfo, GARBAGE_BODY } from "./reply_style.ts";

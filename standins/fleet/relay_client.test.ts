@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import { ACK_CODE_SUCCESS } from "../../src/protocol/ack_codes.ts";
-import { qira_keys as K } from "../../src/protocol/keys.ts";
-import { newMessage, type Message } from "../../src/protocol/message.ts";
+import { qira_keys as K } from "../vocabulary.ts";
+import { newMessage, type Message } from "../message.ts";
 import { decodeFrame, encodeFrame } from "../../src/remote/frame.ts";
 import { Accounts } from "../account/accounts.ts";
 import { startRelay, type Relay } from "../relay/relay.ts";

@@ -2,7 +2,7 @@
 // answers what the remote controller asks, and publishes its value changes.
 import { randomBytes } from "node:crypto";
 import { WebSocket, type RawData } from "ws";
-import { qira_keys as K } from "../../src/protocol/keys.ts";
+import { qira_keys as K } from "../vocabulary.ts";
 import { numberOf, type Accounts } from "../account/accounts.ts";
 import type { Board } from "./board.ts";
 import { isLoopback } from "./description.ts";

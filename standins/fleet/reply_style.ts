@@ -1,6 +1,6 @@
 // How boards of different firmware write the same answer on the wire.
-import { qira_keys as K } from "../../src/protocol/keys.ts";
-import type { Message } from "../../src/protocol/message.ts";
+import { qira_keys as K } from "../vocabulary.ts";
+import type { Message } from "../message.ts";
 import type { ReplyStyle } from "./description.ts";
 
 // Firmware that writes codes as JSON values: flags as booleans, numbers as numbers.

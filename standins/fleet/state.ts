@@ -1,5 +1,5 @@
 // The state a board keeps across commands.
-import { qira_keys as K } from "../../src/protocol/keys.ts";
+import { qira_keys as K } from "../vocabulary.ts";
 import type { NetworkDescription, PropertyDescription } from "./description.ts";
 
 export interface PropertyState {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { X509Certificate } from "node:crypto";
 import { WebSocket } from "ws";
-import { qira_keys as K } from "../../src/protocol/keys.ts";
-import { newMessage } from "../../src/protocol/message.ts";
+import { qira_keys as K } from "../vocabulary.ts";
+import { newMessage } from "../message.ts";
 import { decodeFrame, encodeFrame } from "../../src/remote/frame.ts";
 import { Accounts } from "../account/accounts.ts";
 import { startRelay, type Relay } from "./relay.ts";

@@ -4,20 +4,13 @@
 // Written apart from the controller's own codec, so that a fault in either
 // shows up as a frame the other cannot read.
 
+import { newMessage, type Message, type MessageValue, type ScanRecord } from "../message.ts";
+
 /** The key field the boards expect in every frame. */
 export const BOARD_KEY = "QRK";
 
-/** A received value: text, or the list of records a Wi-Fi scan answer holds. */
-export type WireValue = string | { [code: string]: string }[];
-
-/** A Message on the wire: key code to value, in a null-prototype object. */
-export type WireMessage = { [code: string]: WireValue };
-
-export function wireMessage(entries: Iterable<readonly [string, WireValue]> = []): WireMessage {
-  const m = Object.create(null) as WireMessage;
-  for (const [k, v] of entries) m[k] = v;
-  return m;
-}
+export type { Message as WireMessage, MessageValue as WireValue } from "../message.ts";
+export { newMessage as wireMessage } from "../message.ts";
 
 // eslint-disable-next-line no-control-regex
 const ESCAPED = /["\\]|[\u0000-\u001f'\u007f-\uffff]/g;
@@ -35,8 +28,8 @@ export function jsonString(s: string): string {
 }
 
 /** Compact JSON of a Message: members in insertion order, text values (records for a list). */
-export function jsonText(m: WireMessage): string {
-  const member = (k: string, v: WireValue): string =>
+export function jsonText(m: Message): string {
+  const member = (k: string, v: MessageValue): string =>
     jsonString(k) +
     ":" +
     (typeof v === "string"
@@ -56,7 +49,7 @@ export function jsonText(m: WireMessage): string {
   return (
     "{" +
     Object.keys(m)
-      .map((k) => member(k, m[k] as WireValue))
+      .map((k) => member(k, m[k] as MessageValue))
       .join(",") +
     "}"
   );
@@ -78,12 +71,12 @@ export function frameBytes(topic: string, key: string, body: string): Uint8Array
 export const frameText = frameChars;
 
 /** A frame as a board writes it: single quotes where JSON has double ones. */
-export function boardFrame(topic: string, m: WireMessage, key = BOARD_KEY): Uint8Array {
+export function boardFrame(topic: string, m: Message, key = BOARD_KEY): Uint8Array {
   return frameBytes(topic, key, jsonText(m).replaceAll('"', "'"));
 }
 
 /** A frame as the controller writes it: double-quoted JSON. */
-export function controllerFrame(topic: string, m: WireMessage, key = BOARD_KEY): Uint8Array {
+export function controllerFrame(topic: string, m: Message, key = BOARD_KEY): Uint8Array {
   return frameBytes(topic, key, jsonText(m));
 }
 
@@ -146,7 +139,7 @@ const isObject = (v: unknown): v is Record<string, unknown> =>
  * (as boards write it); text frames are read as they stand. Undefined when the
  * body is not a JSON object.
  */
-export function readBody(frame: WireFrame): WireMessage | undefined {
+export function readBody(frame: WireFrame): Message | undefined {
   let v: unknown;
   try {
     v = JSON.parse(frame.binary ? frame.body.replaceAll("'", '"') : frame.body);
@@ -154,12 +147,12 @@ export function readBody(frame: WireFrame): WireMessage | undefined {
     return undefined;
   }
   if (!isObject(v)) return undefined;
-  const m = wireMessage();
+  const m = newMessage();
   for (const k of Object.keys(v)) {
     const raw = v[k];
     if (Array.isArray(raw)) {
       m[k] = raw.filter(isObject).map((r) => {
-        const rec = Object.create(null) as { [code: string]: string };
+        const rec = Object.create(null) as ScanRecord;
         for (const rk of Object.keys(r)) {
           const t = scalar(r[rk]);
           if (t !== undefined) rec[rk] = t;
@@ -175,7 +168,7 @@ export function readBody(frame: WireFrame): WireMessage | undefined {
 }
 
 /** Cut and read in one step. */
-export function readFrame(data: Uint8Array | string): (WireFrame & { message: WireMessage }) | undefined {
+export function readFrame(data: Uint8Array | string): (WireFrame & { message: Message }) | undefined {
   const frame = cutWire(data);
   const message = frame && readBody(frame);
   return frame && message ? { ...frame, message } : undefined;
