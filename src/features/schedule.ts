@@ -5,11 +5,11 @@ import { STATE_DEVICE_PROPERTY, STATE_TIME_PICKER } from "../core/screens.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText, newMessage, type Message } from "../protocol/message.ts";
 import {
-  validateHour,
-  validateMaxOntime,
-  validateMinute,
-  validateScheduleEn,
-} from "../protocol/validations.ts";
+  checkMaxOnTime,
+  checkScheduleEnable,
+  checkScheduleTime,
+  type Refusal,
+} from "../protocol/input_checks.ts";
 import type { PropertyRecord } from "../registry/record.ts";
 import {
   fillScheduleModels,
@@ -53,12 +53,12 @@ export function createSchedule(ctl: Controller, opts: ScheduleOptions = {}) {
     ctl.checkAckTimer?.(msg, msgText(msg, K.QIRA_ID_MESSAGE) ?? "");
   }
 
-  /** Local checks in order; the first failure is shown and stops the command. */
-  function refused(checks: [ok: boolean, text: string][]): boolean {
+  /** The local checks' first failure is shown and stops the command; the remote controller checks nothing. */
+  function refused(check: () => Refusal | null): boolean {
     if (!local) return false;
-    const failed = checks.find(([ok]) => !ok);
-    if (failed) nav.openModalInfo(failed[1]);
-    return failed !== undefined;
+    const failed = check();
+    if (failed?.text) nav.openModalInfo(failed.text);
+    return failed !== null;
   }
 
   return {
@@ -86,15 +86,7 @@ export function createSchedule(ctl: Controller, opts: ScheduleOptions = {}) {
     /** The "schedule" button. */
     updateSchedule(): void {
       const { start, stop } = models;
-      if (
-        refused([
-          [validateHour(start.hour), "Select a valid Start Hour"],
-          [validateMinute(start.minute), "Select a valid Start Minute"],
-          [validateHour(stop.hour), "Select a valid Stop Hour"],
-          [validateMinute(stop.minute), "Select a valid Stop Minute"],
-        ])
-      )
-        return;
+      if (refused(() => checkScheduleTime(start.hour, start.minute, stop.hour, stop.minute))) return;
       const w = scheduleWindow(start, stop, now());
       if (!w.ok) return nav.openModalInfo(w.text);
       const { start: a, stop: b } = w;
@@ -112,14 +104,14 @@ export function createSchedule(ctl: Controller, opts: ScheduleOptions = {}) {
     /** A tap on the schedule switch, which already shows its new state. */
     updateScheduleEnable(): void {
       const state = models.schedule_en ? 1 : 0;
-      if (refused([[validateScheduleEn(state), "Select a valid state"]])) return;
+      if (refused(() => checkScheduleEnable(state))) return;
       send(newMessage([[K.QIRA_SCHEDULE_EN, String(state)]]), K.QIRA_CMD_SET_SCHEDULE_EN);
     },
 
     /** The "ON Time" slider was let go. */
     updateMaxOntime(): void {
       const minutes = models.on_time;
-      if (refused([[validateMaxOntime(minutes), "Select Valid Duration."]])) return;
+      if (refused(() => checkMaxOnTime(minutes))) return;
       send(newMessage([[K.QIRA_PROP_MAX_ON_TIME, String(minutes)]]), K.QIRA_CMD_SET_PROP_MAX_ON_TIME);
     },
   };
