@@ -50,7 +50,7 @@ async function dismiss(page: Page, text: string): Promise<void> {
   await dialog(page).waitFor({ state: "detached" });
 }
 
-/** Counts the page's WebSockets that are connecting or open. */
+/** Counts the page's WebSockets that are open, and those still connecting. */
 async function countSockets(ctx: BrowserContext): Promise<void> {
   await ctx.addInitScript(() => {
     const all: WebSocket[] = [];
@@ -62,12 +62,14 @@ async function countSockets(ctx: BrowserContext): Promise<void> {
         return ws;
       },
     });
-    (window as unknown as { __liveSockets: () => number }).__liveSockets = () =>
-      all.filter((s) => s.readyState === Native.CONNECTING || s.readyState === Native.OPEN).length;
+    (window as unknown as { __liveSockets: () => [number, number] }).__liveSockets = () => [
+      all.filter((s) => s.readyState === Native.OPEN).length,
+      all.filter((s) => s.readyState === Native.CONNECTING).length,
+    ];
   });
 }
 const liveSockets = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __liveSockets: () => number }).__liveSockets());
+  page.evaluate(() => (window as unknown as { __liveSockets: () => [number, number] }).__liveSockets());
 
 /** Runs the page's clock on in steps until the check holds; the steps are page time, not real time. */
 async function runUntil(
@@ -160,18 +162,19 @@ describe("faults", () => {
       await runUntil(page, () => lamp.isVisible(), 1000, 10);
 
       let reconnections = 0;
-      const sockets: number[] = [];
+      const down: [number, number][] = [];
+      const up: [number, number][] = [];
       for (let i = 0; i < RESTARTS; i++) {
         await relay.stop();
         await dismiss(page, "Connection is closed...");
-        sockets.push(await liveSockets(page));
+        down.push(await liveSockets(page));
         relay = await startRelay(relayAt);
         watchFrames(relay);
         // One period of the page's clock brings the link back; the socket opens in real time.
         await page.clock.runFor(RECONNECT_MS);
         await dismiss(page, "connected to server");
         reconnections++;
-        sockets.push(await liveSockets(page));
+        up.push(await liveSockets(page));
         expect(controllers()).toBe(1);
         // The tree is kept: the card is there without a new scan.
         expect(await lamp.isVisible()).toBe(true);
@@ -184,8 +187,10 @@ describe("faults", () => {
         exceptions: w.errors.length,
       });
       expect({ reconnections, infoRequests }).toEqual({ reconnections: RESTARTS, infoRequests: 1 });
-      // Down: none; up again: exactly one.
-      expect(sockets).toEqual(Array.from({ length: RESTARTS }, () => [0, 1]).flat());
+      // Down: none open (the page's clock runs on in real time, so a new attempt may be connecting
+      // already, but never more than one); up again: exactly one open and none connecting beside it.
+      expect(down.every(([open, connecting]) => open === 0 && connecting <= 1)).toBe(true);
+      expect(up).toEqual(Array.from({ length: RESTARTS }, () => [1, 0]));
       expect(w).toEqual({ dialogs: [], errors: [], scripts: [], offLoopback: [] });
     } finally {
       await web.stop();
