@@ -110,6 +110,7 @@ export async function signInByOtp(page: Page, phone: string, otp: string): Promi
   await page.getByPlaceholder("Mobile Number").fill(phone);
   await page.getByRole("button", { name: "Send OTP" }).click();
   await dismiss(page, `OTP sent to ${userId(phone)}`);
+  await page.getByRole("heading", { name: "Verify OTP" }).waitFor();
   await page.getByLabel("OTP", { exact: true }).fill(otp);
   await page.getByRole("button", { name: "Verify OTP" }).click();
   // "Login Successful" first; the open link's message takes its place.
