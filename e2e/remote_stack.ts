@@ -51,7 +51,13 @@ export async function startRemoteStack(opts: RemoteStackOptions): Promise<Remote
   const newRelay = () => startRelay({ host: relayHost, port: relayPort, secure: false, accounts });
 
   // Whatever started is stopped again, also when a later part fails to start.
-  const parts: Partial<Omit<RemoteStack, "startRelay" | "stop">> = {};
+  const parts: {
+    fleet?: Fleet;
+    relay?: Relay;
+    account?: AccountService;
+    onRelay?: RelayBoards;
+    web?: StaticServer;
+  } = {};
   const stop = async () => {
     await parts.web?.stop();
     await parts.onRelay?.stop();

@@ -16,6 +16,7 @@ import { STATE_USERNAME_PWD, STATE_WIFI_CONFIG } from "../src/core/screens.ts";
 import { qira_keys as K } from "../src/protocol/keys.ts";
 import { Accounts, type User } from "../standins/account/accounts.ts";
 import type { FleetDescription } from "../standins/fleet/description.ts";
+import type { Fleet } from "../standins/fleet/fleet.ts";
 
 const NET = "127.0.75";
 const OTP = "975310";
