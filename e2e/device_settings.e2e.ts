@@ -4,7 +4,8 @@ import { mkdirSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchBrowser } from "./browser.ts";
-import { loopbackSettings } from "./loopback_settings.ts";
+import { dismiss } from "./dialogs.ts";
+import { signInByOtp, startRemoteStack, type RemoteStack } from "./remote_stack.ts";
 import {
   STATE_AP_CONFIG,
   STATE_IN_TYPE,
@@ -14,13 +15,7 @@ import {
 } from "../src/core/screens.ts";
 import { qira_keys as K } from "../src/protocol/keys.ts";
 import { newMessage } from "../src/protocol/message.ts";
-import { Accounts, userId } from "../standins/account/accounts.ts";
-import { startAccountService, type AccountService } from "../standins/account/service.ts";
 import type { FleetDescription } from "../standins/fleet/description.ts";
-import { startFleet, type Fleet } from "../standins/fleet/fleet.ts";
-import { joinRelay, registerBoards, type RelayBoards } from "../standins/fleet/relay_client.ts";
-import { startRelay, type Relay } from "../standins/relay/relay.ts";
-import { startStaticServer, type StaticServer } from "../standins/web/static_server.ts";
 
 const NET = "127.0.60";
 const BOARD_PORT = 19200;
@@ -73,42 +68,23 @@ const FLEET: FleetDescription = {
   ],
 };
 
-const accounts = new Accounts();
 let browser: Browser;
-let web: StaticServer;
-let fleet: Fleet;
-let relay: Relay;
-let account: AccountService;
-let onRelay: RelayBoards;
+let stack: RemoteStack;
 let context: BrowserContext | undefined;
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  const user = accounts.ensureUser(PHONE);
-  user.firstname = "Ira";
-  user.passwordUpdated = true;
-  fleet = await startFleet(FLEET);
-  relay = await startRelay({ host: `${NET}.2`, port: RELAY_PORT, secure: false, accounts });
-  account = await startAccountService({
-    host: `${NET}.1`,
-    port: ACCOUNT_PORT,
-    accounts,
+  stack = await startRemoteStack({
+    fleet: FLEET,
+    owner: { phone: PHONE, firstname: "Ira" },
     otp: OTP,
-    relay: { host: `${NET}.2`, port: RELAY_PORT, secure: false },
-    log: () => {},
-  });
-  onRelay = await joinRelay(fleet, { url: relay.url, boards: registerBoards(accounts, fleet, user.id) });
-  web = await startStaticServer({
-    root: "dist",
-    settings: loopbackSettings({
-      devicePort: BOARD_PORT,
-      hotspotAddress: `${NET}.250`,
-      accountServiceBase: account.url,
-      relayHost: `${NET}.2`,
-      relayPort: RELAY_PORT,
-    }),
-    host: `${NET}.200`,
-    port: WEB_PORT,
+    accountAt: { host: `${NET}.1`, port: ACCOUNT_PORT },
+    relayAt: { host: `${NET}.2`, port: RELAY_PORT },
+    web: {
+      host: `${NET}.200`,
+      port: WEB_PORT,
+      settings: { devicePort: BOARD_PORT, hotspotAddress: `${NET}.250` },
+    },
   });
   browser = await launchBrowser();
 });
@@ -116,7 +92,7 @@ afterEach(async () => {
   await context?.close();
   context = undefined;
   // Each test starts from the board as described.
-  Object.assign(fleet.board("S-KITCHEN").state, {
+  Object.assign(stack.fleet.board("S-KITCHEN").state, {
     pin: PIN,
     room: "Kitchen",
     inType: "0",
@@ -128,11 +104,7 @@ afterEach(async () => {
 });
 afterAll(async () => {
   await browser?.close();
-  await web?.stop();
-  await account?.stop();
-  await onRelay?.stop();
-  await relay?.stop();
-  await fleet?.stop();
+  await stack?.stop();
 });
 
 interface Opened {
@@ -161,7 +133,7 @@ async function openPage(file: string, scanAddress?: string): Promise<Opened> {
     void d.dismiss();
   });
   page.on("console", (m) => opened.console.push(m.text()));
-  await page.goto(`${web.url}/${file}`);
+  await page.goto(`${stack.web.url}/${file}`);
   return opened;
 }
 
@@ -174,13 +146,6 @@ function clean(o: Opened): void {
 
 const rooms = (page: Page) => page.getByRole("region", { name: "Rooms" });
 const card = (page: Page, name: string) => rooms(page).getByRole("listitem").filter({ hasText: name });
-const infoDialog = (page: Page) => page.getByRole("alertdialog");
-
-async function dismiss(page: Page, text: string): Promise<void> {
-  await infoDialog(page).getByText(text, { exact: true }).waitFor({ timeout: 15000 });
-  await infoDialog(page).getByRole("button", { name: "OK" }).click();
-  await infoDialog(page).waitFor({ state: "detached" });
-}
 
 async function openRoom(page: Page, label: string): Promise<void> {
   const header = rooms(page).getByRole("button", { name: label, exact: true });
@@ -273,22 +238,22 @@ describe("device settings", () => {
     await pinField.fill("271828");
     await section(page, "Device PIN").getByRole("button", { name: "update" }).click();
     await dismiss(page, "Device PIN Updated");
-    expect(fleet.board("S-KITCHEN").state.pin).toBe("271828");
+    expect(stack.fleet.board("S-KITCHEN").state.pin).toBe("271828");
 
     // The switch type goes with the open record's PIN: the new one.
     await page.getByRole("radio", { name: "Push Button (Calling Bell Type)" }).click();
     await dismiss(page, "Switch Setting Updated");
-    expect(fleet.board("S-KITCHEN").state.inType).toBe("1");
+    expect(stack.fleet.board("S-KITCHEN").state.inType).toBe("1");
     expect(await page.getByRole("radio", { name: "Push Button (Calling Bell Type)" }).isChecked()).toBe(true);
 
     await page.getByRole("switch", { name: "Notifications" }).uncheck();
     await dismiss(page, "Sound Settings Updated");
-    expect(fleet.board("S-KITCHEN").state.buzzer).toBe(false);
+    expect(stack.fleet.board("S-KITCHEN").state.buzzer).toBe(false);
 
     await page.getByRole("button", { name: "Back" }).click();
     await page.getByRole("button", { name: "Back" }).click();
     await card(page, "Kettle").getByRole("button", { name: "Power" }).click();
-    await expect.poll(() => fleet.board("S-KITCHEN").property("P1")?.value).toBe("1");
+    await expect.poll(() => stack.fleet.board("S-KITCHEN").property("P1")?.value).toBe("1");
     clean(o);
   });
 
@@ -299,7 +264,7 @@ describe("device settings", () => {
     const notifications = page.getByRole("switch", { name: "Notifications" });
     await expect.poll(() => notifications.isChecked()).toBe(true);
     // Someone else changed the PIN meanwhile: the board refuses what the page sends.
-    fleet.board("S-KITCHEN").state.pin = "999999";
+    stack.fleet.board("S-KITCHEN").state.pin = "999999";
     await page.getByRole("radio", { name: "Push Button (Calling Bell Type)" }).click();
     await dismiss(page, "Invalid PIN");
     expect(await page.getByRole("radio", { name: "Switch", exact: true }).isChecked()).toBe(true);
@@ -309,7 +274,7 @@ describe("device settings", () => {
     await notifications.click();
     await dismiss(page, "Invalid PIN");
     await expect.poll(() => notifications.isChecked()).toBe(true);
-    expect(fleet.board("S-KITCHEN").state).toMatchObject({ inType: "0", buzzer: true });
+    expect(stack.fleet.board("S-KITCHEN").state).toMatchObject({ inType: "0", buzzer: true });
     clean(o);
   });
 
@@ -332,7 +297,7 @@ describe("device settings", () => {
     await field.fill("Pantry Room");
     await room.getByRole("button", { name: "update" }).click();
     await dismiss(page, "Room Name Updated");
-    expect(fleet.board("S-KITCHEN").state.room).toBe("Pantry Room");
+    expect(stack.fleet.board("S-KITCHEN").state.room).toBe("Pantry Room");
 
     await page.getByRole("button", { name: "Back" }).click();
     await page.getByRole("button", { name: "Back" }).click();
@@ -347,12 +312,7 @@ describe("the remote configuration Message", () => {
   it("sets the scan address that the local controller starts from next time", async () => {
     const o = await openPage("index.html");
     const { page } = o;
-    await page.getByPlaceholder("Mobile Number").fill(PHONE);
-    await page.getByRole("button", { name: "Send OTP" }).click();
-    await dismiss(page, `OTP sent to ${userId(PHONE)}`);
-    await page.getByLabel("OTP", { exact: true }).fill(OTP);
-    await page.getByRole("button", { name: "Verify OTP" }).click();
-    await dismiss(page, "connected to server");
+    await signInByOtp(page, PHONE, OTP);
 
     // The owner turns the hall board's buzzer off at home: the board tells the account's phones.
     const stored = () => page.evaluate((k) => localStorage.getItem(k), K.QIRA_ST_IPADDR);
@@ -362,7 +322,7 @@ describe("the remote configuration Message", () => {
     change[K.QIRA_ID_DEVICE] = "S-HALL";
     change[K.QIRA_PIN_DEVICE] = "123456";
     change[K.QIRA_EN_BUZZER_SOUND] = "0";
-    fleet.board("S-HALL").handle(change);
+    stack.fleet.board("S-HALL").handle(change);
     await expect.poll(stored).toBe(`${NET}.11`);
     // The server screen shows the relay the board named.
     await page.evaluate(
@@ -408,7 +368,7 @@ describe("the settings screens the shell shows", () => {
     await page.screenshot({ path: `${SHOTS}/user_config.png`, animations: "disabled" });
     await page.getByRole("button", { name: "update & restart" }).click();
     await dismiss(page, "Remote Settings Updated");
-    expect(fleet.board("S-KITCHEN").state.username).toBe("second.owner@qira.test");
+    expect(stack.fleet.board("S-KITCHEN").state.username).toBe("second.owner@qira.test");
 
     await show(page, STATE_AP_CONFIG);
     await page.getByRole("heading", { name: "Access Point Config" }).waitFor();
@@ -418,7 +378,7 @@ describe("the settings screens the shell shows", () => {
     await page.getByPlaceholder("Password").fill("new-ap-password");
     await page.getByRole("button", { name: "update" }).click();
     await dismiss(page, "Access Point Settings Updated");
-    expect(fleet.board("S-KITCHEN").state.apPassword).toBe("new-ap-password");
+    expect(stack.fleet.board("S-KITCHEN").state.apPassword).toBe("new-ap-password");
 
     await show(page, STATE_IN_TYPE);
     await page.getByRole("heading", { name: "Change Switch Type" }).waitFor();

@@ -8,15 +8,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchBrowser } from "./browser.ts";
 import { loopbackSettings } from "./loopback_settings.ts";
+import { startRemoteStack } from "./remote_stack.ts";
 import { watchContext, type Watch } from "./watch.ts";
 import { proofFigures } from "../test/proof/figures.ts";
 import { qira_keys as K } from "../src/protocol/keys.ts";
-import { Accounts, userId } from "../standins/account/accounts.ts";
-import { startAccountService } from "../standins/account/service.ts";
+import { userId } from "../standins/account/accounts.ts";
 import type { BoardFaults, FleetDescription } from "../standins/fleet/description.ts";
 import { startFleet, type Fleet } from "../standins/fleet/fleet.ts";
-import { joinRelay, registerBoards } from "../standins/fleet/relay_client.ts";
-import { startRelay, type Relay } from "../standins/relay/relay.ts";
+import type { Relay } from "../standins/relay/relay.ts";
 import { startStaticServer } from "../standins/web/static_server.ts";
 
 const SHOTS = "e2e/shots";
@@ -87,52 +86,32 @@ async function runUntil(
 
 describe("faults", () => {
   it(`remote page: the relay killed and restarted ${RESTARTS} times`, async () => {
-    const accounts = new Accounts();
-    const user = accounts.ensureUser(PHONE);
-    user.passwordUpdated = true;
-    const fleet = await startFleet({
-      port: 19320,
-      homes: [
-        {
-          name: "Fault Home",
-          rooms: [
-            {
-              name: "Hall",
-              boards: [
-                {
-                  id: "F-R1",
-                  address: "127.0.77.1",
-                  properties: [{ id: "P0", name: "Hall Lamp", type: "000H" }],
-                },
-              ],
-            },
-          ],
-        },
-      ],
-    });
-    const relayAt = { host: "127.0.77.2", port: 19321, secure: false, accounts };
-    let relay: Relay = await startRelay(relayAt);
-    const account = await startAccountService({
-      host: "127.0.77.3",
-      port: 19322,
-      accounts,
+    const stack = await startRemoteStack({
+      fleet: {
+        port: 19320,
+        homes: [
+          {
+            name: "Fault Home",
+            rooms: [
+              {
+                name: "Hall",
+                boards: [
+                  {
+                    id: "F-R1",
+                    address: "127.0.77.1",
+                    properties: [{ id: "P0", name: "Hall Lamp", type: "000H" }],
+                  },
+                ],
+              },
+            ],
+          },
+        ],
+      },
+      owner: { phone: PHONE },
       otp: OTP,
-      relay: { host: relayAt.host, port: relayAt.port, secure: false },
-      log: () => {},
-    });
-    const onRelay = await joinRelay(fleet, {
-      url: relay.url,
-      boards: registerBoards(accounts, fleet, user.id),
-    });
-    const web = await startStaticServer({
-      root: "dist",
-      settings: loopbackSettings({
-        accountServiceBase: account.url,
-        relayHost: relayAt.host,
-        relayPort: relayAt.port,
-      }),
-      host: "127.0.77.200",
-      port: 19323,
+      accountAt: { host: "127.0.77.3", port: 19322 },
+      relayAt: { host: "127.0.77.2", port: 19321 },
+      web: { host: "127.0.77.200", port: 19323 },
     });
     // Device-information requests the page sends to the user topic: the first scan's only.
     let infoRequests = 0;
@@ -141,15 +120,15 @@ describe("faults", () => {
         if (e.from.kind === "controller" && e.message?.[K.QIRA_COMMAND] === K.QIRA_CMD_REQ_SEND_INFO)
           infoRequests++;
       });
-    watchFrames(relay);
-    const controllers = () => relay.connections().filter((c) => c.kind === "controller").length;
+    watchFrames(stack.relay);
+    const controllers = () => stack.relay.connections().filter((c) => c.kind === "controller").length;
     try {
       context = await browser.newContext({ viewport: { width: 390, height: 844 } });
       const w = await watchContext(context);
       await countSockets(context);
       const page = await context.newPage();
       await page.clock.install();
-      await page.goto(`${web.url}/index.html`);
+      await page.goto(`${stack.web.url}/index.html`);
       await page.getByPlaceholder("Mobile Number").fill(PHONE);
       await page.getByRole("button", { name: "Send OTP" }).click();
       await dismiss(page, `OTP sent to ${userId(PHONE)}`);
@@ -165,11 +144,10 @@ describe("faults", () => {
       const down: [number, number][] = [];
       const up: [number, number][] = [];
       for (let i = 0; i < RESTARTS; i++) {
-        await relay.stop();
+        await stack.relay.stop();
         await dismiss(page, "Connection is closed...");
         down.push(await liveSockets(page));
-        relay = await startRelay(relayAt);
-        watchFrames(relay);
+        watchFrames(await stack.startRelay());
         // One period of the page's clock brings the link back; the socket opens in real time.
         await page.clock.runFor(RECONNECT_MS);
         await dismiss(page, "connected to server");
@@ -193,11 +171,7 @@ describe("faults", () => {
       expect(up).toEqual(Array.from({ length: RESTARTS }, () => [1, 0]));
       expect(w).toEqual({ dialogs: [], errors: [], scripts: [], offLoopback: [] });
     } finally {
-      await web.stop();
-      await onRelay.stop();
-      await relay.stop();
-      await account.stop();
-      await fleet.stop();
+      await stack.stop();
     }
   }, 180_000);
 

@@ -10,17 +10,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchBrowser } from "./browser.ts";
 import { loopbackSettings } from "./loopback_settings.ts";
+import { signInByOtp, startRemoteStack } from "./remote_stack.ts";
 import { shown, watchContext, type Watch } from "./watch.ts";
 import { proofFigures } from "../test/proof/figures.ts";
 import { PAGE_SWITCH_MS } from "../src/config/session.ts";
 import { STATE_WIFI_CONFIG } from "../src/core/screens.ts";
 import { qira_keys as K } from "../src/protocol/keys.ts";
-import { Accounts, userId } from "../standins/account/accounts.ts";
-import { startAccountService, type AccountService } from "../standins/account/service.ts";
 import type { BoardDescription, FleetDescription } from "../standins/fleet/description.ts";
 import { startFleet, type Fleet } from "../standins/fleet/fleet.ts";
-import { joinRelay, registerBoards, type RelayBoards } from "../standins/fleet/relay_client.ts";
-import { startRelay, type Relay } from "../standins/relay/relay.ts";
 import { startStaticServer } from "../standins/web/static_server.ts";
 
 const SHOTS = "e2e/shots";
@@ -186,52 +183,24 @@ describe("hostile names", () => {
   }, 300_000);
 
   it("remote page: the same names through the relay", async () => {
-    const accounts = new Accounts();
-    const user = accounts.ensureUser(PHONE);
-    user.passwordUpdated = true;
-    const fleet = await startFleet(fleetOf("127.0.74", 19302, REMOTE_BOARDS));
-    const relay: Relay = await startRelay({ host: "127.0.72.2", port: 19303, secure: false, accounts });
-    const account: AccountService = await startAccountService({
-      host: "127.0.72.1",
-      port: 19304,
-      accounts,
+    const stack = await startRemoteStack({
+      fleet: fleetOf("127.0.74", 19302, REMOTE_BOARDS),
+      owner: { phone: PHONE },
       otp: OTP,
-      relay: { host: "127.0.72.2", port: 19303, secure: false },
-      log: () => {},
-    });
-    const onRelay: RelayBoards = await joinRelay(fleet, {
-      url: relay.url,
-      boards: registerBoards(accounts, fleet, user.id),
-    });
-    const web = await startStaticServer({
-      root: "dist",
-      settings: loopbackSettings({
-        accountServiceBase: account.url,
-        relayHost: "127.0.72.2",
-        relayPort: 19303,
-      }),
-      host: "127.0.72.200",
-      port: 19305,
+      accountAt: { host: "127.0.72.1", port: 19304 },
+      relayAt: { host: "127.0.72.2", port: 19303 },
+      web: { host: "127.0.72.200", port: 19305 },
     });
     try {
       context = await browser.newContext({ viewport: { width: 390, height: 844 } });
       const w = await watchContext(context);
       const page = await context.newPage();
-      await page.goto(`${web.url}/index.html`);
-      await page.getByPlaceholder("Mobile Number").fill(PHONE);
-      await page.getByRole("button", { name: "Send OTP" }).click();
-      await dismiss(page, `OTP sent to ${userId(PHONE)}`);
-      await page.getByLabel("OTP", { exact: true }).fill(OTP);
-      await page.getByRole("button", { name: "Verify OTP" }).click();
-      await dismiss(page, "connected to server");
-      await onRelay.whenConnected();
-      await run(page, fleet, false, w, "remote");
+      await page.goto(`${stack.web.url}/index.html`);
+      await signInByOtp(page, PHONE, OTP);
+      await stack.onRelay.whenConnected();
+      await run(page, stack.fleet, false, w, "remote");
     } finally {
-      await web.stop();
-      await onRelay.stop();
-      await relay.stop();
-      await account.stop();
-      await fleet.stop();
+      await stack.stop();
     }
   }, 300_000);
 

@@ -2,16 +2,10 @@
 // the board's report fills the bars. Everything on 127.0.67.0/24, ports 19260-19263.
 import { mkdirSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { launchBrowser } from "./browser.ts";
-import { loopbackSettings } from "./loopback_settings.ts";
-import { Accounts, userId } from "../standins/account/accounts.ts";
-import { startAccountService, type AccountService } from "../standins/account/service.ts";
+import { signInByOtp, startRemoteStack, type RemoteStack } from "./remote_stack.ts";
 import type { FleetDescription } from "../standins/fleet/description.ts";
-import { startFleet, type Fleet } from "../standins/fleet/fleet.ts";
-import { joinRelay, registerBoards, type RelayBoards } from "../standins/fleet/relay_client.ts";
-import { startRelay, type Relay } from "../standins/relay/relay.ts";
-import { startStaticServer, type StaticServer } from "../standins/web/static_server.ts";
 
 const NET = "127.0.67";
 const RELAY_HOST = `${NET}.2`;
@@ -42,56 +36,25 @@ const FLEET: FleetDescription = {
   ],
 };
 
-const accounts = new Accounts();
 let browser: Browser;
-let web: StaticServer;
-let account: AccountService;
-let relay: Relay;
-let fleet: Fleet;
-let onRelay: RelayBoards;
+let stack: RemoteStack;
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  const user = accounts.ensureUser(PHONE);
-  user.passwordUpdated = true;
-  fleet = await startFleet(FLEET);
-  relay = await startRelay({ host: RELAY_HOST, port: RELAY_PORT, secure: false, accounts });
-  account = await startAccountService({
-    host: `${NET}.1`,
-    port: 19262,
-    accounts,
+  stack = await startRemoteStack({
+    fleet: FLEET,
+    owner: { phone: PHONE },
     otp: OTP,
-    relay: { host: RELAY_HOST, port: RELAY_PORT, secure: false },
-    log: () => {},
-  });
-  onRelay = await joinRelay(fleet, { url: relay.url, boards: registerBoards(accounts, fleet, user.id) });
-  web = await startStaticServer({
-    root: "dist",
-    settings: loopbackSettings({
-      accountServiceBase: account.url,
-      relayHost: RELAY_HOST,
-      relayPort: RELAY_PORT,
-    }),
-    host: `${NET}.200`,
-    port: 19263,
+    accountAt: { host: `${NET}.1`, port: 19262 },
+    relayAt: { host: RELAY_HOST, port: RELAY_PORT },
+    web: { host: `${NET}.200`, port: 19263 },
   });
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
-  await web?.stop();
-  await onRelay?.stop();
-  await relay?.stop();
-  await account?.stop();
-  await fleet?.stop();
+  await stack?.stop();
 });
-
-async function dismiss(page: Page, text: string): Promise<void> {
-  const dialog = page.getByRole("alertdialog");
-  await dialog.getByText(text, { exact: true }).waitFor({ timeout: 15000 });
-  await dialog.getByRole("button", { name: "OK" }).click();
-  await dialog.waitFor({ state: "detached" });
-}
 
 describe("remote diagnostics", () => {
   it("asks the board through the relay and draws its signal and memory bars", async () => {
@@ -101,13 +64,8 @@ describe("remote diagnostics", () => {
     page.on("request", (r) => {
       if (!new URL(r.url()).hostname.startsWith("127.")) offLoopback.push(r.url());
     });
-    await page.goto(`${web.url}/index.html`);
-    await page.getByPlaceholder("Mobile Number").fill(PHONE);
-    await page.getByRole("button", { name: "Send OTP" }).click();
-    await dismiss(page, `OTP sent to ${userId(PHONE)}`);
-    await page.getByLabel("OTP", { exact: true }).fill(OTP);
-    await page.getByRole("button", { name: "Verify OTP" }).click();
-    await dismiss(page, "connected to server");
+    await page.goto(`${stack.web.url}/index.html`);
+    await signInByOtp(page, PHONE, OTP);
 
     const hall = page.getByRole("region", { name: "Rooms" }).getByRole("button", { name: /^hall/ });
     await hall.waitFor({ timeout: 15000 });
@@ -123,7 +81,7 @@ describe("remote diagnostics", () => {
     const signal = page.getByRole("progressbar", { name: "Wifi Signal Strength" });
     await signal.waitFor();
     await page.getByRole("progressbar", { name: "Device Busy" }).waitFor();
-    const asked = [...fleet.board("R-HALL").history].reverse().find((r) => r.A7 === "C6");
+    const asked = [...stack.fleet.board("R-HALL").history].reverse().find((r) => r.A7 === "C6");
     expect(asked).toBeDefined();
     const value = await signal.getAttribute("aria-valuenow");
     await page.getByText(`${value}%`, { exact: true }).first().waitFor();

@@ -4,15 +4,10 @@ import { mkdirSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { launchBrowser } from "./browser.ts";
+import { signInByOtp, startRemoteStack, type RemoteStack } from "./remote_stack.ts";
 import { dismiss } from "./dialogs.ts";
-import { loopbackSettings } from "./loopback_settings.ts";
-import { Accounts, userId } from "../standins/account/accounts.ts";
-import { startAccountService, type AccountService } from "../standins/account/service.ts";
+import { userId } from "../standins/account/accounts.ts";
 import type { FleetDescription } from "../standins/fleet/description.ts";
-import { startFleet, type Fleet } from "../standins/fleet/fleet.ts";
-import { joinRelay, registerBoards, type RelayBoards } from "../standins/fleet/relay_client.ts";
-import { startRelay, type Relay } from "../standins/relay/relay.ts";
-import { startStaticServer, type StaticServer } from "../standins/web/static_server.ts";
 
 const NET = "127.0.6";
 const ACCOUNT_HOST = `${NET}.1`;
@@ -62,41 +57,19 @@ const FLEET: FleetDescription = {
   ],
 };
 
-const accounts = new Accounts();
 let browser: Browser;
-let web: StaticServer;
-let account: AccountService;
-let relay: Relay;
-let fleet: Fleet;
-let onRelay: RelayBoards;
+let stack: RemoteStack;
 let context: BrowserContext | undefined;
-
-const startTheRelay = () => startRelay({ host: RELAY_HOST, port: RELAY_PORT, secure: false, accounts });
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  const user = accounts.ensureUser(PHONE);
-  user.firstname = "Asha";
-  user.passwordUpdated = true;
-  fleet = await startFleet(FLEET);
-  relay = await startTheRelay();
-  account = await startAccountService({
-    host: ACCOUNT_HOST,
-    port: 8000,
-    accounts,
+  stack = await startRemoteStack({
+    fleet: FLEET,
+    owner: { phone: PHONE, firstname: "Asha" },
     otp: OTP,
-    relay: { host: RELAY_HOST, port: RELAY_PORT, secure: false },
-    log: () => {},
-  });
-  onRelay = await joinRelay(fleet, { url: relay.url, boards: registerBoards(accounts, fleet, user.id) });
-  web = await startStaticServer({
-    root: "dist",
-    settings: loopbackSettings({
-      accountServiceBase: account.url,
-      relayHost: RELAY_HOST,
-      relayPort: RELAY_PORT,
-    }),
-    host: `${NET}.200`,
+    accountAt: { host: ACCOUNT_HOST, port: 8000 },
+    relayAt: { host: RELAY_HOST, port: RELAY_PORT },
+    web: { host: `${NET}.200` },
   });
   browser = await launchBrowser();
 });
@@ -106,11 +79,7 @@ afterEach(async () => {
 });
 afterAll(async () => {
   await browser?.close();
-  await web?.stop();
-  await onRelay?.stop();
-  await relay?.stop();
-  await account?.stop();
-  await fleet?.stop();
+  await stack?.stop();
 });
 
 interface Opened {
@@ -129,26 +98,14 @@ async function openPage(): Promise<Opened> {
     if (!new URL(r.url()).hostname.startsWith("127.")) offLoopback.push(r.url());
   });
   page.on("pageerror", (e) => errors.push(String(e)));
-  await page.goto(`${web.url}/index.html`);
+  await page.goto(`${stack.web.url}/index.html`);
   return { page, offLoopback, errors };
-}
-
-/** Sign-in by OTP; ends on the device list once the link is open. */
-async function signIn(page: Page, phone: string): Promise<void> {
-  await page.getByPlaceholder("Mobile Number").fill(phone);
-  await page.getByRole("button", { name: "Send OTP" }).click();
-  await dismiss(page, `OTP sent to ${userId(phone)}`);
-  await page.getByRole("heading", { name: "Verify OTP" }).waitFor();
-  await page.getByLabel("OTP", { exact: true }).fill(OTP);
-  await page.getByRole("button", { name: "Verify OTP" }).click();
-  // "Login Successful" first; the open link's message takes its place.
-  await dismiss(page, "connected to server");
 }
 
 const rooms = (page: Page) => page.getByRole("region", { name: "Rooms" });
 const card = (page: Page, name: string) => rooms(page).getByRole("listitem").filter({ hasText: name });
 const stateOf = (c: Locator) => c.getByText(/^(ON|OFF)$/);
-const boardValue = (id: string, prop: string) => fleet.board(id).property(prop)?.value;
+const boardValue = (id: string, prop: string) => stack.fleet.board(id).property(prop)?.value;
 
 async function openRoom(page: Page, room: string): Promise<void> {
   const header = rooms(page).getByRole("button", { name: room, exact: true });
@@ -193,13 +150,13 @@ describe("remote controller page", () => {
     await stateOf(lamp).getByText("ON").waitFor();
     expect(boardValue("R-HALL", "P0")).toBe("1");
 
-    await relay.stop();
+    await stack.relay.stop();
     await dismiss(page, "Connection is closed...");
-    relay = await startTheRelay();
+    await stack.startRelay();
     await dismiss(page, "connected to server");
     // The tree is kept, not reloaded.
     await stateOf(lamp).getByText("ON").waitFor();
-    await onRelay.whenConnected();
+    await stack.onRelay.whenConnected();
     await lamp.getByRole("switch", { name: "Power" }).uncheck();
     await stateOf(lamp).getByText("OFF").waitFor();
     expect(boardValue("R-HALL", "P0")).toBe("0");
@@ -240,7 +197,7 @@ describe("remote controller page", () => {
   it("sends a new account to Update Password once the link is up, and restores the session on reload", async () => {
     const { page, offLoopback } = await openPage();
     const phone = "9000000601";
-    await signIn(page, phone);
+    await signInByOtp(page, phone, OTP);
     await dismiss(page, "Update Your Password");
     await page.getByRole("heading", { name: "Update Password" }).waitFor();
 
@@ -254,7 +211,7 @@ describe("remote controller page", () => {
     await page.getByLabel("Repeat Password").fill("long enough");
     await page.getByRole("button", { name: "update" }).click();
     await dismiss(page, "Password Updated Successfully");
-    expect(accounts.ensureUser(phone).passwordUpdated).toBe(true);
+    expect(stack.accounts.ensureUser(phone).passwordUpdated).toBe(true);
 
     // Signed in with no boards and no first name; a reload restores the session.
     await page.reload();

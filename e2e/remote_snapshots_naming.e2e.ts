@@ -4,14 +4,9 @@ import { mkdirSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { launchBrowser } from "./browser.ts";
-import { loopbackSettings } from "./loopback_settings.ts";
-import { Accounts, userId } from "../standins/account/accounts.ts";
-import { startAccountService, type AccountService } from "../standins/account/service.ts";
+import { dismiss } from "./dialogs.ts";
+import { signInByOtp, startRemoteStack, type RemoteStack } from "./remote_stack.ts";
 import type { FleetDescription } from "../standins/fleet/description.ts";
-import { startFleet, type Fleet } from "../standins/fleet/fleet.ts";
-import { joinRelay, registerBoards, type RelayBoards } from "../standins/fleet/relay_client.ts";
-import { startRelay, type Relay } from "../standins/relay/relay.ts";
-import { startStaticServer, type StaticServer } from "../standins/web/static_server.ts";
 
 const NET = "127.0.51";
 const ACCOUNT_HOST = `${NET}.1`;
@@ -50,40 +45,19 @@ const FLEET: FleetDescription = {
   ],
 };
 
-const accounts = new Accounts();
 let browser: Browser;
-let web: StaticServer;
-let account: AccountService;
-let relay: Relay;
-let fleet: Fleet;
-let onRelay: RelayBoards;
+let stack: RemoteStack;
 let context: BrowserContext | undefined;
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  const user = accounts.ensureUser(PHONE);
-  user.firstname = "Ravi";
-  user.passwordUpdated = true;
-  fleet = await startFleet(FLEET);
-  relay = await startRelay({ host: RELAY_HOST, port: RELAY_PORT, secure: false, accounts });
-  account = await startAccountService({
-    host: ACCOUNT_HOST,
-    port: 19122,
-    accounts,
+  stack = await startRemoteStack({
+    fleet: FLEET,
+    owner: { phone: PHONE, firstname: "Ravi" },
     otp: OTP,
-    relay: { host: RELAY_HOST, port: RELAY_PORT, secure: false },
-    log: () => {},
-  });
-  onRelay = await joinRelay(fleet, { url: relay.url, boards: registerBoards(accounts, fleet, user.id) });
-  web = await startStaticServer({
-    root: "dist",
-    settings: loopbackSettings({
-      accountServiceBase: account.url,
-      relayHost: RELAY_HOST,
-      relayPort: RELAY_PORT,
-    }),
-    host: `${NET}.200`,
-    port: 19123,
+    accountAt: { host: ACCOUNT_HOST, port: 19122 },
+    relayAt: { host: RELAY_HOST, port: RELAY_PORT },
+    web: { host: `${NET}.200`, port: 19123 },
   });
   browser = await launchBrowser();
 });
@@ -93,20 +67,8 @@ afterEach(async () => {
 });
 afterAll(async () => {
   await browser?.close();
-  await web?.stop();
-  await onRelay?.stop();
-  await relay?.stop();
-  await account?.stop();
-  await fleet?.stop();
+  await stack?.stop();
 });
-
-const dialog = (page: Page) => page.getByRole("alertdialog");
-
-async function dismiss(page: Page, text: string): Promise<void> {
-  await dialog(page).getByText(text, { exact: true }).waitFor({ timeout: 15000 });
-  await dialog(page).getByRole("button", { name: "OK" }).click();
-  await dialog(page).waitFor({ state: "detached" });
-}
 
 const rooms = (page: Page) => page.getByRole("region", { name: "Rooms" });
 const card = (page: Page, name: string) => rooms(page).getByRole("listitem").filter({ hasText: name });
@@ -123,13 +85,8 @@ async function openPage(): Promise<{ page: Page; offLoopback: string[]; errors: 
     if (!new URL(r.url()).hostname.startsWith("127.")) offLoopback.push(r.url());
   });
   page.on("pageerror", (e) => errors.push(String(e)));
-  await page.goto(`${web.url}/index.html`);
-  await page.getByPlaceholder("Mobile Number").fill(PHONE);
-  await page.getByRole("button", { name: "Send OTP" }).click();
-  await dismiss(page, `OTP sent to ${userId(PHONE)}`);
-  await page.getByLabel("OTP", { exact: true }).fill(OTP);
-  await page.getByRole("button", { name: "Verify OTP" }).click();
-  await dismiss(page, "connected to server");
+  await page.goto(`${stack.web.url}/index.html`);
+  await signInByOtp(page, PHONE, OTP);
   const hall = rooms(page).getByRole("button", { name: "hall", exact: true });
   await hall.waitFor({ timeout: 15000 });
   if ((await hall.getAttribute("aria-expanded")) !== "true") await hall.click();
@@ -158,7 +115,7 @@ describe("remote snapshots and naming", () => {
     await page.screenshot({ path: `${SHOTS}/remote_snapshot_save.png`, animations: "disabled" });
     await page.getByRole("button", { name: "Wake Up" }).click();
     await dismiss(page, "Saving Snapshot 'Wake Up' in Villa(hall)");
-    await expect.poll(() => fleet.board("V-NOOK").state.snapshots[3]).toEqual({ P0: "1" });
+    await expect.poll(() => stack.fleet.board("V-NOOK").state.snapshots[3]).toEqual({ P0: "1" });
 
     await lamp.getByRole("switch", { name: "Power" }).check();
     await stateOf(lamp).getByText("ON").waitFor();
@@ -188,7 +145,7 @@ describe("remote snapshots and naming", () => {
     await page.screenshot({ path: `${SHOTS}/remote_name.png`, animations: "disabled" });
     await page.getByRole("button", { name: "update", exact: true }).click();
     await dismiss(page, "Property Name Updated");
-    expect(fleet.board("V-HALL").property("P1")?.name).toBe("Living Room Light");
+    expect(stack.fleet.board("V-HALL").property("P1")?.name).toBe("Living Room Light");
     await page.getByRole("button", { name: "Back" }).click();
     await page.getByRole("heading", { name: "Living Room Light" }).waitFor();
     await page.getByRole("button", { name: "Back" }).click();
@@ -200,7 +157,7 @@ describe("remote snapshots and naming", () => {
     const reading = card(page, "Reading Lamp");
     const before = await iconOf(reading);
     await openProperty(page, "Reading Lamp");
-    const board = fleet.board("V-NOOK");
+    const board = stack.fleet.board("V-NOOK");
     const pin = board.state.pin;
     board.state.pin = "975310";
     await page.getByRole("button", { name: "Select Image" }).click();

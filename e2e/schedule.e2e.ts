@@ -6,17 +6,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { scan } from "./axe.ts";
 import { launchBrowser } from "./browser.ts";
+import { signInByOtp, startRemoteStack, type RemoteStack } from "./remote_stack.ts";
 import { dialog, dismiss } from "./dialogs.ts";
-import { loopbackSettings } from "./loopback_settings.ts";
 import { ZONES, type Zone } from "../src/features/schedule_time.cases.ts";
 import { qira_keys as K } from "../src/protocol/keys.ts";
-import { Accounts } from "../standins/account/accounts.ts";
-import { startAccountService, type AccountService } from "../standins/account/service.ts";
 import type { FleetDescription } from "../standins/fleet/description.ts";
-import { startFleet, type Fleet } from "../standins/fleet/fleet.ts";
-import { joinRelay, registerBoards, type RelayBoards } from "../standins/fleet/relay_client.ts";
-import { startRelay, type Relay } from "../standins/relay/relay.ts";
-import { startStaticServer, type StaticServer } from "../standins/web/static_server.ts";
 
 const NET = "127.0.30";
 const BOARD_PORT = 18901;
@@ -57,42 +51,20 @@ const FLEET: FleetDescription = {
   ],
 };
 
-const accounts = new Accounts();
 let browser: Browser;
-let web: StaticServer;
-let account: AccountService;
-let relay: Relay;
-let fleet: Fleet;
-let onRelay: RelayBoards;
+let stack: RemoteStack;
 let context: BrowserContext | undefined;
 let casesScript = "";
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  const user = accounts.ensureUser(PHONE);
-  user.firstname = "Ravi";
-  user.passwordUpdated = true;
-  fleet = await startFleet(FLEET);
-  relay = await startRelay({ host: `${NET}.2`, port: 18903, secure: false, accounts });
-  account = await startAccountService({
-    host: `${NET}.1`,
-    port: 18902,
-    accounts,
+  stack = await startRemoteStack({
+    fleet: FLEET,
+    owner: { phone: PHONE, firstname: "Ravi" },
     otp: OTP,
-    relay: { host: `${NET}.2`, port: 18903, secure: false },
-    log: () => {},
-  });
-  onRelay = await joinRelay(fleet, { url: relay.url, boards: registerBoards(accounts, fleet, user.id) });
-  web = await startStaticServer({
-    root: "dist",
-    settings: loopbackSettings({
-      devicePort: BOARD_PORT,
-      accountServiceBase: account.url,
-      relayHost: `${NET}.2`,
-      relayPort: 18903,
-    }),
-    host: `${NET}.200`,
-    port: 18900,
+    accountAt: { host: `${NET}.1`, port: 18902 },
+    relayAt: { host: `${NET}.2`, port: 18903 },
+    web: { host: `${NET}.200`, port: 18900, settings: { devicePort: BOARD_PORT } },
   });
   // The time table and the code under test, bundled for a page of their own.
   const out = await build({
@@ -111,15 +83,11 @@ beforeAll(async () => {
 afterEach(async () => {
   await context?.close();
   context = undefined;
-  for (const b of fleet.boards) b.board.clearFaults();
+  for (const b of stack.fleet.boards) b.board.clearFaults();
 });
 afterAll(async () => {
   await browser?.close();
-  await web?.stop();
-  await onRelay?.stop();
-  await relay?.stop();
-  await account?.stop();
-  await fleet?.stop();
+  await stack?.stop();
 });
 
 async function openPage(
@@ -138,7 +106,7 @@ async function openPage(
   page.on("request", (r) => {
     if (!new URL(r.url()).hostname.startsWith("127.")) offLoopback.push(r.url());
   });
-  await page.goto(`${web.url}/${path}`);
+  await page.goto(`${stack.web.url}/${path}`);
   return { page, offLoopback };
 }
 
@@ -167,7 +135,7 @@ async function pickTime(page: Page, which: "start" | "end", hour: string, minute
   await page.getByRole("switch", { name: "Schedule" }).waitFor();
 }
 
-const garden = () => fleet.board("S-GARDEN").property("P0")!;
+const garden = () => stack.fleet.board("S-GARDEN").property("P0")!;
 
 describe("schedule times in Chromium", () => {
   it.each(ZONES)("the table holds in %s", async (zone: Zone) => {
@@ -199,7 +167,7 @@ describe("accessibility", () => {
       `${NET}.11`,
     ] as const);
     const page = await context.newPage();
-    await page.goto(`${web.url}/index_offline_web.html`);
+    await page.goto(`${stack.web.url}/index_offline_web.html`);
     await openProperty(page, "Shed Heater");
     await page.getByRole("button", { name: "Set start time" }).waitFor();
     const property = await scan(page);
@@ -242,7 +210,7 @@ describe("local controller", () => {
     await page.screenshot({ path: `${SHOTS}/schedule_local.png`, fullPage: true, animations: "disabled" });
 
     // Refused before anything is sent.
-    const sent = fleet.board("S-GARDEN").history.length;
+    const sent = stack.fleet.board("S-GARDEN").history.length;
     await pickTime(page, "start", "10", "0", "PM");
     await pickTime(page, "end", "6", "0", "AM");
     await page.getByRole("button", { name: "schedule", exact: true }).click();
@@ -253,7 +221,7 @@ describe("local controller", () => {
     await onTime.focus();
     await page.keyboard.press("End");
     await dismiss(page, "Select Valid Duration.");
-    expect(fleet.board("S-GARDEN").history.length).toBe(sent);
+    expect(stack.fleet.board("S-GARDEN").history.length).toBe(sent);
     expect(garden().maxOnTime).toBe(15);
 
     await onTime.focus();
@@ -275,12 +243,12 @@ describe("local controller", () => {
 
     // A board that refuses: the switch goes back to what it holds. A click, not uncheck():
     // the answer may turn it back before its new state could be read.
-    fleet.board("S-GARDEN").state.pin = "999999";
+    stack.fleet.board("S-GARDEN").state.pin = "999999";
     await page.getByRole("switch", { name: "Schedule" }).click();
     await dismiss(page, "Invalid PIN");
     expect(await page.getByRole("switch", { name: "Schedule" }).isChecked()).toBe(true);
     expect(garden().scheduleEnable).toBe(true);
-    fleet.board("S-GARDEN").state.pin = "123456";
+    stack.fleet.board("S-GARDEN").state.pin = "123456";
     expect(offLoopback).toEqual([]);
   });
 });
@@ -288,12 +256,7 @@ describe("local controller", () => {
 describe("remote controller", () => {
   it("sets a schedule and the on-time through the relay, and says when a board stays silent", async () => {
     const { page, offLoopback } = await openPage("index.html", "Africa/Lagos");
-    await page.getByPlaceholder("Mobile Number").fill(PHONE);
-    await page.getByRole("button", { name: "Send OTP" }).click();
-    await dialog(page).getByRole("button", { name: "OK" }).click();
-    await page.getByLabel("OTP", { exact: true }).fill(OTP);
-    await page.getByRole("button", { name: "Verify OTP" }).click();
-    await dismiss(page, "connected to server");
+    await signInByOtp(page, PHONE, OTP);
 
     // Stored 3:15 and 23:45 UTC, read at UTC+1.
     await openProperty(page, "Shed Heater");
@@ -318,7 +281,7 @@ describe("remote controller", () => {
     await dismiss(page, "Property Max ON Time Updated");
     expect(garden().maxOnTime).toBe(60);
 
-    fleet.board("S-GARDEN").setFaults({ noAnswer: true });
+    stack.fleet.board("S-GARDEN").setFaults({ noAnswer: true });
     await page.getByRole("switch", { name: "Schedule" }).uncheck();
     await page.getByRole("status").waitFor();
     await dialog(page).getByText("No Response From Device", { exact: true }).waitFor({ timeout: 15000 });

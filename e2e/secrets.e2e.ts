@@ -9,18 +9,14 @@ import { mkdirSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchBrowser } from "./browser.ts";
-import { loopbackSettings } from "./loopback_settings.ts";
+import { signInByOtp, startRemoteStack, type RemoteStack } from "./remote_stack.ts";
 import { watchContext } from "./watch.ts";
 import { proofFigures } from "../test/proof/figures.ts";
 import { STATE_USERNAME_PWD, STATE_WIFI_CONFIG } from "../src/core/screens.ts";
 import { qira_keys as K } from "../src/protocol/keys.ts";
-import { Accounts, userId, type User } from "../standins/account/accounts.ts";
-import { startAccountService, type AccountService } from "../standins/account/service.ts";
+import { Accounts, type User } from "../standins/account/accounts.ts";
 import type { FleetDescription } from "../standins/fleet/description.ts";
-import { startFleet, type Fleet } from "../standins/fleet/fleet.ts";
-import { joinRelay, registerBoards, type RelayBoards } from "../standins/fleet/relay_client.ts";
-import { startRelay, type Relay } from "../standins/relay/relay.ts";
-import { startStaticServer, type StaticServer } from "../standins/web/static_server.ts";
+import type { Fleet } from "../standins/fleet/fleet.ts";
 
 const NET = "127.0.75";
 const OTP = "975310";
@@ -114,12 +110,7 @@ const STEPS: SecretStep[] = [
     async run(s) {
       const page = await s.open("index.html");
       remotePage = page;
-      await page.getByPlaceholder("Mobile Number").fill(PHONE);
-      await page.getByRole("button", { name: "Send OTP" }).click();
-      await dismiss(page, `OTP sent to ${userId(PHONE)}`);
-      await page.getByLabel("OTP", { exact: true }).fill(OTP);
-      await page.getByRole("button", { name: "Verify OTP" }).click();
-      await dismiss(page, "connected to server");
+      await signInByOtp(page, PHONE, OTP);
     },
     secrets: (s) => [OTP, ...s.tokens, s.accounts.controllerCredentials(s.user).password],
   },
@@ -265,47 +256,26 @@ accounts.issueToken = (u) => {
 };
 
 let browser: Browser;
-let web: StaticServer;
-let account: AccountService;
-let relay: Relay;
-let fleet: Fleet;
-let onRelay: RelayBoards;
+let stack: RemoteStack;
 let context: BrowserContext;
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  fleet = await startFleet(FLEET);
-  relay = await startRelay({ host: "127.0.76.2", port: 19311, secure: false, accounts });
-  account = await startAccountService({
-    host: "127.0.76.1",
-    port: 19312,
+  stack = await startRemoteStack({
+    fleet: FLEET,
+    owner: { phone: PHONE },
     accounts,
     otp: OTP,
-    relay: { host: "127.0.76.2", port: 19311, secure: false },
-    log: () => {},
-  });
-  onRelay = await joinRelay(fleet, { url: relay.url, boards: registerBoards(accounts, fleet, user.id) });
-  web = await startStaticServer({
-    root: "dist",
-    settings: loopbackSettings({
-      devicePort: 19310,
-      accountServiceBase: account.url,
-      relayHost: "127.0.76.2",
-      relayPort: 19311,
-    }),
-    host: "127.0.76.200",
-    port: 19313,
+    accountAt: { host: "127.0.76.1", port: 19312 },
+    relayAt: { host: "127.0.76.2", port: 19311 },
+    web: { host: "127.0.76.200", port: 19313, settings: { devicePort: 19310 } },
   });
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await context?.close();
   await browser?.close();
-  await web?.stop();
-  await onRelay?.stop();
-  await relay?.stop();
-  await account?.stop();
-  await fleet?.stop();
+  await stack?.stop();
 });
 
 /** Every text a page shows, as it appears: text nodes and the attributes a screen reader or tooltip shows. */
@@ -353,11 +323,11 @@ describe("secrets", () => {
     const session: Session = {
       accounts,
       user,
-      fleet,
+      fleet: stack.fleet,
       tokens,
       async open(name) {
         const page = await context.newPage();
-        await page.goto(`${web.url}/${name}`);
+        await page.goto(`${stack.web.url}/${name}`);
         return page;
       },
     };

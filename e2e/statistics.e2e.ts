@@ -4,15 +4,9 @@ import { mkdirSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchBrowser } from "./browser.ts";
-import { loopbackSettings } from "./loopback_settings.ts";
+import { signInByOtp, startRemoteStack, type RemoteStack } from "./remote_stack.ts";
 import { qira_keys as K } from "../src/protocol/keys.ts";
-import { Accounts, userId } from "../standins/account/accounts.ts";
-import { startAccountService, type AccountService } from "../standins/account/service.ts";
 import type { FleetDescription } from "../standins/fleet/description.ts";
-import { startFleet, type Fleet } from "../standins/fleet/fleet.ts";
-import { joinRelay, registerBoards, type RelayBoards } from "../standins/fleet/relay_client.ts";
-import { startRelay, type Relay } from "../standins/relay/relay.ts";
-import { startStaticServer, type StaticServer } from "../standins/web/static_server.ts";
 
 const NET = "127.0.40";
 const DEVICE_PORT = 19000;
@@ -49,42 +43,23 @@ const FLEET: FleetDescription = {
   ],
 };
 
-const accounts = new Accounts();
 let browser: Browser;
-let fleet: Fleet;
-let relay: Relay;
-let account: AccountService;
-let onRelay: RelayBoards;
-let web: StaticServer;
+let stack: RemoteStack;
 let context: BrowserContext | undefined;
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  const user = accounts.ensureUser(PHONE);
-  user.firstname = "Ravi";
-  user.passwordUpdated = true;
-  fleet = await startFleet(FLEET);
-  relay = await startRelay({ host: `${NET}.2`, port: RELAY_PORT, secure: false, accounts });
-  account = await startAccountService({
-    host: `${NET}.3`,
-    port: ACCOUNT_PORT,
-    accounts,
+  stack = await startRemoteStack({
+    fleet: FLEET,
+    owner: { phone: PHONE, firstname: "Ravi" },
     otp: OTP,
-    relay: { host: `${NET}.2`, port: RELAY_PORT, secure: false },
-    log: () => {},
-  });
-  onRelay = await joinRelay(fleet, { url: relay.url, boards: registerBoards(accounts, fleet, user.id) });
-  web = await startStaticServer({
-    root: "dist",
-    settings: loopbackSettings({
-      devicePort: DEVICE_PORT,
-      hotspotAddress: `${NET}.250`,
-      accountServiceBase: account.url,
-      relayHost: `${NET}.2`,
-      relayPort: RELAY_PORT,
-    }),
-    host: `${NET}.200`,
-    port: WEB_PORT,
+    accountAt: { host: `${NET}.3`, port: ACCOUNT_PORT },
+    relayAt: { host: `${NET}.2`, port: RELAY_PORT },
+    web: {
+      host: `${NET}.200`,
+      port: WEB_PORT,
+      settings: { devicePort: DEVICE_PORT, hotspotAddress: `${NET}.250` },
+    },
   });
   browser = await launchBrowser();
 });
@@ -94,11 +69,7 @@ afterEach(async () => {
 });
 afterAll(async () => {
   await browser?.close();
-  await web?.stop();
-  await onRelay?.stop();
-  await relay?.stop();
-  await account?.stop();
-  await fleet?.stop();
+  await stack?.stop();
 });
 
 interface Opened {
@@ -140,7 +111,7 @@ async function openPage(file: string, stored: Record<string, string> = {}): Prom
     if (kind === "error" && !text.startsWith("Failed to load resource")) errors.push(`${kind}: ${text}`);
     if (kind === "warning" && !text.startsWith("Canvas2D:")) errors.push(`${kind}: ${text}`);
   });
-  await page.goto(`${web.url}/${file}`);
+  await page.goto(`${stack.web.url}/${file}`);
   return { page, scripts, offLoopback, errors };
 }
 
@@ -165,13 +136,6 @@ function colourPixels(page: Page, rgb: [number, number, number]): Promise<number
 
 const TOMATO: [number, number, number] = [255, 99, 71];
 const TEAL: [number, number, number] = [0, 128, 128];
-
-async function dismiss(page: Page, text: string): Promise<void> {
-  const dialog = page.getByRole("alertdialog");
-  await dialog.getByText(text, { exact: true }).waitFor({ timeout: 15000 });
-  await dialog.getByRole("button", { name: "OK" }).click();
-  await dialog.waitFor({ state: "detached" });
-}
 
 async function openDen(page: Page): Promise<void> {
   const header = page.getByRole("region", { name: "Rooms" }).getByRole("button", { name: /^den/ });
@@ -219,12 +183,7 @@ describe("usage chart", () => {
   it("remote: the hours come through the relay, one Message each, and are drawn after the wait", async () => {
     const o = await openPage("index.html");
     const { page } = o;
-    await page.getByPlaceholder("Mobile Number").fill(PHONE);
-    await page.getByRole("button", { name: "Send OTP" }).click();
-    await dismiss(page, `OTP sent to ${userId(PHONE)}`);
-    await page.getByLabel("OTP", { exact: true }).fill(OTP);
-    await page.getByRole("button", { name: "Verify OTP" }).click();
-    await dismiss(page, "connected to server");
+    await signInByOtp(page, PHONE, OTP);
     await openDen(page);
 
     await openChart(o, "Den Lamp");
