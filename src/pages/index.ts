@@ -1,7 +1,7 @@
 import { createApp, reactive, watch } from "vue";
-import type { Naming } from "../features/naming.ts";
 import { registerDiagnostics } from "../features/diagnostics.ts";
 import { registerRemoteConfigData } from "../config/remote_config.ts";
+import { onDemand } from "../core/on_demand.ts";
 import { createBrowserPlatform } from "../platform/index.ts";
 import { greeting, resendOtpLine } from "../remote/account.ts";
 import { createRemoteController } from "../remote/controller.ts";
@@ -19,8 +19,11 @@ async function main(): Promise<void> {
   // Unwrapped refs aside (the state holds none), a reactive object has the type of its target.
   const remote = createRemoteController(platform, { reactive: <T extends object>(s: T) => reactive(s) as T });
   const { account, profile, state } = remote;
-  // Naming waits for its first use: its answers only ever follow its own requests.
-  let naming: Promise<Naming> | undefined;
+  // Naming comes with its first use: its answers only follow its own requests, so it
+  // registers its branches when it arrives.
+  const naming = onDemand(remote.controller, [], () =>
+    import("../features/naming.ts").then((m) => m.createNaming(remote.controller)),
+  );
   registerDiagnostics(remote.controller);
   registerRemoteConfigData(remote.controller, {
     showServer: (address, port) => {
@@ -47,7 +50,7 @@ async function main(): Promise<void> {
     photoUrl: profile.photoUrl,
     greeting: () => greeting(state.user_data),
     resendOtpLine,
-    naming: () => (naming ??= import("../features/naming.ts").then((m) => m.createNaming(remote.controller))),
+    naming: naming.load,
   };
   // The schedule and the statistics come with the property page.
   const features = propertyFeatures(remote.controller, <T extends object>(s: T) => reactive(s) as T);

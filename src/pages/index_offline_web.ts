@@ -1,8 +1,7 @@
 import { createApp, reactive, watch } from "vue";
-import type { Naming } from "../features/naming.ts";
-import type { ConfigMode } from "../config/config_mode.ts";
 import { registerDiagnostics } from "../features/diagnostics.ts";
 import { deviceSettingsOnDemand } from "../config/device_settings_on_demand.ts";
+import { onDemand } from "../core/on_demand.ts";
 import { createLocalController } from "../local/controller.ts";
 import { createBrowserPlatform } from "../platform/index.ts";
 import { exposeEntryPoints } from "../shell/bridge.ts";
@@ -18,11 +17,14 @@ async function main(): Promise<void> {
   const platform = await createBrowserPlatform();
   // Unwrapped refs aside (the state holds none), a reactive object has the type of its target.
   const local = createLocalController(platform, { reactive: <T extends object>(s: T) => reactive(s) as T });
-  // Naming waits for its first use: its answers only ever follow its own requests.
-  let naming: Promise<Naming> | undefined;
-  registerDiagnostics(local.controller);
-  // Configuration mode comes with its first use: its answer can only follow its own request.
-  let configMode: Promise<ConfigMode> | undefined;
+  const ctl = local.controller;
+  // Naming and configuration mode come with their first use: their answers only follow
+  // their own requests, so they register their branches when they arrive.
+  const naming = onDemand(ctl, [], () => import("../features/naming.ts").then((m) => m.createNaming(ctl)));
+  const configMode = onDemand(ctl, [], () =>
+    import("../config/config_mode.ts").then((m) => m.createConfigMode(ctl)),
+  );
+  registerDiagnostics(ctl);
   const settings = deviceSettingsOnDemand(local.controller, {
     scan_network: () => void local.discovery.scan_network(),
     scan_network_ap: () =>
@@ -34,14 +36,13 @@ async function main(): Promise<void> {
     controller: local.controller,
     settings,
     gotoConfigMode: () =>
-      void (configMode ??= import("../config/config_mode.ts").then((m) =>
-        m.createConfigMode(local.controller),
-      ))
+      void configMode
+        .load()
         .then((mode) => mode.gotoConfigMode())
         .catch((e: unknown) => platform.log.log(`configuration mode did not load: ${(e as Error).message}`)),
     updateScanAddress: (typed) => local.discovery.updateScanAddress(typed),
     scan_network_st: (checkAp) => local.discovery.scan_network_st(checkAp),
-    naming: () => (naming ??= import("../features/naming.ts").then((m) => m.createNaming(local.controller))),
+    naming: naming.load,
   };
   // The schedule and the statistics come with the property page.
   const features = propertyFeatures(local.controller, <T extends object>(s: T) => reactive(s) as T);
