@@ -11,7 +11,7 @@ afterEach(() => void vi.useRealTimers());
 
 const x = (n: number) => "a".repeat(n);
 
-async function configured(answer: (q: Query) => Query) {
+async function configured(answer: (q: Query) => Query | null) {
   const t = await settingsWithFakes(answer);
   configReply(t.local.controller, {
     [K.QIRA_ID_DEVICE]: "d1",
@@ -107,6 +107,17 @@ describe("the Notifications switch", () => {
     t.settings.updateSoundFreq();
     await vi.advanceTimersByTimeAsync(0);
     expect([t.info(), t.session.model_en_buzzer_sound]).toEqual([text, true]);
+  });
+
+  it("with no answer the switch returns to the board's state", async () => {
+    const t = await configured(() => null);
+    t.session.model_en_buzzer_sound = false;
+    t.settings.updateSoundFreq();
+    await vi.advanceTimersByTimeAsync(10000);
+    expect([t.info(), t.session.model_en_buzzer_sound]).toEqual([
+      "Connection Error. Check Network Settings.",
+      true,
+    ]);
   });
 });
 

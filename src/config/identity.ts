@@ -46,9 +46,9 @@ export function configAddress(ctl: SettingsController, withTo = true): SettingsA
   return { deviceId, pin: ctl.state.config.PIN_DEVICE, to: withTo ? deviceId : undefined };
 }
 
-export function sendToOpenBoard(ctl: SettingsController, msg: Message): void {
+export function sendToOpenBoard(ctl: SettingsController, msg: Message): Promise<boolean> {
   const rec = ctl.state.TEMP_DATA;
-  if (rec) ctl.sendToDevice(rec, msg);
+  return rec ? ctl.sendToDevice(rec, msg) : Promise.resolve(false);
 }
 
 /** "update" of "Room Name". */

@@ -27,10 +27,11 @@ export function updateSoundFreq(ctl: SettingsController): void {
     return;
   }
   const value = session.model_en_buzzer_sound ? "1" : "0";
-  sendToOpenBoard(
+  // Whatever the outcome (a confirmation, a refusal, no answer), the switch then shows the board's state.
+  void sendToOpenBoard(
     ctl,
     settingsMessage(ctl, K.QIRA_CMD_SET_BUZZER_SOUND, [[K.QIRA_EN_BUZZER_SOUND, value]], at),
-  );
+  ).then(() => (session.model_en_buzzer_sound = storedBuzzer(ctl)));
 }
 
 export function registerSoundFreq(ctl: SettingsController): void {

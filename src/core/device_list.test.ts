@@ -1,9 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { newMessage } from "../protocol/message.ts";
+import { PENDING_VALUE, type PropertyRecord } from "../registry/record.ts";
 import { Registry } from "../registry/registry.ts";
 import { newListState, type ControllerState } from "./controller.ts";
 import {
+  isOn,
+  levelPosition,
+  onOffText,
   orderRecords,
+  powerSwitchOn,
   parseDate,
   roomBlocks,
   roomCards,
@@ -34,7 +39,7 @@ function state(): ControllerState {
     list: newListState(),
   };
 }
-const names = (s: ControllerState, room = "kitchen") => roomCards(s, "local", room).map((r) => r.AL);
+const names = (s: ControllerState, room = "kitchen") => roomCards(s, "local", room, 0).map((r) => r.AL);
 
 describe("device list", () => {
   it("filters ON/OFF by exact value and 'All' shows everything again", () => {
@@ -94,5 +99,76 @@ describe("device list", () => {
     [86400 * 400, "1 year ago"],
   ])("%i s ago reads %j", (secs, text) => {
     expect(parseDate(String(1_000_000_000_000), 1_000_000_000_000 + secs * 1000)).toBe(text);
+  });
+});
+
+describe("on and off of a record", () => {
+  const rec = (o: Record<string, string>, value?: boolean): PropertyRecord => {
+    const r = newMessage(Object.entries(o)) as PropertyRecord;
+    if (value !== undefined) r.value = value;
+    return r;
+  };
+  // A level runs at any value above "0"; a switch (highest value "1") only at "1".
+  it.each([
+    [{ AK: "0000", AO: "1", AM: "1" }, true, "ON", true],
+    [{ AK: "0000", AO: "1", AM: "0" }, false, "OFF", false],
+    [{ AK: "0000", AM: "1" }, true, "ON", true],
+    [{ AK: "0000", AO: "1", AM: "2" }, false, "OFF", false],
+    [{ AK: "010C", AO: "5", AM: "3" }, undefined, "ON · 3", true],
+    [{ AK: "010C", AO: "5", AM: "1" }, false, "ON · 1", true],
+    [{ AK: "010C", AO: "100", AM: "60" }, false, "ON · 60", true],
+    [{ AK: "010C", AO: "5", AM: "0" }, true, "OFF", false],
+    [{ AK: "010C", AO: "5", AM: "x" }, undefined, "OFF", false],
+    [{ AK: "010C", AO: "5" }, undefined, "OFF", false],
+  ])("%j (view field %s) reads %j, remote switch %s", (o, value, text, switchOn) => {
+    const r = rec(o as Record<string, string>, value);
+    expect([onOffText(r), isOn(r), powerSwitchOn(r)]).toEqual([text, text !== "OFF", switchOn]);
+  });
+
+  it("the control shows the value asked for while its command is out", () => {
+    const r = rec({ AK: "010C", AO: "5", AM: "2" });
+    r[PENDING_VALUE] = "0";
+    expect([powerSwitchOn(r), levelPosition(r), onOffText(r)]).toEqual([false, 0, "ON · 2"]);
+    delete r[PENDING_VALUE];
+    expect([powerSwitchOn(r), levelPosition(r)]).toEqual([true, 2]);
+  });
+});
+
+describe("the remote list's filter", () => {
+  const NOW = 10 * 86400_000;
+  function remote(): ControllerState {
+    const registry = new Registry({ kind: "remote", clock: { now: () => NOW } });
+    const add = (p: string, name: string, o: Record<string, string>, age: number) => {
+      registry.update_prop_data(
+        newMessage(Object.entries({ AF: "d", AJ: p, Ab: "Home", AD: "Hall", AK: "0000", AL: name, ...o })),
+        "relay",
+      );
+      registry.roomList("Home", "hall")!.at(-1)!.BO = String(NOW - age);
+    };
+    add("P0", "lamp on", { AO: "1", AM: "1" }, 0);
+    add("P1", "lamp off", { AO: "1", AM: "0" }, 2 * 3600_000);
+    add("P2", "fan at 3", { AO: "5", AM: "3", AK: "010C" }, 3600_000);
+    add("P3", "fan off", { AO: "5", AM: "0", AK: "010C" }, 2 * 86400_000);
+    return {
+      nav: newNavState(2),
+      registry,
+      ID_DEVICE: "",
+      MSG_COUNTER: 0,
+      TEMP_DATA: null,
+      list: newListState(),
+    };
+  }
+  it.each([
+    ["AM", "ON", ["lamp on", "fan at 3"]],
+    ["AM", "OFF", ["lamp off", "fan off"]],
+    ["BO", "LAST_01_HOUR", ["lamp on", "fan at 3"]],
+    ["BO", "LAST_01_DAY", ["lamp on", "lamp off", "fan at 3"]],
+    ["AM", "ALL", ["lamp on", "lamp off", "fan at 3", "fan off"]],
+  ])("%s %s shows %j", (key, choice, shown) => {
+    const s = remote();
+    s.list.devices_choice = choice;
+    if (choice === "ON" || choice === "OFF") s.list.filter_dict[key] = choice === "ON" ? "1" : "0";
+    else if (key === "BO") s.list.filter_dict[key] = "set";
+    expect(roomCards(s, "remote", "hall", NOW).map((r) => r.AL)).toEqual(shown);
   });
 });

@@ -1,7 +1,7 @@
 // What the device list shows, derived from the registry and the list's view state.
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText } from "../protocol/message.ts";
-import type { PropertyRecord } from "../registry/record.ts";
+import { PENDING_VALUE, type PropertyRecord } from "../registry/record.ts";
 import type { Registry } from "../registry/registry.ts";
 import type { ControllerState, ListState } from "./controller.ts";
 import type { Navigation } from "./navigation.ts";
@@ -59,18 +59,48 @@ export function orderRecords(records: PropertyRecord[], key: string): PropertyRe
   return keyed.map((x) => x.r);
 }
 
-/** The cards of one room: local keeps online devices matching the filter; both order. */
-export function roomCards(state: ControllerState, kind: ControllerKind, room: string): PropertyRecord[] {
-  const reg = state.registry;
-  let records = reg.property_data.get(reg.selected_home)?.get(room) ?? [];
-  if (kind === "local") {
-    const filter = Object.entries(state.list.filter_dict);
-    records = records.filter(
-      (r) =>
-        reg.deviceTree.get(msgText(r, K.QIRA_ID_DEVICE) ?? "")?.online === true &&
-        filter.every(([k, v]) => msgText(r, k) === v),
-    );
+/** How far back each "Recent Devices" choice reaches, in ms. */
+export const RECENT_WINDOW_MS: Readonly<Record<string, number>> = {
+  LAST_01_HOUR: 3600 * 1000,
+  LAST_01_DAY: 24 * 3600 * 1000,
+};
+
+/**
+ * Whether a record passes one criterion of the filter. The value criterion reads
+ * on and off as the card does (a level runs at any value above "0"); the
+ * last-updated one keeps the records changed within the chosen window before `now`.
+ * Any other key asks for the same text.
+ */
+export function passesCriterion(
+  r: PropertyRecord,
+  key: string,
+  wanted: string,
+  list: ListState,
+  now: number,
+): boolean {
+  if (key === K.QIRA_VALUE && wanted === "1") return isOn(r);
+  if (key === K.QIRA_LAST_UPDATED) {
+    const window = RECENT_WINDOW_MS[list.devices_choice];
+    const stamp = Number(msgText(r, key));
+    return window !== undefined && Number.isFinite(stamp) && now - stamp <= window;
   }
+  return msgText(r, key) === wanted;
+}
+
+/** The cards of one room: those matching the filter (local: of online devices only), ordered. */
+export function roomCards(
+  state: ControllerState,
+  kind: ControllerKind,
+  room: string,
+  now: number,
+): PropertyRecord[] {
+  const reg = state.registry;
+  const filter = Object.entries(state.list.filter_dict);
+  const records = (reg.property_data.get(reg.selected_home)?.get(room) ?? []).filter(
+    (r) =>
+      (kind === "remote" || reg.deviceTree.get(msgText(r, K.QIRA_ID_DEVICE) ?? "")?.online === true) &&
+      filter.every(([k, v]) => passesCriterion(r, k, v, state.list, now)),
+  );
   return orderRecords(records, state.list.filter_order);
 }
 
@@ -110,6 +140,33 @@ export function parseDate(time: string | undefined, now: number): string {
   return `${s} seconds ago`;
 }
 
-/** "ON" when the value is "1", otherwise "OFF". */
-export const onOffText = (r: PropertyRecord): string => (msgText(r, K.QIRA_VALUE) === "1" ? "ON" : "OFF");
+/** A level property: its highest value is a number above 1 (a switch's is "1"). */
+export const isLevelRecord = (r: PropertyRecord): boolean => Number(msgText(r, K.QIRA_VALUE_MAX)) > 1;
+
+/** Whether the property runs: a switch at "1"; a level at any value above "0". */
+export function isOn(r: PropertyRecord): boolean {
+  const value = msgText(r, K.QIRA_VALUE);
+  return isLevelRecord(r) ? Number(value) > 0 : value === "1";
+}
+
+/** The card's state line: "ON" or "OFF"; a running level also names its level ("ON · 4"). */
+export function onOffText(r: PropertyRecord): string {
+  if (!isOn(r)) return "OFF";
+  return isLevelRecord(r) ? `ON · ${msgText(r, K.QIRA_VALUE) ?? ""}` : "ON";
+}
+
+/**
+ * What a remote power switch shows: the position just asked for while that command
+ * is out, else a switch's on/off view field, or whether a level runs.
+ */
+export function powerSwitchOn(r: PropertyRecord): boolean {
+  const pending = msgText(r, PENDING_VALUE);
+  if (pending !== undefined) return pending === "1";
+  return isLevelRecord(r) ? isOn(r) : r.value === true;
+}
+
+/** Where the level slider stands: at the level just asked for while that command is out, else the record's. */
+export const levelPosition = (r: PropertyRecord): number =>
+  Number(msgText(r, PENDING_VALUE) ?? msgText(r, K.QIRA_VALUE)) || 0;
+
 export const isBusy = (r: PropertyRecord): boolean => msgText(r, K.QIRA_IS_BUSY) === "1";

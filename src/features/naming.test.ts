@@ -162,18 +162,29 @@ describe("naming, local controller", () => {
     expect([t.rec[K.QIRA_TYPE_PROPERTY], t.rec.type_property_img]).toEqual(["0001", "01"]);
   });
 
+  // The last column: what the switch shows once the outcome is in (the board's state).
   it.each([
-    [true, "0", "Property Visibility Updated", "1"],
-    [false, "0", "Property Visibility Updated", "0"],
-    [false, "G", "Select a Valid Device Visibility Value", undefined],
-    [false, "2", "Invalid PIN", undefined],
-    [false, "1", "Property Visibility Update Failed", undefined],
-  ])("visibility %j answered %j shows %j", async (on, code, text, visible) => {
+    [true, "0", "Property Visibility Updated", "1", true],
+    [false, "0", "Property Visibility Updated", "0", false],
+    [true, "G", "Select a Valid Device Visibility Value", undefined, false],
+    [true, "2", "Invalid PIN", undefined, false],
+    [true, "1", "Property Visibility Update Failed", undefined, false],
+  ])("visibility %j answered %j shows %j", async (on, code, text, visible, shown) => {
     const t = local(answer(code));
-    t.naming.sendVisibleProperty(on);
+    const showing: boolean[] = [];
+    t.naming.sendVisibleProperty(on, (v) => showing.push(v));
     await vi.advanceTimersByTimeAsync(0);
     expect(t.sent()[0]?.[K.QIRA_PROP_VISIBLE]).toBe(on ? "1" : "0");
-    expect([t.info(), t.rec[K.QIRA_PROP_VISIBLE]]).toEqual([text, visible]);
+    expect([t.info(), t.rec[K.QIRA_PROP_VISIBLE], showing]).toEqual([text, visible, [shown]]);
+  });
+
+  it("visibility without an answer: the switch shows the board's state", async () => {
+    const t = local(() => noReply());
+    t.rec[K.QIRA_PROP_VISIBLE] = "1";
+    const showing: boolean[] = [];
+    t.naming.sendVisibleProperty(false, (v) => showing.push(v));
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(showing).toEqual([true]);
   });
 });
 

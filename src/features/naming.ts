@@ -2,6 +2,7 @@
 // its device, answered on the local channel or acknowledged through the relay.
 import { applyAck, TEXT_INVALID_PIN, type AckRow } from "../core/ack.ts";
 import { messageFrom, type Controller } from "../core/controller.ts";
+import { sendConfirmed } from "../core/outcome.ts";
 import { STATE_DEVICE_PROPERTY } from "../core/screens.ts";
 import {
   ACK_CODE_ERROR,
@@ -122,8 +123,8 @@ export interface Naming {
   updateNameProperty(restart: boolean): void;
   /** Shows the icon on the open property at once, returns to its page and sends it. */
   selectImage(code: string): void;
-  /** Local: sends the visibility switch's new state. */
-  sendVisibleProperty(visible: boolean): void;
+  /** Local: sends the visibility switch's new state; `shown` gets what the switch shows after the outcome. */
+  sendVisibleProperty(visible: boolean, shown?: (visible: boolean) => void): void;
 }
 
 /** The naming operations of one controller; registers how their answers are read. */
@@ -147,17 +148,9 @@ export function createNaming(ctl: Controller): Naming {
     return msg;
   }
 
-  /** Local: the command channel. Remote: the acknowledgement wait, then the frame. */
-  function send(rec: PropertyRecord, msg: Message, unconfirmed?: () => void): void {
-    const id = msgText(msg, K.QIRA_ID_MESSAGE) ?? "";
-    if (local) {
-      // The answer has been read by now: whatever it did not confirm (no answer, an
-      // error page, one under another command) is taken back; a settled one stays.
-      void ctl.sendToDevice(rec, msg).then(() => unconfirmed?.());
-      return;
-    }
-    ctl.checkAckTimer?.(msg, id, unconfirmed);
-    void ctl.sendToDevice(rec, msg);
+  /** Whatever the board did not confirm (no answer, an error page, silence) is taken back. */
+  function send(rec: PropertyRecord, msg: Message, unconfirmed: () => void = () => {}): void {
+    sendConfirmed(ctl, rec, msg, unconfirmed);
   }
 
   // ---- icon: shown at once, taken back unless the device confirms it ----
@@ -220,10 +213,12 @@ export function createNaming(ctl: Controller): Naming {
     send(rec, request(rec, K.QIRA_CMD_UPDATE_NAME_PROPERTY, payload));
   }
 
-  function sendVisibleProperty(visible: boolean): void {
+  function sendVisibleProperty(visible: boolean, shown: (visible: boolean) => void = () => {}): void {
     const rec = ctl.state.TEMP_DATA;
     if (!rec) return;
-    send(rec, request(rec, K.QIRA_CMD_VISIBLE_PROPERTY, [[K.QIRA_PROP_VISIBLE, visible ? "1" : "0"]]));
+    // Once the outcome is in, the switch shows what the board holds, confirmed or not.
+    const msg = request(rec, K.QIRA_CMD_VISIBLE_PROPERTY, [[K.QIRA_PROP_VISIBLE, visible ? "1" : "0"]]);
+    send(rec, msg, () => shown(msgText(rec, K.QIRA_PROP_VISIBLE) === "1"));
   }
 
   // ---- answers ----

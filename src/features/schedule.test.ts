@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { STATE_DEVICE_PROPERTY, STATE_TIME_PICKER } from "../core/screens.ts";
 import { localWithFakes } from "../local/test_support.ts";
-import { reply, type RecordedRequest } from "../platform/fakes.ts";
+import { noReply, reply, type RecordedRequest } from "../platform/fakes.ts";
 import { newMessage } from "../protocol/message.ts";
 import { linked, m, remoteWithFakes, sentFrames } from "../remote/test_support.ts";
 import { createSchedule } from "./schedule.ts";
@@ -131,13 +131,45 @@ describe("local requests and checks", () => {
     ]);
   });
 
+  it("refuses on-time at the slider's end with its text, sends nothing, and the slider returns to the record", () => {
+    const t = localPage();
+    t.schedule.models.on_time = 60;
+    t.schedule.updateMaxOntime();
+    expect(t.info()).toMatchObject({ visible: true, text: "Select Valid Duration." });
+    expect(t.http.requests).toEqual([]);
+    expect([t.schedule.models.on_time, onTimeLabel(t.schedule.models.on_time)]).toEqual([10, "10 mins"]);
+  });
+
   it.each([
-    [
-      "on-time at the slider's end",
-      (s: Sched): void => void (s.models.on_time = 60),
-      "updateMaxOntime",
-      "Select Valid Duration.",
-    ],
+    ["no reply", () => noReply()],
+    ["an error status", () => reply("oops", 500)],
+    ["a code the table lacks", () => reply(`{"Bp":"7"}`)],
+    ["a refusal", () => reply(`{"Bp":"1"}`)],
+  ])("after %s the on-time slider and the schedule switch show the record again", async (_n, answer) => {
+    const t = localWithFakes(answer);
+    const ctl = t.local.controller;
+    const rec = record();
+    ctl.state.TEMP_DATA = rec;
+    const schedule = createSchedule(ctl);
+    schedule.fillModels(rec);
+    schedule.models.on_time = 30;
+    schedule.updateMaxOntime();
+    schedule.models.schedule_en = true;
+    schedule.updateScheduleEnable();
+    await vi.advanceTimersByTimeAsync(10000);
+    expect([schedule.models.on_time, schedule.models.schedule_en]).toEqual([10, false]);
+    expect([rec.Bj, rec.Ce]).toEqual(["10", "0"]);
+  });
+
+  it("a confirmed on-time stays on the slider", async () => {
+    const t = localPage(() => `{"Bp":"0"}`);
+    t.schedule.models.on_time = 30;
+    t.schedule.updateMaxOntime();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([t.schedule.models.on_time, t.rec.Bj]).toEqual([30, "30"]);
+  });
+
+  it.each([
     [
       "start hour 24",
       (s: Sched): void => void (s.models.start.hour = "24"),
@@ -444,6 +476,33 @@ describe("remote", () => {
     expect(t.info()).toMatchObject(text === null ? { visible: false } : { visible: true, text });
     expectFields(t.rec, recAfter);
     expect(t.schedule.models).toMatchObject(modelsAfter);
+  });
+
+  it("after silence the on-time slider and the schedule switch show the record again", async () => {
+    const t = await remotePage();
+    t.schedule.models.on_time = 60;
+    t.schedule.updateMaxOntime();
+    t.schedule.models.schedule_en = true;
+    t.schedule.updateScheduleEnable();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect([t.schedule.models.on_time, t.schedule.models.schedule_en]).toEqual([60, true]);
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(t.info().text).toBe("No Response From Device");
+    expect([t.schedule.models.on_time, t.schedule.models.schedule_en]).toEqual([10, false]);
+  });
+
+  it("with the link down a change is refused at once, nothing waits, and the controls show the record", async () => {
+    const t = await remotePage();
+    t.sockets.at(-1)?.close();
+    t.remote.nav.closeModalInfo();
+    t.schedule.models.on_time = 30;
+    t.schedule.updateMaxOntime();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.info()).toMatchObject({ visible: true, text: "Connection is closed..." });
+    expect(t.schedule.models.on_time).toBe(10);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(t.info().text).toBe("Connection is closed...");
+    expect(t.remote.state.nav.loader.visible).toBe(false);
   });
 
   it("a board that stays silent gives No Response From Device after five seconds; record and choice stay", async () => {

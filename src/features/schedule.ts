@@ -1,6 +1,7 @@
 // Schedules and the maximum on-time of the open property: the time picker, the
 // three commands, and the local checks that spare a refused exchange.
 import { messageFrom, type Controller } from "../core/controller.ts";
+import { sendConfirmed } from "../core/outcome.ts";
 import { STATE_DEVICE_PROPERTY, STATE_TIME_PICKER } from "../core/screens.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText, newMessage, type Message } from "../protocol/message.ts";
@@ -14,6 +15,8 @@ import type { PropertyRecord } from "../registry/record.ts";
 import {
   fillScheduleModels,
   newScheduleModels,
+  RECORD_CONTROLS,
+  type RecordControl,
   type ScheduleModels,
   type ScheduleWhich,
 } from "./schedule_models.ts";
@@ -45,19 +48,33 @@ export function createSchedule(ctl: Controller, opts: ScheduleOptions = {}) {
   const now = () => new Date(ctl.platform.clock.now());
   registerScheduleOutcomes(ctl, models);
 
-  function send(payload: Message, command: string): void {
+  /**
+   * A control the user moved shows the open record again: after a refusal, silence
+   * or a failure it returns to what the board holds; after a success the record
+   * already holds the new value.
+   */
+  const showRecord = (control: RecordControl | undefined) => (): void => {
+    const rec = ctl.state.TEMP_DATA;
+    if (rec && control) RECORD_CONTROLS[control](models, rec);
+  };
+
+  function send(payload: Message, command: string, control?: RecordControl): void {
     const rec = ctl.state.TEMP_DATA;
     if (!rec) return;
     const msg = scheduleRequest(ctl, rec, command, payload);
-    ctl.sendToDevice(rec, msg);
-    ctl.checkAckTimer?.(msg, msgText(msg, K.QIRA_ID_MESSAGE) ?? "");
+    const back = showRecord(control);
+    // Only the page that sent it is put back: another property may be open by then.
+    sendConfirmed(ctl, rec, msg, () => {
+      if (ctl.state.TEMP_DATA === rec) back();
+    });
   }
 
   /** The local checks' first failure is shown and stops the command; the remote controller checks nothing. */
-  function refused(check: () => Refusal | null): boolean {
+  function refused(check: () => Refusal | null, control?: RecordControl): boolean {
     if (!local) return false;
     const failed = check();
     if (failed?.text) nav.openModalInfo(failed.text);
+    if (failed !== null) showRecord(control)();
     return failed !== null;
   }
 
@@ -104,15 +121,19 @@ export function createSchedule(ctl: Controller, opts: ScheduleOptions = {}) {
     /** A tap on the schedule switch, which already shows its new state. */
     updateScheduleEnable(): void {
       const state = models.schedule_en ? 1 : 0;
-      if (refused(() => checkScheduleEnable(state))) return;
-      send(newMessage([[K.QIRA_SCHEDULE_EN, String(state)]]), K.QIRA_CMD_SET_SCHEDULE_EN);
+      if (refused(() => checkScheduleEnable(state), "schedule_en")) return;
+      send(newMessage([[K.QIRA_SCHEDULE_EN, String(state)]]), K.QIRA_CMD_SET_SCHEDULE_EN, "schedule_en");
     },
 
     /** The "ON Time" slider was let go. */
     updateMaxOntime(): void {
       const minutes = models.on_time;
-      if (refused(() => checkMaxOnTime(minutes))) return;
-      send(newMessage([[K.QIRA_PROP_MAX_ON_TIME, String(minutes)]]), K.QIRA_CMD_SET_PROP_MAX_ON_TIME);
+      if (refused(() => checkMaxOnTime(minutes), "on_time")) return;
+      send(
+        newMessage([[K.QIRA_PROP_MAX_ON_TIME, String(minutes)]]),
+        K.QIRA_CMD_SET_PROP_MAX_ON_TIME,
+        "on_time",
+      );
     },
   };
 }

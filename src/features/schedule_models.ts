@@ -59,6 +59,13 @@ export const recordScheduleEn = (r: PropertyRecord): boolean =>
 /** The record's on-time; a record without one shows the slider at 0. */
 export const recordOnTime = (r: PropertyRecord): number => intOf(msgText(r, K.QIRA_PROP_MAX_ON_TIME)) ?? 0;
 
+/** The two controls that send at once, and how each shows the record again. */
+export const RECORD_CONTROLS = {
+  schedule_en: (m: ScheduleModels, r: PropertyRecord) => void (m.schedule_en = recordScheduleEn(r)),
+  on_time: (m: ScheduleModels, r: PropertyRecord) => void (m.on_time = recordOnTime(r)),
+} as const;
+export type RecordControl = keyof typeof RECORD_CONTROLS;
+
 /** Fills the models from the record being opened. */
 export function fillScheduleModels(models: ScheduleModels, r: PropertyRecord, now: Date): void {
   models.schedule_en = recordScheduleEn(r);

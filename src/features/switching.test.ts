@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deviceInfo, localWithFakes } from "../local/test_support.ts";
-import { reply } from "../platform/fakes.ts";
+import { powerSwitchOn, levelPosition } from "../core/device_list.ts";
+import { noReply, reply } from "../platform/fakes.ts";
+import { linked, m, remoteWithFakes, sentFrames } from "../remote/test_support.ts";
 import { changeSlider, clickButton } from "./switching.ts";
 
 beforeEach(() => void vi.useFakeTimers());
@@ -58,5 +60,71 @@ describe("local switching", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(t.sent()).toEqual({ A5: "ctl", A6: "d1", AF: "d1", AJ: "P1", AM: "0", A7: "A0" });
     expect(t.level.AM).toBe("0");
+  });
+});
+
+describe("the control shows the record once the outcome is known", () => {
+  it.each([
+    ["no reply", () => noReply()],
+    ["an error status", () => reply("<html>", 500)],
+    ["a refusal", () => reply(`{"Bp":"1"}`)],
+  ])("local: after %s the level slider returns to the record", async (_n, answer) => {
+    const t = await board("");
+    t.http.setHandler(answer);
+    changeSlider(t.local.controller, 5, t.level);
+    expect(levelPosition(t.level)).toBe(5);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect([levelPosition(t.level), t.level.AM]).toEqual([3, "3"]);
+  });
+
+  async function remoteRecord() {
+    const t = remoteWithFakes();
+    const socket = await linked(t, "ctl");
+    const info = { A7: "A4", B7: "1", AF: "d1", Ab: "Home", AD: "Hall" };
+    t.remote.dispatch.process_message("h", "t", "k", m({ ...info, AJ: "P0", AK: "0000", AO: "1", AM: "0" }));
+    t.remote.dispatch.process_message("h", "t", "k", m({ ...info, AJ: "P1", AK: "010C", AO: "5", AM: "3" }));
+    const [sw, level] = t.remote.state.registry.roomList("Home", "hall") ?? [];
+    socket.sent.length = 0;
+    t.remote.nav.closeModalInfo();
+    return { ...t, socket, sw: sw!, level: level! };
+  }
+
+  it("remote: a level at 3 shows its switch on; a tap the board never answers returns after 5 s", async () => {
+    const t = await remoteRecord();
+    expect(powerSwitchOn(t.level)).toBe(true);
+    clickButton(t.remote.controller, true, t.sw);
+    expect(powerSwitchOn(t.sw)).toBe(true);
+    await vi.advanceTimersByTimeAsync(4900);
+    expect(powerSwitchOn(t.sw)).toBe(true);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(powerSwitchOn(t.sw)).toBe(false);
+    const sets = sentFrames(t.socket).filter((f) => f.msg.A7 === "A0");
+    expect(sets.map((f) => [f.topic, f.msg.AM])).toEqual([["d1", "1"]]);
+  });
+
+  it("remote: the board's status moves the switch for good", async () => {
+    const t = await remoteRecord();
+    clickButton(t.remote.controller, true, t.sw);
+    t.remote.dispatch.process_message(
+      "h",
+      "t",
+      "k",
+      m({ A7: "AT", Ab: "Home", AD: "Hall", AF: "d1", AJ: "P0", AM: "1" }),
+    );
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(powerSwitchOn(t.sw)).toBe(true);
+  });
+
+  it("remote: with the link down a tap is refused at once and the switch shows the record", async () => {
+    const t = await remoteRecord();
+    t.socket.close();
+    t.remote.nav.closeModalInfo();
+    clickButton(t.remote.controller, true, t.sw);
+    changeSlider(t.remote.controller, 1, t.level);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.remote.state.nav.info).toMatchObject({ visible: true, text: "Connection is closed..." });
+    expect(t.remote.state.nav.loader.visible).toBe(false);
+    expect([powerSwitchOn(t.sw), levelPosition(t.level)]).toEqual([false, 3]);
+    expect(t.socket.sent).toEqual([]);
   });
 });

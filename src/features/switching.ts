@@ -2,7 +2,8 @@
 import { messageFrom, type Controller } from "../core/controller.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText, type Message } from "../protocol/message.ts";
-import type { PropertyRecord } from "../registry/record.ts";
+import { PENDING_VALUE, type PropertyRecord } from "../registry/record.ts";
+import { whenSettled } from "../core/outcome.ts";
 
 /** The remote level command goes to every device of the account; the Message names the device. */
 export const TOPIC_ALL = "#";
@@ -23,9 +24,26 @@ function setPropertyMessage(
   return msg;
 }
 
+/** The latest command about each record: only its outcome ends the record's tap feedback. */
+const latest = new WeakMap<PropertyRecord, Message>();
+
+/**
+ * Sends a set-property command and marks its value on the record until the outcome
+ * is known; the control then shows the record, moved by the board's answer or not.
+ */
+function sendMarked(ctl: Controller, record: PropertyRecord, msg: Message, topic?: string): void {
+  latest.set(record, msg);
+  record[PENDING_VALUE] = msgText(msg, K.QIRA_VALUE);
+  whenSettled(ctl, ctl.sendToDevice(record, msg, topic), () => {
+    if (latest.get(record) !== msg) return;
+    latest.delete(record);
+    delete record[PENDING_VALUE];
+  });
+}
+
 /** Local: sends "1" when `value` is truthy, else "0", to the record's address. */
 export function send_set_prop(ctl: Controller, value: unknown, record: PropertyRecord): void {
-  ctl.sendToDevice(record, setPropertyMessage(ctl, record, value ? "1" : "0", false));
+  sendMarked(ctl, record, setPropertyMessage(ctl, record, value ? "1" : "0", false));
 }
 
 /**
@@ -39,13 +57,12 @@ export function clickButton(ctl: Controller, value: unknown, record: PropertyRec
     return;
   }
   ctl.nav.showLoaderTimeout(2, "Connecting...");
-  ctl.sendToDevice(record, setPropertyMessage(ctl, record, value === true ? "1" : "0", true));
+  sendMarked(ctl, record, setPropertyMessage(ctl, record, value === true ? "1" : "0", true));
 }
 
 /** The level gesture, on release: the slider's position as decimal text. */
 export function changeSlider(ctl: Controller, position: number, record: PropertyRecord): void {
   ctl.nav.showLoaderTimeout(2, "Connecting...");
   const msg = setPropertyMessage(ctl, record, String(Math.round(position)), true);
-  if (ctl.kind === "local") ctl.sendToDevice(record, msg);
-  else ctl.sendToDevice(record, msg, TOPIC_ALL);
+  sendMarked(ctl, record, msg, ctl.kind === "local" ? undefined : TOPIC_ALL);
 }

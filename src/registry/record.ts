@@ -16,6 +16,12 @@ export interface PropertyRecord {
   value?: boolean;
 }
 
+/**
+ * Tap feedback: the value a command just asked for, shown by the control that sent it
+ * until the command's outcome is known; then the control shows the record again.
+ */
+export const PENDING_VALUE = "pending_value";
+
 export const PROP_TYPE_SWITCH = K.QIRA_PROP_SWITCH;
 
 /**
@@ -27,6 +33,7 @@ export const CONTROLLER_FIELDS: readonly string[] = [
   "type_property",
   "type_property_img",
   "value",
+  PENDING_VALUE,
   K.QIRA_IP_ADDR,
   K.QIRA_IS_BUSY,
   K.QIRA_LAST_UPDATED,

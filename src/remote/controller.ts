@@ -13,7 +13,7 @@ import { createAccountApi } from "./account_api.ts";
 import { registerRemoteBranches } from "./branches.ts";
 import { createRemoteDispatch } from "./dispatch.ts";
 import { updateFilterParams } from "./filter.ts";
-import { createRemoteLink } from "./link.ts";
+import { createRemoteLink, TEXT_CLOSED } from "./link.ts";
 import { createProfile } from "./profile.ts";
 import { newRemoteState, type RemoteState } from "./state.ts";
 
@@ -63,9 +63,12 @@ export function createRemoteController(platform: Platform, opts: RemoteControlle
     state,
     nav,
     nextMessageId: () => nextMessageId(state),
+    /** A command the link cannot carry now is refused at once, so that nothing waits for it. */
     sendToDevice(record: PropertyRecord, msg: Message, topic?: string) {
-      link.send_message(topic ?? deviceTopic(record), msg);
-      return Promise.resolve(true);
+      if (link.send_message(topic ?? deviceTopic(record), msg)) return Promise.resolve(true);
+      nav.hideLoader();
+      nav.openModalInfo(TEXT_CLOSED);
+      return Promise.resolve(false);
     },
     /** The answer comes later as a property record; the page opens after its delay in any case. */
     requestPropertyInfo(record) {
@@ -77,7 +80,12 @@ export function createRemoteController(platform: Platform, opts: RemoteControlle
       return Promise.resolve(true);
     },
     onAnswer: (code, handler) => dispatch.register(code, handler),
-    checkAckTimer: (request, id, onSilence) => dispatch.checkAckTimer(request, id, onSilence),
+    // No wait for a request that cannot go out: what it showed is taken back at once,
+    // and sending it shows why.
+    checkAckTimer: (request, id, onSilence) => {
+      if (link.isOpen()) dispatch.checkAckTimer(request, id, onSilence);
+      else onSilence?.();
+    },
     onAckOutcome: (command, handler) => dispatch.registerAckOutcome(command, handler),
   };
 

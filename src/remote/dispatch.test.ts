@@ -172,8 +172,7 @@ describe("acknowledgement waits", () => {
       t.remote.nav.openModalInfo(a.Bp === "0" ? "Property Name Updated" : "Property Name Update Failed");
     });
     const deliver = (msg: Message) => t.remote.dispatch.process_message("h", "t", "QRK", msg);
-    const wait = (id: string, command?: string) =>
-      t.remote.controller.checkAckTimer?.(request(id, command), id);
+    const wait = (id: string, command?: string) => t.remote.dispatch.checkAckTimer(request(id, command), id);
     return { ...t, reports, deliver, wait, nav: t.remote.state.nav };
   }
 

@@ -1,16 +1,13 @@
-// The remote filter screen's "Devices" choice. The list does not filter by it
-// (only the filter icon follows); the choice restarts the link side of the session.
+// The remote filter screen's "Devices" choice. The list filters by it as the
+// local one does (see roomCards); the choice also restarts the link side of the session.
 import type { Clock } from "../platform/clock.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import type { ListState } from "../core/controller.ts";
-
-const HOUR_MS = 3600 * 1000;
+import { RECENT_WINDOW_MS } from "../core/device_list.ts";
 
 /** The time limit of a "Recent Devices" choice, as the last-updated stamp's text (epoch ms). */
 function since(choice: string, now: number): string {
-  if (choice === "LAST_01_HOUR") return String(now - HOUR_MS);
-  if (choice === "LAST_01_DAY") return String(now - 24 * HOUR_MS);
-  return String(now);
+  return String(now - (RECENT_WINDOW_MS[choice] ?? 0));
 }
 
 export function updateFilterParams(

@@ -167,14 +167,18 @@ export function createRemoteLink(deps: RemoteLinkDeps) {
     later(USER_DATA_DELAY_MS, deps.get_user_data);
   }
 
-  /** Frames go out only while the link is open; otherwise they are dropped without a word. */
-  function send_message(topic: string, msg: Message): void {
+  const isOpen = (): boolean => WS_REMOTE !== null && state.ws_connected && WS_REMOTE.readyState === WS_OPEN;
+
+  /** Frames go out only while the link is open; otherwise they are dropped. True when it went out. */
+  function send_message(topic: string, msg: Message): boolean {
     const ws = WS_REMOTE;
-    if (!ws || !state.ws_connected || ws.readyState !== WS_OPEN) return;
+    if (!ws || !isOpen()) return false;
     try {
       ws.send(encodeFrame(topic, msg));
+      return true;
     } catch (e) {
       log.log(`relay frame not sent: ${errorName(e)}`);
+      return false;
     }
   }
 
@@ -201,6 +205,7 @@ export function createRemoteLink(deps: RemoteLinkDeps) {
     reconnectWsRemote,
     connect_remote,
     send_message,
+    isOpen,
     stopLink,
     get WS_REMOTE(): SocketLike | null {
       return WS_REMOTE;
