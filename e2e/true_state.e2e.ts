@@ -3,7 +3,7 @@
 // a refused or unsent change springs back, the remote filter shows the matching cards.
 import { mkdirSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchBrowser } from "./browser.ts";
 import { dialog, dismiss } from "./dialogs.ts";
 import { signInByOtp, startRemoteStack, type RemoteStack } from "./remote_stack.ts";

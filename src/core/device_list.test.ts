@@ -19,6 +19,12 @@ import {
 } from "./device_list.ts";
 import { newNavState } from "./navigation.ts";
 
+const add = (s: ControllerState, d: string, p: string, o: Record<string, string>) =>
+  s.registry.update_prop_data(
+    newMessage(Object.entries({ AF: d, AJ: p, Ab: "Home", AD: "Kitchen", AK: "0100", ...o })),
+    "a",
+  );
+
 function state(): ControllerState {
   const registry = new Registry({ kind: "local", clock: { now: () => 0 } });
   const add = (d: string, p: string, room: string, o: Record<string, string>) =>
@@ -44,13 +50,15 @@ const names = (s: ControllerState, room = "kitchen") => roomCards(s, "local", ro
 describe("device list", () => {
   it("filters ON/OFF by exact value and 'All' shows everything again", () => {
     const s = state();
+    // A level at 2 is neither: the local filter asks for the exact value.
+    add(s, "d4", "P0", { AL: "Fan", AM: "2", AO: "5" });
     updateFilterParamsLocal(s.list, "AM", "ON");
     expect(names(s)).toEqual(["Cooker"]);
     expect(helperFilterCheck(s.list)).toBe(false);
     updateFilterParamsLocal(s.list, "AM", "OFF");
     expect(names(s)).toEqual(["bench"]);
     updateFilterParamsLocal(s.list, "AM", "ALL");
-    expect(names(s)).toEqual(["Cooker", "bench", "Apron"]);
+    expect(names(s)).toEqual(["Cooker", "bench", "Apron", "Fan"]);
     expect(helperFilterCheck(s.list)).toBe(true);
   });
 

@@ -66,20 +66,21 @@ export const RECENT_WINDOW_MS: Readonly<Record<string, number>> = {
 };
 
 /**
- * Whether a record passes one criterion of the filter. The value criterion reads
- * on and off as the card does (a level runs at any value above "0"); the
- * last-updated one keeps the records changed within the chosen window before `now`.
- * Any other key asks for the same text.
+ * Whether a record passes one criterion of the filter: the same text under the key.
+ * The remote list reads "on" as its cards do (a level runs at any value above "0")
+ * and keeps, for a "Recent Devices" choice, the records changed within that window
+ * before `now`.
  */
 export function passesCriterion(
   r: PropertyRecord,
   key: string,
   wanted: string,
   list: ListState,
+  kind: ControllerKind,
   now: number,
 ): boolean {
-  if (key === K.QIRA_VALUE && wanted === "1") return isOn(r);
-  if (key === K.QIRA_LAST_UPDATED) {
+  if (kind === "remote" && key === K.QIRA_VALUE && wanted === "1") return isOn(r);
+  if (kind === "remote" && key === K.QIRA_LAST_UPDATED) {
     const window = RECENT_WINDOW_MS[list.devices_choice];
     const stamp = Number(msgText(r, key));
     return window !== undefined && Number.isFinite(stamp) && now - stamp <= window;
@@ -99,7 +100,7 @@ export function roomCards(
   const records = (reg.property_data.get(reg.selected_home)?.get(room) ?? []).filter(
     (r) =>
       (kind === "remote" || reg.deviceTree.get(msgText(r, K.QIRA_ID_DEVICE) ?? "")?.online === true) &&
-      filter.every(([k, v]) => passesCriterion(r, k, v, state.list, now)),
+      filter.every(([k, v]) => passesCriterion(r, k, v, state.list, kind, now)),
   );
   return orderRecords(records, state.list.filter_order);
 }
