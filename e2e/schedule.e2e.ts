@@ -223,12 +223,14 @@ describe("local controller", () => {
     await dismiss(page, "Select Valid Duration.");
     expect(stack.fleet.board("S-GARDEN").history.length).toBe(sent);
     expect(garden().maxOnTime).toBe(15);
+    // The refused slider is back where the board is.
+    expect(await onTime.inputValue()).toBe("15");
 
     await onTime.focus();
-    await page.keyboard.press("ArrowLeft");
+    await page.keyboard.press("ArrowRight");
     await dismiss(page, "ON Time Updated");
-    expect(garden().maxOnTime).toBe(55);
-    await page.getByText("55 mins", { exact: true }).waitFor();
+    expect(garden().maxOnTime).toBe(20);
+    await page.getByText("20 mins", { exact: true }).waitFor();
     await onTime.focus();
     await page.keyboard.press("Home");
     await dismiss(page, "ON Time Updated");

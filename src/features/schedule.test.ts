@@ -441,7 +441,7 @@ describe("remote", () => {
       "7",
       null,
       { Ce: "0" },
-      { schedule_en: true },
+      { schedule_en: false },
     ],
     [
       "schedule time accepted",

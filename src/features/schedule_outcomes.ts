@@ -152,7 +152,7 @@ export function registerScheduleOutcomes(ctl: Controller, models: ScheduleModels
 
   ctl.onAckOutcome?.(K.QIRA_CMD_SET_SCHEDULE_EN, (request, answer) => {
     const rec = openRecordFor(ctl, request);
-    applyAck(
+    const matched = applyAck(
       answer,
       [
         [
@@ -160,11 +160,13 @@ export function registerScheduleOutcomes(ctl: Controller, models: ScheduleModels
           TEXT_SCHEDULE_EN_UPDATED,
           () => setEnabled(rec, msgText(request, K.QIRA_SCHEDULE_EN)),
         ],
-        [ACK_CODE_INVALID_PIN, TEXT_INVALID_PIN, switchBack(rec)],
-        [ACK_CODE_ERROR, TEXT_SCHEDULE_EN_FAILED, switchBack(rec)],
+        [ACK_CODE_INVALID_PIN, TEXT_INVALID_PIN],
+        [ACK_CODE_ERROR, TEXT_SCHEDULE_EN_FAILED],
       ],
       show,
     );
+    // Any answer but a confirmation leaves the board as it was, and so the switch.
+    if (matched !== ACK_CODE_SUCCESS) switchBack(rec)();
   });
 
   const failureRows: AckRow[] = [
