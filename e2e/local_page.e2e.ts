@@ -244,12 +244,13 @@ describe("local controller page", () => {
     await page.getByRole("button", { name: "Back" }).click();
     // The count still holds every record of the room.
     await openRoom(page, "kitchen (4)");
-    await expect.poll(() => cardNames(page)).toEqual(["bread Maker", "Zeta Socket"]);
+    // The fan at level 2 runs, so it is among the ON devices.
+    await expect.poll(() => cardNames(page)).toEqual(["bread Maker", "Exhaust Fan", "Zeta Socket"]);
 
     await rooms(page).getByRole("button", { name: "Filter" }).first().click();
     await page.getByRole("radio", { name: "Off Devices" }).check();
     await page.getByRole("button", { name: "Back" }).click();
-    // "Off" means the value "0": the fan at level 2 is neither on nor off.
+    // "Off" means the value "0": the fan at level 2 is not off.
     await expect.poll(() => cardNames(page)).toEqual(["Kitchen Light"]);
 
     await rooms(page).getByRole("button", { name: "Filter" }).first().click();

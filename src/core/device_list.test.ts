@@ -48,12 +48,12 @@ function state(): ControllerState {
 const names = (s: ControllerState, room = "kitchen") => roomCards(s, "local", room, 0).map((r) => r.AL);
 
 describe("device list", () => {
-  it("filters ON/OFF by exact value and 'All' shows everything again", () => {
+  it("filters ON by what the card reads, OFF by the exact value, and 'All' shows everything again", () => {
     const s = state();
-    // A level at 2 is neither: the local filter asks for the exact value.
+    // A level at 2 runs, as its card says: "ON Devices" shows it, "Off Devices" does not.
     add(s, "d4", "P0", { AL: "Fan", AM: "2", AO: "5" });
     updateFilterParamsLocal(s.list, "AM", "ON");
-    expect(names(s)).toEqual(["Cooker"]);
+    expect(names(s)).toEqual(["Cooker", "Fan"]);
     expect(helperFilterCheck(s.list)).toBe(false);
     updateFilterParamsLocal(s.list, "AM", "OFF");
     expect(names(s)).toEqual(["bench"]);

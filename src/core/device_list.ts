@@ -66,9 +66,9 @@ export const RECENT_WINDOW_MS: Readonly<Record<string, number>> = {
 };
 
 /**
- * Whether a record passes one criterion of the filter: the same text under the key.
- * The remote list reads "on" as its cards do (a level runs at any value above "0")
- * and keeps, for a "Recent Devices" choice, the records changed within that window
+ * Whether a record passes one criterion of the filter: the same text under the key,
+ * but "on" reads as the cards do (a level runs at any value above "0"). The remote list
+ * also keeps, for a "Recent Devices" choice, the records changed within that window
  * before `now`.
  */
 export function passesCriterion(
@@ -79,7 +79,7 @@ export function passesCriterion(
   kind: ControllerKind,
   now: number,
 ): boolean {
-  if (kind === "remote" && key === K.QIRA_VALUE && wanted === "1") return isOn(r);
+  if (key === K.QIRA_VALUE && wanted === "1") return isOn(r);
   if (kind === "remote" && key === K.QIRA_LAST_UPDATED) {
     const window = RECENT_WINDOW_MS[list.devices_choice];
     const stamp = Number(msgText(r, key));
