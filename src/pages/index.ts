@@ -36,6 +36,7 @@ async function main(): Promise<void> {
     controller: remote.controller,
     send_otp: account.send_otp,
     verify_otp: account.verify_otp,
+    backToSendOtp: account.backToSendOtp,
     logout: account.logout,
     phoneFieldFocused: account.phoneFieldFocused,
     gotoLogin: account.gotoLogin,
@@ -58,6 +59,7 @@ async function main(): Promise<void> {
   exposeEntryPoints(window, remote.entryPoints);
   followBackInBrowser(window, platform.host, {
     loadBackPage: remote.entryPoints.loadBackPage,
+    arrowBack: remote.nav.arrowBack,
     onScreenChange: (changed) => void watch(() => remote.state.nav.STATE, changed, { flush: "sync" }),
   });
   void remote.start();

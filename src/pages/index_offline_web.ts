@@ -38,7 +38,7 @@ async function main(): Promise<void> {
     gotoConfigMode: () =>
       void configMode
         .load()
-        .then((mode) => mode.gotoConfigMode())
+        .then((mode) => mode.askConfigMode())
         .catch((e: unknown) => platform.log.log(`configuration mode did not load: ${(e as Error).message}`)),
     updateScanAddress: (typed) => local.discovery.updateScanAddress(typed),
     scan_network_st: (checkAp) => local.discovery.scan_network_st(checkAp),
@@ -50,6 +50,7 @@ async function main(): Promise<void> {
   exposeEntryPoints(window, local.entryPoints);
   followBackInBrowser(window, platform.host, {
     loadBackPage: local.entryPoints.loadBackPage,
+    arrowBack: local.nav.arrowBack,
     onScreenChange: (changed) => void watch(() => local.state.nav.STATE, changed, { flush: "sync" }),
   });
   void local.start();
