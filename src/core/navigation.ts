@@ -37,6 +37,16 @@ export function newNavState(mode: number): NavState {
   };
 }
 
+/** Whether an overlay that the back key closes is open. */
+export function overlayOpen(nav: NavState): boolean {
+  return (
+    nav.info.visible ||
+    nav.confirm.visible ||
+    nav.input.visible ||
+    (nav.MENU_OPEN && nav.STATE === STATE_DEVICE_LIST)
+  );
+}
+
 export type Navigation = ReturnType<typeof createNavigation>;
 
 /**

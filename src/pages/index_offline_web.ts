@@ -1,6 +1,7 @@
 import { createApp, reactive, watch } from "vue";
 import { registerDiagnostics } from "../features/diagnostics.ts";
 import { deviceSettingsOnDemand } from "../config/device_settings_on_demand.ts";
+import { overlayOpen } from "../core/navigation.ts";
 import { onDemand } from "../core/on_demand.ts";
 import { createLocalController } from "../local/controller.ts";
 import { createBrowserPlatform } from "../platform/index.ts";
@@ -51,6 +52,12 @@ async function main(): Promise<void> {
   followBackInBrowser(window, platform.host, {
     loadBackPage: local.entryPoints.loadBackPage,
     arrowBack: local.nav.arrowBack,
+    onOverlayOpen: (opened) =>
+      void watch(
+        () => overlayOpen(local.state.nav),
+        (open) => open && opened(),
+        { flush: "sync" },
+      ),
     onScreenChange: (changed) => void watch(() => local.state.nav.STATE, changed, { flush: "sync" }),
   });
   void local.start();

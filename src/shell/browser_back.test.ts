@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { reactive, watch } from "vue";
-import { createNavigation, newNavState } from "../core/navigation.ts";
+import { createNavigation, newNavState, overlayOpen } from "../core/navigation.ts";
 import * as S from "../core/screens.ts";
 import type { HostEnvironment } from "../platform/host.ts";
 import { followBackInBrowser, type BrowserWindowLike } from "./browser_back.ts";
@@ -58,6 +58,12 @@ function controllerPage(kind: S.ControllerKind, tab = fakeTab(), host = browser,
     loadBackPage: nav.loadBackPage,
     onScreenChange: (changed) => void watch(() => state.STATE, changed, { flush: "sync" }),
     ...(arrows ? { arrowBack: nav.arrowBack } : {}),
+    onOverlayOpen: (opened) =>
+      void watch(
+        () => overlayOpen(state),
+        (open) => open && opened(),
+        { flush: "sync" },
+      ),
   });
   /** What one back press leaves on screen, or that the tab went to the previous page. */
   const press = () => {
@@ -150,6 +156,21 @@ describe("the browser's back button walks the back table", () => {
     expect(press()).toBe(S.STATE_DEVICE_LIST);
     expect([state.MENU_OPEN, state.input.visible, state.info.visible]).toEqual([false, false, false]);
     // The list is still a root: the next back leaves the page.
+    expect(press()).toBe("left");
+  });
+
+  it.each<[string, (n: ReturnType<typeof createNavigation>) => void]>([
+    ["the side menu", (n) => n.openCloseMenu()],
+    ["an information dialog", (n) => n.openModalInfo("Scanning Address Updated. Scanning Network...")],
+  ])("on the list the page was opened on, back with %s open closes it and stays", (_name, open) => {
+    const { nav, state, press } = controllerPage("local");
+    open(nav);
+    expect(press()).toBe(S.STATE_DEVICE_LIST);
+    expect([state.MENU_OPEN, state.info.visible]).toEqual([false, false]);
+    // Closed by its own button, it leaves nothing behind: the next back leaves.
+    open(nav);
+    nav.closeMenu();
+    nav.closeModalInfo();
     expect(press()).toBe("left");
   });
 

@@ -25,6 +25,8 @@ export interface BackWalker {
   onScreenChange(changed: () => void): void;
   /** The current screen's back arrow where the back table has no entry; false where it has none. */
   arrowBack?(): boolean;
+  /** Calls `opened` synchronously whenever an overlay that back closes opens. */
+  onOverlayOpen?(opened: () => void): void;
 }
 
 const MARK = "qiraScreens";
@@ -64,6 +66,11 @@ export function followBackInBrowser(
   page.onScreenChange(() => {
     if (walking) moves += 1;
     else push();
+  });
+  // On a root screen there may be no entry of ours to go back through: an open overlay
+  // needs one, or back would leave the page instead of closing it.
+  page.onOverlayOpen?.(() => {
+    if (depth === 0) push();
   });
 
   win.addEventListener("popstate", (ev) => {

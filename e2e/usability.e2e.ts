@@ -1,0 +1,371 @@
+// Ways back, a question before a board leaves the network, phone keyboards, focus and
+// names, the chart and the layout, in Chromium against the stand-ins: the boards over HTTP
+// and through the relay. Everything on 127.0.170.0/24, ports 19170-19173.
+import { mkdirSync } from "node:fs";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { scan } from "./axe.ts";
+import { launchBrowser } from "./browser.ts";
+import { dialog, dismiss } from "./dialogs.ts";
+import { startRemoteStack, type RemoteStack } from "./remote_stack.ts";
+import { watchContext, type Watch } from "./watch.ts";
+import { qira_keys as K } from "../src/protocol/keys.ts";
+import { userId } from "../standins/account/accounts.ts";
+import type { FleetDescription } from "../standins/fleet/description.ts";
+
+const NET = "127.0.170";
+const DEVICE_PORT = 19170;
+const RELAY_PORT = 19171;
+const ACCOUNT_PORT = 19172;
+const WEB_PORT = 19173;
+const OTP = "135790";
+const PHONE = "9000017000";
+const SHOTS = "e2e/shots";
+const LONG_NAME = "Reading Lamp Beside The Big Window Of The Living Room";
+
+const FLEET: FleetDescription = {
+  port: DEVICE_PORT,
+  homes: [
+    {
+      name: "Usability Home",
+      rooms: [
+        {
+          name: "Living",
+          boards: [
+            {
+              id: "U-LIVING",
+              address: `${NET}.1`,
+              properties: [
+                { id: "P0", name: "Ceiling Light", type: "000H", value: "1" },
+                { id: "P1", name: "Ceiling Fan", type: "010C", max: "5", value: "2" },
+                { id: "P2", name: LONG_NAME, type: "000H", value: "0" },
+                { id: "P3", name: "Corner Socket", type: "0000", value: "0" },
+              ],
+            },
+          ],
+        },
+      ],
+    },
+  ],
+};
+
+let browser: Browser;
+let stack: RemoteStack;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  stack = await startRemoteStack({
+    fleet: FLEET,
+    owner: { phone: PHONE, firstname: "Asha" },
+    otp: OTP,
+    accountAt: { host: `${NET}.3`, port: ACCOUNT_PORT },
+    relayAt: { host: `${NET}.2`, port: RELAY_PORT },
+    web: {
+      host: `${NET}.200`,
+      port: WEB_PORT,
+      settings: { devicePort: DEVICE_PORT, hotspotAddress: `${NET}.250` },
+    },
+  });
+  browser = await launchBrowser();
+});
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+  stack.fleet.board("U-LIVING").leaveConfigMode();
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+interface Opened {
+  page: Page;
+  watch: Watch;
+}
+
+interface OpenOptions {
+  viewport?: { width: number; height: number };
+  scheme?: "light" | "dark";
+  /** Records what the page draws into canvases, for measuring the chart's texts. */
+  recordText?: boolean;
+}
+
+async function openPage(file: string, opts: OpenOptions = {}): Promise<Opened> {
+  context = await browser.newContext({
+    viewport: opts.viewport ?? { width: 390, height: 844 },
+    bypassCSP: true,
+  });
+  const watch = await watchContext(context);
+  await context.addInitScript(
+    ([k, v]) => {
+      // The blank page before the first load has no storage.
+      if (location.protocol === "http:") localStorage.setItem(k, v);
+    },
+    [K.QIRA_ST_IPADDR, `${NET}.1`] as const,
+  );
+  if (opts.recordText)
+    await context.addInitScript(() => {
+      const drawn: { text: string; box: [number, number, number, number] }[] = [];
+      (window as unknown as { drawnTexts: typeof drawn }).drawnTexts = drawn;
+      const fill = CanvasRenderingContext2D.prototype.fillText;
+      CanvasRenderingContext2D.prototype.fillText = function (text, x, y, max) {
+        // The text's box in canvas pixels, through the transform it is drawn with (rotation included).
+        const m = this.measureText(String(text));
+        const t = this.getTransform();
+        const left = x - m.actualBoundingBoxLeft;
+        const right = x + m.actualBoundingBoxRight;
+        const top = y - m.actualBoundingBoxAscent;
+        const bottom = y + m.actualBoundingBoxDescent;
+        const corners = [
+          [left, top],
+          [right, top],
+          [left, bottom],
+          [right, bottom],
+        ].map(([px, py]) => [t.a * px! + t.c * py! + t.e, t.b * px! + t.d * py! + t.f]);
+        const xs = corners.map((c) => c[0]!);
+        const ys = corners.map((c) => c[1]!);
+        drawn.push({
+          text: String(text),
+          box: [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)],
+        });
+        return fill.call(this, text, x, y, max);
+      };
+    });
+  const page = await context.newPage();
+  await page.emulateMedia({ colorScheme: opts.scheme ?? "light", reducedMotion: "reduce" });
+  await page.goto(`${stack.web.url}/${file}`);
+  return { page, watch };
+}
+
+const rooms = (page: Page) => page.getByRole("region", { name: "Rooms" });
+const card = (page: Page, name: string) => rooms(page).getByRole("listitem").filter({ hasText: name });
+const back = (page: Page) =>
+  page.evaluate(() => (window as unknown as { loadBackPage(): unknown }).loadBackPage());
+const configModeRequests = () =>
+  stack.fleet.board("U-LIVING").history.filter((m) => m[K.QIRA_COMMAND] === K.QIRA_CMD_EN_CONFIG_MODE);
+
+async function openLiving(page: Page): Promise<void> {
+  const header = rooms(page).getByRole("button", { name: /^living/ });
+  await header.waitFor({ timeout: 15000 });
+  if ((await header.getAttribute("aria-expanded")) !== "true") await header.click();
+  await card(page, "Ceiling Light").waitFor();
+}
+
+async function openProperty(page: Page, name: string): Promise<void> {
+  await page.getByRole("button", { name: `Open ${name}` }).click();
+  await page.getByRole("heading", { name, exact: true }).waitFor();
+}
+
+/** The focused element: its tag and its text. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const a = document.activeElement;
+    return a ? `${a.tagName} ${(a.textContent ?? "").trim()}` : "";
+  });
+
+describe("ways back", () => {
+  it("local: the back key closes the menu, the PIN dialog and an information dialog first, and returns 1", async () => {
+    const { page, watch } = await openPage("index_offline_web.html");
+    await openLiving(page);
+    const menu = page.getByRole("navigation", { name: "Homes" });
+    await page.getByRole("button", { name: "Menu" }).click();
+    await menu.waitFor();
+    expect(await back(page)).toBe(1);
+    await menu.waitFor({ state: "detached" });
+    await card(page, "Ceiling Light").waitFor();
+
+    await openProperty(page, "Ceiling Light");
+    await page.getByRole("button", { name: "Settings", exact: true }).click();
+    const pin = page.getByPlaceholder("Enter Here");
+    await pin.fill("123456");
+    expect(await back(page)).toBe(1);
+    await pin.waitFor({ state: "hidden" });
+    // The property page stays, and a PIN typed before opens nothing later.
+    await page.waitForTimeout(1500);
+    expect(await page.getByRole("heading", { name: "Ceiling Light", exact: true }).count()).toBe(1);
+    expect(await page.getByRole("heading", { name: "Device Settings" }).count()).toBe(0);
+
+    // An empty PIN gives an information dialog; back closes it alone.
+    await page.getByRole("button", { name: "Settings", exact: true }).click();
+    await page.getByRole("button", { name: "OK" }).click();
+    await dialog(page).waitFor();
+    expect(await back(page)).toBe(1);
+    await dialog(page).waitFor({ state: "detached" });
+    await page.getByRole("heading", { name: "Ceiling Light", exact: true }).waitFor();
+    // With nothing open the back table applies.
+    expect(await back(page)).toBe(1);
+    await card(page, "Ceiling Light").waitFor();
+    expect([watch.errors, watch.offLoopback]).toEqual([[], []]);
+  });
+
+  it("local, plain browser: the back button closes the menu and stays; on Select Sound it follows the arrow", async () => {
+    const { page } = await openPage("index_offline_web.html");
+    await openLiving(page);
+    const url = page.url();
+    await page.getByRole("button", { name: "Menu" }).click();
+    const menu = page.getByRole("navigation", { name: "Homes" });
+    await menu.waitFor();
+    await page.goBack();
+    await menu.waitFor({ state: "detached" });
+    expect(page.url()).toBe(url);
+    await card(page, "Ceiling Light").waitFor();
+
+    await openProperty(page, "Ceiling Light");
+    await page.getByRole("button", { name: "Choose ON Sound" }).click();
+    await page.getByRole("heading", { name: "Select Sound" }).waitFor();
+    // The back key has no entry here and keeps the screen; the browser's button does what the arrow does.
+    expect(await back(page)).toBeUndefined();
+    await page.getByRole("heading", { name: "Select Sound" }).waitFor();
+    await page.goBack();
+    await page.getByRole("heading", { name: "Ceiling Light", exact: true }).waitFor();
+    await page.goBack();
+    await card(page, "Ceiling Light").waitFor();
+    expect(page.url()).toBe(url);
+  });
+
+  it("remote: Verify OTP goes back to Send OTP with the number kept, by its arrow, the back key and the browser's button", async () => {
+    const { page, watch } = await openPage("index.html");
+    const number = page.getByPlaceholder("Mobile Number");
+    const toVerify = async () => {
+      await page.getByRole("button", { name: "Send OTP" }).click();
+      await dismiss(page, `OTP sent to ${userId(PHONE)}`);
+      await page.getByRole("heading", { name: "Verify OTP" }).waitFor();
+      await page.getByText(/^Resend OTP in \d+ seconds$/).waitFor();
+    };
+    await number.fill(PHONE);
+    await toVerify();
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "Send OTP" }).waitFor();
+    expect(await number.inputValue()).toBe(PHONE);
+
+    await page.waitForTimeout(2000);
+    await toVerify();
+    // A fresh count: the one left running would be two seconds down.
+    await page.getByText(/^Resend OTP in (30|29) seconds$/).waitFor();
+    expect(await back(page)).toBe(1);
+    await page.getByRole("button", { name: "Send OTP" }).waitFor();
+    expect(await number.inputValue()).toBe(PHONE);
+
+    await toVerify();
+    await page.goBack();
+    await page.getByRole("button", { name: "Send OTP" }).waitFor();
+    expect(await number.inputValue()).toBe(PHONE);
+    expect(page.url()).toContain("index.html");
+    expect([watch.errors, watch.offLoopback]).toEqual([[], []]);
+  });
+});
+
+describe("Enable Config Mode", () => {
+  it("asks first: nothing reaches the board when cancelled or backed out of; the confirmation sends CO", async () => {
+    const { page } = await openPage("index_offline_web.html");
+    await openLiving(page);
+    await openProperty(page, "Ceiling Light");
+    const ask = page.getByRole("alertdialog", { name: "Enable Config Mode?" });
+    const enable = page.getByRole("button", { name: "Enable Config Mode" });
+
+    await enable.click();
+    await ask.getByText("leaves your home network and opens its own hotspot").waitFor();
+    await page.screenshot({ path: `${SHOTS}/config_mode_question.png`, animations: "disabled" });
+    // The way out has the focus.
+    expect(await focused(page)).toBe("BUTTON Cancel");
+    await ask.getByRole("button", { name: "Cancel" }).click();
+    await ask.waitFor({ state: "detached" });
+    await enable.click();
+    await ask.waitFor();
+    expect(await back(page)).toBe(1);
+    await ask.waitFor({ state: "detached" });
+    await page.waitForTimeout(1000);
+    expect(configModeRequests()).toEqual([]);
+    expect(stack.fleet.board("U-LIVING").inConfigMode()).toBe(false);
+    await page.getByRole("heading", { name: "Ceiling Light", exact: true }).waitFor();
+
+    await enable.click();
+    await ask.getByRole("button", { name: "Enable", exact: true }).click();
+    await dismiss(page, "Config Mode Enabled");
+    await page.getByRole("heading", { name: "Instructions" }).waitFor();
+    expect(configModeRequests()).toHaveLength(1);
+    expect(stack.fleet.board("U-LIVING").inConfigMode()).toBe(true);
+  });
+});
+
+describe("phone keyboards and autofill", () => {
+  const attrs = (page: Page, placeholder: string) =>
+    page
+      .getByPlaceholder(placeholder, { exact: true })
+      .first()
+      .evaluate((el: HTMLInputElement) => [el.type, el.inputMode, el.autocomplete]);
+
+  it("local: scan address, PIN dialog, device PIN and passwords", async () => {
+    const { page } = await openPage("index_offline_web.html");
+    await openLiving(page);
+    await page.getByRole("button", { name: "Scan Settings" }).click();
+    expect(await attrs(page, "IP ADDR")).toEqual(["text", "decimal", "off"]);
+    await page.getByRole("button", { name: "Back" }).click();
+    await openProperty(page, "Ceiling Light");
+    await page.getByRole("button", { name: "Settings", exact: true }).click();
+    expect(await attrs(page, "Enter Here")).toEqual(["password", "numeric", "off"]);
+    await page.getByPlaceholder("Enter Here").fill("123456");
+    await page.getByRole("button", { name: "OK" }).click();
+    await page.getByRole("heading", { name: "Device Settings" }).waitFor();
+    const passwords = await page
+      .getByPlaceholder("Password", { exact: true })
+      .evaluateAll((els: HTMLInputElement[]) => els.map((e) => [e.type, e.autocomplete]));
+    expect(passwords).toEqual([
+      ["password", "new-password"],
+      ["password", "current-password"],
+    ]);
+    expect(await attrs(page, "Device PIN")).toEqual(["password", "numeric", "off"]);
+  });
+
+  it("remote: number, OTP", async () => {
+    const { page } = await openPage("index.html");
+    const number = page.getByPlaceholder("Mobile Number");
+    expect(await number.evaluate((el: HTMLInputElement) => [el.inputMode, el.autocomplete])).toEqual([
+      "tel",
+      "tel-national",
+    ]);
+    await number.fill(PHONE);
+    await page.getByRole("button", { name: "Send OTP" }).click();
+    await dismiss(page, `OTP sent to ${userId(PHONE)}`);
+    const otp = page.getByLabel("OTP", { exact: true });
+    expect(await otp.evaluate((el: HTMLInputElement) => [el.inputMode, el.autocomplete])).toEqual([
+      "numeric",
+      "one-time-code",
+    ]);
+    // The screen reached by the change starts at its field, which an axe scan finds in order.
+    expect(await focused(page)).toBe("INPUT ");
+    expect(await scan(page)).toEqual([]);
+  });
+});
+
+describe("focus and names", () => {
+  it.each(["light", "dark"] as const)(
+    "local (%s): each screen change puts the focus on the new heading; controls carry the property's name",
+    async (scheme) => {
+      const { page } = await openPage("index_offline_web.html", { scheme });
+      await openLiving(page);
+      await card(page, "Ceiling Light")
+        .getByRole("button", { name: "Power, Ceiling Light", exact: true })
+        .waitFor();
+      await openProperty(page, "Ceiling Fan");
+      await expect.poll(() => focused(page)).toBe("H1 Ceiling Fan");
+      for (const [role, name] of [
+        ["slider", "Fan Speed, Ceiling Fan"],
+        ["slider", "ON Time, Ceiling Fan"],
+        ["switch", "Schedule, Ceiling Fan"],
+      ] as const)
+        await page.getByRole(role, { name, exact: true }).waitFor();
+      expect(await scan(page)).toEqual([]);
+
+      await page.getByRole("button", { name: "statistics" }).click();
+      await expect.poll(() => focused(page)).toBe("H1 Device Stats");
+      await page.getByRole("button", { name: "Back" }).click();
+      await expect.poll(() => focused(page)).toBe("H1 Ceiling Fan");
+      await page.getByRole("button", { name: "Back" }).click();
+      await expect.poll(() => focused(page)).toMatch(/^H1/);
+      await openProperty(page, "Ceiling Light");
+      await page.getByRole("button", { name: "Power, Ceiling Light", exact: true }).waitFor();
+    },
+  );
+});
