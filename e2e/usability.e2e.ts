@@ -369,3 +369,95 @@ describe("focus and names", () => {
     },
   );
 });
+
+/** Boxes that overlap by more than a pixel. */
+function overlaps(boxes: [number, number, number, number][]): number {
+  let n = 0;
+  for (let i = 0; i < boxes.length; i++)
+    for (let j = i + 1; j < boxes.length; j++) {
+      const [a, b] = [boxes[i]!, boxes[j]!];
+      if (Math.min(a[2], b[2]) - Math.max(a[0], b[0]) > 1 && Math.min(a[3], b[3]) - Math.max(a[1], b[1]) > 1)
+        n++;
+    }
+  return n;
+}
+
+/** WCAG contrast of each series edge against the chart's surface, as the page resolves them. */
+const edgeContrasts = (page: Page) =>
+  page.locator("canvas").evaluate((canvas) => {
+    // The colour as the canvas paints it: one pixel filled with it, read back.
+    const probe = document.createElement("canvas").getContext("2d", { willReadFrequently: true })!;
+    const rgb = (value: string) => {
+      probe.fillStyle = value;
+      probe.fillRect(0, 0, 1, 1);
+      return [...probe.getImageData(0, 0, 1, 1).data.slice(0, 3)];
+    };
+    const lum = (c: number[]) =>
+      c
+        .map((v) => v / 255)
+        .map((v) => (v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+        .reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i]!, 0);
+    const style = getComputedStyle(canvas);
+    const surface = lum(rgb(style.getPropertyValue("--surface")));
+    const out: Record<string, number> = {};
+    for (let i = 0; i < 6; i++) {
+      const v = style.getPropertyValue(`--series-edge-${i}`).trim();
+      const l = lum(rgb(v));
+      out[v] = Math.round(((Math.max(l, surface) + 0.05) / (Math.min(l, surface) + 0.05)) * 100) / 100;
+    }
+    return out;
+  });
+
+describe("usage chart", () => {
+  it.each(["light", "dark"] as const)(
+    "at 320 px (%s): the legend names the property, no hour labels overlap, every bar edge reaches 3:1",
+    async (scheme) => {
+      const { page } = await openPage("index_offline_web.html", {
+        viewport: { width: 320, height: 568 },
+        scheme,
+        recordText: true,
+      });
+      await openLiving(page);
+      await openProperty(page, "Ceiling Light");
+      await page.getByRole("button", { name: "statistics" }).click();
+      await page.locator("[data-drawn=yes] canvas").waitFor({ timeout: 15000 });
+      await page.waitForTimeout(300);
+      expect(await page.locator("canvas").getAttribute("aria-label")).toBe(
+        "Device Statistics, Ceiling Light: Last 24 Hours",
+      );
+      const drawn = await page.evaluate(
+        () =>
+          (window as unknown as { drawnTexts: { text: string; box: [number, number, number, number] }[] })
+            .drawnTexts,
+      );
+      const texts = drawn.map((d) => d.text);
+      expect(texts).toContain("Ceiling Light");
+      expect(texts).not.toContain("P0");
+      // The last draw's hour labels ("7 15/3"): several printed, none on top of another.
+      const lastDraw = drawn
+        .slice(texts.lastIndexOf("Last 24 Hours"))
+        .filter((d) => /^\d{1,2} \d{1,2}\/\d{1,2}$/.test(d.text));
+      expect(lastDraw.length).toBeGreaterThanOrEqual(4);
+      expect(overlaps(lastDraw.map((d) => d.box))).toBe(0);
+
+      const contrasts = await edgeContrasts(page);
+      console.log(`series edges on the ${scheme} surface:`, JSON.stringify(contrasts));
+      expect(Object.keys(contrasts)).toHaveLength(6);
+      for (const ratio of Object.values(contrasts)) expect(ratio).toBeGreaterThanOrEqual(3);
+      // The drawn bars carry the edge of their series (P0: the first).
+      const edgePixels = await page.locator("canvas").evaluate((c: HTMLCanvasElement) => {
+        const probe = document.createElement("canvas").getContext("2d", { willReadFrequently: true })!;
+        probe.fillStyle = getComputedStyle(c).getPropertyValue("--series-edge-0").trim();
+        probe.fillRect(0, 0, 1, 1);
+        const [r, g, b] = probe.getImageData(0, 0, 1, 1).data;
+        const d = c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
+        let n = 0;
+        for (let i = 0; i < d.length; i += 4)
+          if (Math.abs(d[i]! - r!) < 8 && Math.abs(d[i + 1]! - g!) < 8 && Math.abs(d[i + 2]! - b!) < 8) n++;
+        return n;
+      });
+      expect(edgePixels).toBeGreaterThan(20);
+      await page.screenshot({ path: `${SHOTS}/statistics_320_${scheme}.png`, animations: "disabled" });
+    },
+  );
+});
