@@ -235,6 +235,7 @@ describe("ways back", () => {
     };
     await number.fill(PHONE);
     await toVerify();
+    await page.screenshot({ path: `${SHOTS}/verify_otp_back.png`, animations: "disabled" });
     await page.getByRole("button", { name: "Back" }).click();
     await page.getByRole("button", { name: "Send OTP" }).waitFor();
     expect(await number.inputValue()).toBe(PHONE);
@@ -458,6 +459,78 @@ describe("usage chart", () => {
       });
       expect(edgePixels).toBeGreaterThan(20);
       await page.screenshot({ path: `${SHOTS}/statistics_320_${scheme}.png`, animations: "disabled" });
+    },
+  );
+});
+
+/** Elements whose text runs past their own box or past the window's edge, named by their text. */
+const overflowing = (page: Page) =>
+  page.evaluate(() => {
+    const out: string[] = [];
+    const width = document.documentElement.clientWidth;
+    if (document.documentElement.scrollWidth > width)
+      out.push(`page ${document.documentElement.scrollWidth}`);
+    for (const el of document.querySelectorAll<HTMLElement>("main *")) {
+      const text = [...el.childNodes].some(
+        (n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== "",
+      );
+      if (!text) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0) continue;
+      if (el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).textOverflow !== "ellipsis")
+        out.push(`${el.textContent!.trim()} ${el.scrollWidth}>${el.clientWidth}`);
+      if (box.right > width + 0.5 || box.left < -0.5)
+        out.push(`${el.textContent!.trim()} at ${box.left}-${box.right}`);
+    }
+    return out;
+  });
+
+describe("wide and narrow screens", () => {
+  it.each([
+    ["phone turned sideways", 844, 390],
+    ["desktop window", 1280, 800],
+  ])(
+    "%s (%ix%i): the cards stand in columns and the first shows without scrolling",
+    async (what, width, height) => {
+      const { page } = await openPage("index_offline_web.html", { viewport: { width, height } });
+      await openLiving(page);
+      const cards = rooms(page).getByRole("listitem");
+      const [a, b] = [(await cards.nth(0).boundingBox())!, (await cards.nth(1).boundingBox())!];
+      expect(Math.abs(a.y - b.y)).toBeLessThan(1);
+      expect(b.x).toBeGreaterThan(a.x + a.width - 1);
+      expect(a.y + a.height).toBeLessThanOrEqual(height);
+      expect(await overflowing(page)).toEqual([]);
+      await page.screenshot({ path: `${SHOTS}/device_list_${width}x${height}.png`, animations: "disabled" });
+    },
+  );
+
+  it.each(["index_offline_web.html", "index.html"])(
+    "%s at 320x568: no text runs out of its tile or header",
+    async (file) => {
+      const { page } = await openPage(file, { viewport: { width: 320, height: 568 } });
+      if (file === "index.html") {
+        expect(await overflowing(page)).toEqual([]);
+        await page.getByPlaceholder("Mobile Number").fill(PHONE);
+        await page.getByRole("button", { name: "Send OTP" }).click();
+        await dismiss(page, `OTP sent to ${userId(PHONE)}`);
+        await page.getByLabel("OTP", { exact: true }).fill(OTP);
+        await page.getByRole("button", { name: "Verify OTP" }).click();
+        await dismiss(page, "connected to server");
+      }
+      await openLiving(page);
+      await card(page, LONG_NAME).waitFor();
+      expect(await overflowing(page)).toEqual([]);
+      await page.screenshot({
+        path: `${SHOTS}/device_list_320_${file.split(".")[0]}.png`,
+        fullPage: true,
+        animations: "disabled",
+      });
+      await openProperty(page, LONG_NAME);
+      expect(await overflowing(page)).toEqual([]);
+      await page.screenshot({
+        path: `${SHOTS}/property_320_${file.split(".")[0]}.png`,
+        animations: "disabled",
+      });
     },
   );
 });
