@@ -319,7 +319,7 @@ describe("phone keyboards and autofill", () => {
     expect(await attrs(page, "Device PIN")).toEqual(["password", "numeric", "off"]);
   });
 
-  it("remote: number, OTP", async () => {
+  it("remote: number, OTP, e-mail and new passwords", async () => {
     const { page } = await openPage("index.html");
     const number = page.getByPlaceholder("Mobile Number");
     expect(await number.evaluate((el: HTMLInputElement) => [el.inputMode, el.autocomplete])).toEqual([
@@ -337,6 +337,28 @@ describe("phone keyboards and autofill", () => {
     // The screen reached by the change starts at its field, which an axe scan finds in order.
     expect(await focused(page)).toBe("INPUT ");
     expect(await scan(page)).toEqual([]);
+    await otp.fill(OTP);
+    await page.getByRole("button", { name: "Verify OTP" }).click();
+    await dismiss(page, "connected to server");
+    // The remote card's switch carries the property's name too.
+    await openLiving(page);
+    await card(page, "Ceiling Light")
+      .getByRole("switch", { name: "Power, Ceiling Light", exact: true })
+      .waitFor();
+    await page.getByRole("button", { name: "My Account" }).click();
+    await page.getByRole("button", { name: "Edit Email" }).click();
+    expect(
+      await page.getByLabel("Email").evaluate((el: HTMLInputElement) => [el.type, el.autocomplete]),
+    ).toEqual(["email", "email"]);
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "update password" }).click();
+    const passwords = await page
+      .getByLabel(/Password/)
+      .evaluateAll((els: HTMLInputElement[]) => els.map((e) => [e.type, e.autocomplete]));
+    expect(passwords).toEqual([
+      ["password", "new-password"],
+      ["password", "new-password"],
+    ]);
   });
 });
 
