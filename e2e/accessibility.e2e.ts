@@ -72,7 +72,15 @@ describe("accessibility", () => {
     await page.getByRole("button", { name: "Back" }).click();
     await page.getByRole("button", { name: "Open Exhaust Fan" }).click();
     await page.getByText("Fan Speed").waitFor();
+    // Reached by a screen change: the focus starts at the new screen's heading.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.textContent?.trim()))
+      .toBe("Exhaust Fan");
     findings.property = await scan(page);
+    await page.getByRole("button", { name: "Enable Config Mode" }).click();
+    await page.getByRole("alertdialog", { name: "Enable Config Mode?" }).waitFor();
+    findings.configModeQuestion = await scan(page);
+    await page.getByRole("button", { name: "Cancel" }).click();
     await page.getByRole("button", { name: "Exhaust Fan", exact: true }).click();
     await page.getByRole("heading", { name: "Select Device Name" }).waitFor();
     await page.getByRole("button", { name: "Custom" }).click();
@@ -102,6 +110,7 @@ describe("accessibility", () => {
       menu: [],
       filter: [],
       property: [],
+      configModeQuestion: [],
       name: [],
       icons: [],
       snapshot: [],

@@ -337,6 +337,11 @@ describe("device settings in the browser", () => {
     await page.clock.runFor(1000);
     await page.getByRole("heading", { name: "Kitchen Light" }).waitFor();
     await page.getByRole("button", { name: "Enable Config Mode" }).click();
+    // Nothing goes to the board before the question is answered.
+    await page
+      .getByRole("alertdialog", { name: "Enable Config Mode?" })
+      .getByRole("button", { name: "Enable", exact: true })
+      .click();
     await dismiss(page, "Config Mode Enabled");
     await page.getByRole("heading", { name: "Instructions" }).waitFor();
     await page.getByText(`6. Open your browser and enter qira.local or ${HOTSPOT}`).waitFor();

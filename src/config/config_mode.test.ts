@@ -41,6 +41,24 @@ describe("Enable Config Mode", () => {
     t.mode.stopSearch();
   });
 
+  it("asking sends nothing and starts no search; Cancel or back ends it, only the confirmation sends", async () => {
+    const t = board("0", () => "QIRA");
+    for (const leave of [() => t.ctl.nav.closeConfirm(), () => t.ctl.nav.loadBackPage()]) {
+      t.mode.askConfigMode();
+      expect(t.state.nav.confirm.visible).toBe(true);
+      await ticks(2);
+      leave();
+      await ticks(2);
+      expect([t.sent(), t.checksSent(), t.state.nav.STATE]).toEqual([[], [], STATE_DEVICE_PROPERTY]);
+    }
+    t.mode.askConfigMode();
+    t.ctl.nav.confirmYes();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.sent()).toEqual([{ A5: "ctl", A6: "#", A7: "CO", A9: "1" }]);
+    expect(t.state.nav.STATE).toBe(STATE_CONFIG_MODE_INSTRUCTIONS);
+    t.mode.stopSearch();
+  });
+
   it("the hotspot found on the third check opens the board's page once, and the checks stop", async () => {
     const t = board("0", (n) => (n === 3 ? "QIRA" : "nginx"));
     t.mode.gotoConfigMode();

@@ -11,6 +11,13 @@ import { TO_ANY_BOARD } from "./network_ap.ts";
 export const HOTSPOT_SEARCH_TICK_MS = 5000;
 export const HOTSPOT_SEARCH_ATTEMPTS = 10;
 
+/** Asked first: once the board leaves the home network, only its hotspot reaches it. */
+export const CONFIG_MODE_QUESTION = {
+  header: "Enable Config Mode?",
+  text: "The device leaves your home network and opens its own hotspot. Until it is set up again, you reach it only by joining that hotspot.",
+  yes: "Enable",
+};
+
 export function createConfigMode(ctl: SettingsController) {
   const { nav, state } = ctl;
   let search: ReturnType<typeof setInterval> | undefined;
@@ -45,7 +52,7 @@ export function createConfigMode(ctl: SettingsController) {
     search = mine;
   }
 
-  /** "Enable Config Mode" on the property page. */
+  /** The confirmed request: the board opens its hotspot, and the page looks for it. */
   function gotoConfigMode(): void {
     const record = state.TEMP_DATA;
     if (!record) return;
@@ -68,7 +75,12 @@ export function createConfigMode(ctl: SettingsController) {
     );
   });
 
-  return { gotoConfigMode, stopSearch, searching: () => search !== undefined };
+  /** "Enable Config Mode" on the property page: nothing is sent unless the user confirms. */
+  function askConfigMode(): void {
+    nav.openConfirm(CONFIG_MODE_QUESTION, gotoConfigMode);
+  }
+
+  return { askConfigMode, gotoConfigMode, stopSearch, searching: () => search !== undefined };
 }
 
 export type ConfigMode = ReturnType<typeof createConfigMode>;

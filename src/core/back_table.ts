@@ -37,3 +37,14 @@ export function backStep(state: number, kind: ControllerKind): { to: number; res
   const root = state === S.STATE_DEVICE_LIST || (kind === "remote" && state === S.STATE_SEND_OTP);
   return { to: state, result: root ? 2 : undefined };
 }
+
+/**
+ * Screens that have a back arrow but no back-key entry, and where the arrow leads.
+ * Only a plain browser's back button follows these; the shell's back key does not.
+ */
+export function arrowStep(state: number, helpBack: number | undefined): number | undefined {
+  if (state === S.STATE_HELP) return helpBack ?? S.STATE_DEVICE_LIST;
+  if (state === S.STATE_SOUND_SELECTION) return S.STATE_DEVICE_PROPERTY;
+  if (state === S.STATE_SERVER) return S.STATE_DEVICE_LIST;
+  return undefined;
+}

@@ -31,6 +31,74 @@ describe("back key", () => {
   });
 });
 
+describe("back key with an overlay open", () => {
+  it.each<[string, (o: ReturnType<typeof nav>["ops"]) => void]>([
+    ["the side menu", (o) => o.openCloseMenu()],
+    ["the input dialog", (o) => o.openModalInput("Enter Device PIN")],
+    ["the information dialog", (o) => o.openModalInfo("Device is not available.")],
+    ["a confirmation", (o) => o.openConfirm({ header: "h", text: "t", yes: "y" }, () => {})],
+  ])("%s: closes it, returns 1 and the screen stays", (_name, open) => {
+    const { state, ops } = nav();
+    open(ops);
+    expect(ops.loadBackPage()).toBe(1);
+    expect(state.STATE).toBe(S.STATE_DEVICE_LIST);
+    expect([state.MENU_OPEN, state.input.visible, state.info.visible, state.confirm.visible]).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
+  });
+
+  it("the PIN dialog closes through its Cancel action, and the property page stays", () => {
+    const { state, ops } = nav();
+    state.STATE = S.STATE_DEVICE_PROPERTY;
+    const cancel = vi.fn(() => ops.closeModalInput());
+    const ok = vi.fn();
+    ops.openModalInput("Enter Device PIN", { ok, cancel });
+    state.input.text = "123456";
+    expect(ops.loadBackPage()).toBe(1);
+    expect([state.STATE, state.input.text, cancel.mock.calls.length, ok.mock.calls.length]).toEqual([
+      S.STATE_DEVICE_PROPERTY,
+      "",
+      1,
+      0,
+    ]);
+    // With nothing open the back table applies again.
+    expect(ops.loadBackPage()).toBe(1);
+    expect(state.STATE).toBe(S.STATE_DEVICE_LIST);
+  });
+
+  it("closes one overlay per press, the information text first", () => {
+    const { state, ops } = nav();
+    ops.openModalInput("Enter Device PIN");
+    ops.openModalInfo("Invalid PIN");
+    ops.loadBackPage();
+    expect([state.info.visible, state.input.visible]).toEqual([false, true]);
+  });
+
+  it("a cancelled confirmation never runs its action; a confirmed one runs it once", () => {
+    const { state, ops } = nav();
+    const act = vi.fn();
+    ops.openConfirm({ header: "h", text: "t", yes: "y" }, act);
+    ops.loadBackPage();
+    ops.confirmYes();
+    expect(act).not.toHaveBeenCalled();
+    ops.openConfirm({ header: "h", text: "t", yes: "y" }, act);
+    ops.confirmYes();
+    ops.confirmYes();
+    expect([act.mock.calls.length, state.confirm.visible]).toEqual([1, false]);
+  });
+
+  it("a screen's own back action runs instead of the table", () => {
+    const { state, ops } = nav("remote");
+    state.STATE = S.STATE_VERIFY_OTP;
+    const leave = vi.fn(() => ops.changeState(S.STATE_SEND_OTP));
+    ops.setBackAction(S.STATE_VERIFY_OTP, leave);
+    expect([ops.loadBackPage(), state.STATE, leave.mock.calls.length]).toEqual([1, S.STATE_SEND_OTP, 1]);
+  });
+});
+
 describe("help", () => {
   it("remote opens the help screen and returns to the row's screen; unknown keys do nothing", () => {
     const { state, ops } = nav("remote");

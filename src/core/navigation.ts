@@ -1,6 +1,6 @@
 // Screen state and the overlays above it, shared by both controllers. Plain data
 // plus operations on it; the page makes the state reactive and Vue draws it.
-import { backStep, type BackResult } from "./back_table.ts";
+import { arrowStep, backStep, type BackResult } from "./back_table.ts";
 import { helpTextDict } from "./help_texts.ts";
 import { LOADER_CYCLE_MS, LOADER_DEFAULT_TEXT, LOADER_IMAGES } from "./loader.ts";
 import { STATE_DEVICE_LIST, STATE_HELP, type ControllerKind } from "./screens.ts";
@@ -18,6 +18,8 @@ export interface NavState {
   loader: { visible: boolean; text: string; image: string };
   info: { visible: boolean; text: string };
   input: { visible: boolean; header: string; text: string };
+  /** A question with a way out, asked before an action that cannot be taken back. */
+  confirm: { visible: boolean; header: string; text: string; yes: string };
 }
 
 export function newNavState(mode: number): NavState {
@@ -31,7 +33,18 @@ export function newNavState(mode: number): NavState {
     loader: { visible: false, text: LOADER_DEFAULT_TEXT, image: LOADER_IMAGES[0] },
     info: { visible: false, text: "" },
     input: { visible: false, header: "", text: "" },
+    confirm: { visible: false, header: "", text: "", yes: "" },
   };
+}
+
+/** Whether an overlay that the back key closes is open. */
+export function overlayOpen(nav: NavState): boolean {
+  return (
+    nav.info.visible ||
+    nav.confirm.visible ||
+    nav.input.visible ||
+    (nav.MENU_OPEN && nav.STATE === STATE_DEVICE_LIST)
+  );
 }
 
 export type Navigation = ReturnType<typeof createNavigation>;
@@ -44,6 +57,32 @@ export function createNavigation(nav: NavState, kind: ControllerKind) {
   const help = helpTextDict(kind);
   let cycle: ReturnType<typeof setInterval> | undefined;
   let inputActions: { ok?: () => void; cancel?: () => void } = {};
+  let onConfirmed: (() => void) | undefined;
+  // Screens whose way back is more than a change of screen (it also stops something).
+  const backActions = new Map<number, () => void>();
+
+  /** The topmost open overlay closes, as its own way out would close it. */
+  function closeTopOverlay(): boolean {
+    if (nav.info.visible) {
+      ops.closeModalInfo();
+      return true;
+    }
+    if (nav.confirm.visible) {
+      ops.closeConfirm();
+      return true;
+    }
+    if (nav.input.visible) {
+      ops.modalInputCancel();
+      if (nav.input.visible) ops.closeModalInput();
+      return true;
+    }
+    // The menu is drawn on the device list only.
+    if (nav.MENU_OPEN && nav.STATE === STATE_DEVICE_LIST) {
+      nav.MENU_OPEN = false;
+      return true;
+    }
+    return false;
+  }
 
   function stopCycle() {
     if (cycle !== undefined) clearInterval(cycle);
@@ -57,10 +96,28 @@ export function createNavigation(nav: NavState, kind: ControllerKind) {
     androidChangeState(state: number): void {
       nav.STATE = Number(state);
     },
+    /** An open overlay closes first: the key is consumed (1) and the screen stays. */
     loadBackPage(): BackResult {
+      if (closeTopOverlay()) return 1;
+      const action = backActions.get(nav.STATE);
+      if (action) {
+        action();
+        return 1;
+      }
       const { to, result } = backStep(nav.STATE, kind);
       nav.STATE = to;
       return result;
+    },
+    /** The way back of a screen that leaves it by more than a change of screen. */
+    setBackAction(state: number, action: () => void): void {
+      backActions.set(state, action);
+    },
+    /** The back arrow of a screen without a back-key entry; false where there is none. */
+    arrowBack(): boolean {
+      const to = arrowStep(nav.STATE, nav.help_back_state);
+      if (to === undefined) return false;
+      nav.STATE = to;
+      return true;
     },
     showHelpText(key: string): void {
       const row = help.get(key);
@@ -118,6 +175,20 @@ export function createNavigation(nav: NavState, kind: ControllerKind) {
       nav.input.visible = false;
       nav.input.header = "";
       nav.input.text = "";
+    },
+    openConfirm(question: { header: string; text: string; yes: string }, confirmed: () => void): void {
+      Object.assign(nav.confirm, question, { visible: true });
+      onConfirmed = confirmed;
+    },
+    /** The confirming button: the dialog closes, then the action runs. */
+    confirmYes(): void {
+      const run = onConfirmed;
+      ops.closeConfirm();
+      run?.();
+    },
+    closeConfirm(): void {
+      Object.assign(nav.confirm, { visible: false, header: "", text: "", yes: "" });
+      onConfirmed = undefined;
     },
     openCloseMenu(): void {
       nav.MENU_OPEN = !nav.MENU_OPEN;

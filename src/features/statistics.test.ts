@@ -57,9 +57,12 @@ describe("local statistics", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(t.stats.view.draws).toBe(1);
     const chart = t.stats.current()!;
+    // The legend and the description name the property; the series stays held under its id.
     expect(drawnSeries(t.stats)).toEqual([
-      ["P1", "teal", "teal", Array.from({ length: 24 }, (_, k) => k + 30)],
+      ["Light 1", "teal", "teal", Array.from({ length: 24 }, (_, k) => k + 30)],
     ]);
+    expect(chart.description).toBe("Device Statistics, Light 1: Last 24 Hours");
+    expect(t.stats.state.statistics.get("P1")?.label).toBe("P1");
     expect(chart.datasets[0]).toMatchObject({ borderWidth: 2, fill: true });
     expect(chart.labels).toEqual(Array.from({ length: 24 }, (_, k) => String(k + 1).padStart(2, "0")));
     expect([chart.xTexts.length, chart.xTexts[0], chart.xTexts[23]]).toEqual([24, "6 15/3", "5 16/3"]);
@@ -113,12 +116,12 @@ describe("local statistics", () => {
     t.stats.getDeviceStats();
     await vi.advanceTimersByTimeAsync(1000);
     expect(t.log.lines).toContain(LOG_NOT_SUPPORTED);
-    expect(drawnSeries(t.stats)).toEqual([["P0", "tomato", "tomato", [5]]]);
+    expect(drawnSeries(t.stats)).toEqual([["Light 0", "tomato", "tomato", [5]]]);
     // A later day without any hour group leaves the held series alone.
     answer = JSON.stringify({ AA: "nothing;here" });
     t.stats.getDeviceStats();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(drawnSeries(t.stats)).toEqual([["P0", "tomato", "tomato", [5]]]);
+    expect(drawnSeries(t.stats)).toEqual([["Light 0", "tomato", "tomato", [5]]]);
     expect(t.stats.current()?.xTexts).toEqual([]);
   });
 

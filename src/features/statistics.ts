@@ -41,6 +41,7 @@ interface Asked {
   id: string;
   deviceId: string;
   propertyId: string;
+  propertyName: string;
   drawn: boolean;
 }
 
@@ -67,7 +68,7 @@ export function createStatistics(ctl: Controller, opts: StatisticsOptions = {}) 
   /** Draws `chart_data` on the statistics screen; off that screen nothing is drawn. */
   function updateChart(): void {
     if (ctl.state.nav.STATE !== STATE_DEVICE_STATISTICS) return;
-    shown = drawnChart(ctl.kind, state.chart_data.datasets, state.chart_x_axis);
+    shown = drawnChart(ctl.kind, state.chart_data.datasets, state.chart_x_axis, asked?.propertyName);
     view.draws++;
   }
 
@@ -107,6 +108,7 @@ export function createStatistics(ctl: Controller, opts: StatisticsOptions = {}) 
       id: ctl.nextMessageId(),
       deviceId,
       propertyId: msgText(rec, K.QIRA_ID_PROPERTY) ?? "",
+      propertyName: msgText(rec, K.QIRA_NAME_PROPERTY) ?? "",
       drawn: false,
     };
     const msg = request(deviceId, pin, a.id);

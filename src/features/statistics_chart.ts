@@ -6,6 +6,15 @@ import type { Minutes } from "./statistics_text.ts";
 
 export const SERIES_COLOURS = ["tomato", "teal", "blue", "cyan", "purple", "aliceblue"] as const;
 
+/**
+ * The theme's edge for a series colour: the colour itself where it keeps 3:1 on the
+ * chart's surface, else a shade of its hue that does (theme.css). Undefined for others.
+ */
+export const seriesEdgeVar = (colour: string): string | undefined => {
+  const i = (SERIES_COLOURS as readonly string[]).indexOf(colour);
+  return i < 0 ? undefined : `--series-edge-${i}`;
+};
+
 /** The colour of series `index`; past the sixth the colours repeat. */
 export const seriesColour = (index: number): string =>
   SERIES_COLOURS[index % SERIES_COLOURS.length] as string;
@@ -42,16 +51,32 @@ export interface DrawnChart {
   datasets: Series[];
   /** The text under slot k is entry k; slots past the end print nothing. */
   xTexts: string[];
+  /** What the chart shows, for those who cannot see it. */
+  description: string;
   options: ChartOptions<"bar">;
 }
 
-/** A chart of the series as they stand, cut to the 24 slots. */
-export function drawnChart(kind: ControllerKind, datasets: Series[], xAxis: string[]): DrawnChart {
+/** What the chart's picture says: the title and the property it is about. */
+export function chartDescription(property: string): string {
+  return property ? `${CHART_TITLE}, ${property}: ${X_TITLE}` : CHART_TITLE;
+}
+
+/**
+ * A chart of the series as they stand, cut to the 24 slots. The drawn series is
+ * the open property's: its legend names the property, not its id.
+ */
+export function drawnChart(
+  kind: ControllerKind,
+  datasets: Series[],
+  xAxis: string[],
+  property = "",
+): DrawnChart {
   const xTexts = xAxis.slice(0, SLOT_COUNT);
   return {
     labels: [...SLOT_LABELS],
-    datasets: datasets.map((s) => ({ ...s, data: s.data.slice(0, SLOT_COUNT) })),
+    datasets: datasets.map((s) => ({ ...s, label: property || s.label, data: s.data.slice(0, SLOT_COUNT) })),
     xTexts,
+    description: chartDescription(property),
     options: chartOptions(kind, xTexts),
   };
 }
@@ -69,7 +94,13 @@ export function chartOptions(kind: ControllerKind, xTexts: readonly string[]): C
     },
     scales: {
       x: {
-        ticks: { autoSkip: false, maxRotation: 90, callback: (_value, index) => xTexts[index] ?? "" },
+        // Where the hours do not fit side by side (a narrow phone), every second or third is printed.
+        ticks: {
+          autoSkip: true,
+          autoSkipPadding: 4,
+          maxRotation: 90,
+          callback: (_value, index) => xTexts[index] ?? "",
+        },
         title: { display: true, text: X_TITLE, font: { size: AXIS_TITLE_SIZE } },
       },
       y: {

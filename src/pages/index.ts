@@ -1,6 +1,7 @@
 import { createApp, reactive, watch } from "vue";
 import { registerDiagnostics } from "../features/diagnostics.ts";
 import { registerRemoteConfigData } from "../config/remote_config.ts";
+import { overlayOpen } from "../core/navigation.ts";
 import { onDemand } from "../core/on_demand.ts";
 import { createBrowserPlatform } from "../platform/index.ts";
 import { greeting, resendOtpLine } from "../remote/account.ts";
@@ -36,6 +37,7 @@ async function main(): Promise<void> {
     controller: remote.controller,
     send_otp: account.send_otp,
     verify_otp: account.verify_otp,
+    backToSendOtp: account.backToSendOtp,
     logout: account.logout,
     phoneFieldFocused: account.phoneFieldFocused,
     gotoLogin: account.gotoLogin,
@@ -58,6 +60,13 @@ async function main(): Promise<void> {
   exposeEntryPoints(window, remote.entryPoints);
   followBackInBrowser(window, platform.host, {
     loadBackPage: remote.entryPoints.loadBackPage,
+    arrowBack: remote.nav.arrowBack,
+    onOverlayOpen: (opened) =>
+      void watch(
+        () => overlayOpen(remote.state.nav),
+        (open) => open && opened(),
+        { flush: "sync" },
+      ),
     onScreenChange: (changed) => void watch(() => remote.state.nav.STATE, changed, { flush: "sync" }),
   });
   void remote.start();

@@ -1,6 +1,7 @@
 import { createApp, reactive, watch } from "vue";
 import { registerDiagnostics } from "../features/diagnostics.ts";
 import { deviceSettingsOnDemand } from "../config/device_settings_on_demand.ts";
+import { overlayOpen } from "../core/navigation.ts";
 import { onDemand } from "../core/on_demand.ts";
 import { createLocalController } from "../local/controller.ts";
 import { createBrowserPlatform } from "../platform/index.ts";
@@ -38,7 +39,7 @@ async function main(): Promise<void> {
     gotoConfigMode: () =>
       void configMode
         .load()
-        .then((mode) => mode.gotoConfigMode())
+        .then((mode) => mode.askConfigMode())
         .catch((e: unknown) => platform.log.log(`configuration mode did not load: ${(e as Error).message}`)),
     updateScanAddress: (typed) => local.discovery.updateScanAddress(typed),
     scan_network_st: (checkAp) => local.discovery.scan_network_st(checkAp),
@@ -50,6 +51,13 @@ async function main(): Promise<void> {
   exposeEntryPoints(window, local.entryPoints);
   followBackInBrowser(window, platform.host, {
     loadBackPage: local.entryPoints.loadBackPage,
+    arrowBack: local.nav.arrowBack,
+    onOverlayOpen: (opened) =>
+      void watch(
+        () => overlayOpen(local.state.nav),
+        (open) => open && opened(),
+        { flush: "sync" },
+      ),
     onScreenChange: (changed) => void watch(() => local.state.nav.STATE, changed, { flush: "sync" }),
   });
   void local.start();

@@ -143,6 +143,24 @@ describe("requesting an OTP", () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(state.count_resend_otp).toBe(27);
   });
+
+  it("back from Verify OTP (the key, after the dialog): Send OTP with the number kept, the count stopped", async () => {
+    const t = remoteWithFakes({ http: service({ send_otp: okJson({ details: "OTP sent" }) }) });
+    const { state, entryPoints } = t.remote;
+    state.login.phone = PHONE;
+    await t.remote.account.send_otp();
+    state.login.otp = "12";
+    await vi.advanceTimersByTimeAsync(2000);
+    // The first press closes "OTP sent"; the second leaves the screen.
+    expect([entryPoints.loadBackPage(), state.nav.STATE]).toEqual([1, STATE_VERIFY_OTP]);
+    expect([entryPoints.loadBackPage(), state.nav.STATE]).toEqual([1, STATE_SEND_OTP]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([state.login.phone, state.login.otp, state.count_resend_otp]).toEqual([PHONE, "", 0]);
+    expect(vi.getTimerCount()).toBe(0);
+    // Sending again starts a fresh count.
+    await t.remote.account.send_otp();
+    expect([state.nav.STATE, state.count_resend_otp]).toEqual([STATE_VERIFY_OTP, 30]);
+  });
 });
 
 describe("verifying the OTP", () => {

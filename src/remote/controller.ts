@@ -2,6 +2,7 @@
 // user's boards through the relay, one frame per Message.
 import { messageFrom, nextMessageId, type Controller } from "../core/controller.ts";
 import { createNavigation } from "../core/navigation.ts";
+import { STATE_VERIFY_OTP } from "../core/screens.ts";
 import type { Platform } from "../platform/index.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText, type Message } from "../protocol/message.ts";
@@ -53,6 +54,7 @@ export function createRemoteController(platform: Platform, opts: RemoteControlle
   const api = createAccountApi(platform, state);
   const account = createAccount({ platform, state, nav, stored, bridge, api, link, dispatch });
   const profile = createProfile({ platform, state, nav, stored, api, account });
+  nav.setBackAction(STATE_VERIFY_OTP, account.backToSendOtp);
 
   /** Messages to a board go to its own topic, its device id, unless the sender names another. */
   const deviceTopic = (record: PropertyRecord) => msgText(record, K.QIRA_ID_DEVICE) ?? "";

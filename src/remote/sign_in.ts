@@ -142,6 +142,14 @@ export function createSignIn({ platform, state, nav, stored, bridge, api, link }
     phoneFieldFocused(): void {
       bridge.openPhoneNumberHint();
     },
+    /** Back from "Verify OTP": the number stays for correcting; the count and the typed code end. */
+    backToSendOtp(): void {
+      if (countdown !== undefined) clearInterval(countdown);
+      countdown = undefined;
+      state.count_resend_otp = 0;
+      state.login.otp = "";
+      nav.changeState(STATE_SEND_OTP);
+    },
     /** The "Login" link of the reset screen. */
     gotoLogin: () => nav.changeState(STATE_SEND_OTP),
     stop(): void {

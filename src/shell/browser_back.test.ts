@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { reactive, watch } from "vue";
-import { createNavigation, newNavState } from "../core/navigation.ts";
+import { createNavigation, newNavState, overlayOpen } from "../core/navigation.ts";
 import * as S from "../core/screens.ts";
 import type { HostEnvironment } from "../platform/host.ts";
 import { followBackInBrowser, type BrowserWindowLike } from "./browser_back.ts";
@@ -51,12 +51,19 @@ const browser: HostEnvironment = {
   openWindow() {},
 };
 
-function controllerPage(kind: S.ControllerKind, tab = fakeTab(), host = browser) {
+function controllerPage(kind: S.ControllerKind, tab = fakeTab(), host = browser, arrows = false) {
   const state = reactive(newNavState(kind === "local" ? S.MODE_STATION : S.MODE_REMOTE));
   const nav = createNavigation(state, kind);
   const wired = followBackInBrowser(tab.win, host, {
     loadBackPage: nav.loadBackPage,
     onScreenChange: (changed) => void watch(() => state.STATE, changed, { flush: "sync" }),
+    ...(arrows ? { arrowBack: nav.arrowBack } : {}),
+    onOverlayOpen: (opened) =>
+      void watch(
+        () => overlayOpen(state),
+        (open) => open && opened(),
+        { flush: "sync" },
+      ),
   });
   /** What one back press leaves on screen, or that the tab went to the previous page. */
   const press = () => {
@@ -103,6 +110,68 @@ describe("the browser's back button walks the back table", () => {
     const { nav, press } = controllerPage(kind);
     for (const s of screens) nav.changeState(s);
     expect(presses.map(() => press())).toEqual(presses);
+  });
+
+  it.each<[string, S.ControllerKind, number[], (number | "left")[]]>([
+    [
+      "help follows its arrow to the screen it was opened from",
+      "remote",
+      [S.STATE_FILTER_OPTIONS, S.STATE_HELP],
+      [S.STATE_FILTER_OPTIONS, S.STATE_DEVICE_LIST, "left"],
+    ],
+    [
+      "Select Sound follows its arrow to the property page",
+      "local",
+      [S.STATE_DEVICE_PROPERTY, S.STATE_SOUND_SELECTION],
+      [S.STATE_DEVICE_PROPERTY, S.STATE_DEVICE_LIST, "left"],
+    ],
+    [
+      "Server Address follows its arrow to the list",
+      "remote",
+      [S.STATE_SERVER],
+      [S.STATE_DEVICE_LIST, "left"],
+    ],
+    [
+      "a screen with neither entry nor arrow stays",
+      "local",
+      [S.STATE_PIN_LOGIN],
+      [S.STATE_PIN_LOGIN, S.STATE_PIN_LOGIN],
+    ],
+  ])("with the arrows wired: %s", (_name, kind, screens, presses) => {
+    const { nav, press } = controllerPage(kind, fakeTab(), browser, true);
+    for (const s of screens) nav.changeState(s);
+    if (screens.includes(S.STATE_HELP)) nav.showHelpText("filter");
+    expect(presses.map(() => press())).toEqual(presses);
+  });
+
+  it.each<[string, (n: ReturnType<typeof createNavigation>) => void]>([
+    ["the side menu", (n) => n.openCloseMenu()],
+    ["the input dialog", (n) => n.openModalInput("Enter Device PIN")],
+    ["the information dialog", (n) => n.openModalInfo("Device is not available.")],
+  ])("back with %s open closes it; the screen and its entry stay", (_name, open) => {
+    const { nav, state, press } = controllerPage("local");
+    nav.changeState(S.STATE_DEVICE_PROPERTY);
+    nav.changeState(S.STATE_DEVICE_LIST);
+    open(nav);
+    expect(press()).toBe(S.STATE_DEVICE_LIST);
+    expect([state.MENU_OPEN, state.input.visible, state.info.visible]).toEqual([false, false, false]);
+    // The list is still a root: the next back leaves the page.
+    expect(press()).toBe("left");
+  });
+
+  it.each<[string, (n: ReturnType<typeof createNavigation>) => void]>([
+    ["the side menu", (n) => n.openCloseMenu()],
+    ["an information dialog", (n) => n.openModalInfo("Scanning Address Updated. Scanning Network...")],
+  ])("on the list the page was opened on, back with %s open closes it and stays", (_name, open) => {
+    const { nav, state, press } = controllerPage("local");
+    open(nav);
+    expect(press()).toBe(S.STATE_DEVICE_LIST);
+    expect([state.MENU_OPEN, state.info.visible]).toEqual([false, false]);
+    // Closed by its own button, it leaves nothing behind: the next back leaves.
+    open(nav);
+    nav.closeMenu();
+    nav.closeModalInfo();
+    expect(press()).toBe("left");
   });
 
   it("going forward again leaves the screen as it is", () => {

@@ -1,6 +1,8 @@
 // In a plain browser the back button stands in for the shell's back key: every
 // screen change adds a history entry, and going back through one walks the same
 // back table. At a root screen the browser leaves the page, as it would anyway.
+// An open overlay closes first and the screen keeps its entry. A screen without a
+// back-table entry follows its own back arrow here, so that no screen traps a browser user.
 import type { HostEnvironment } from "../platform/host.ts";
 import { hasShellBridge } from "./bridge.ts";
 
@@ -21,6 +23,10 @@ export interface BackWalker {
   loadBackPage(): 1 | 2 | undefined;
   /** Calls `changed` synchronously whenever the current screen changes. */
   onScreenChange(changed: () => void): void;
+  /** The current screen's back arrow where the back table has no entry; false where it has none. */
+  arrowBack?(): boolean;
+  /** Calls `opened` synchronously whenever an overlay that back closes opens. */
+  onOverlayOpen?(opened: () => void): void;
 }
 
 const MARK = "qiraScreens";
@@ -45,6 +51,7 @@ export function followBackInBrowser(
   const { history } = win;
   let depth = depthOf(history.state);
   let walking = false;
+  let moves = 0;
 
   function push(): void {
     depth += 1;
@@ -57,7 +64,13 @@ export function followBackInBrowser(
   }
 
   page.onScreenChange(() => {
-    if (!walking) push();
+    if (walking) moves += 1;
+    else push();
+  });
+  // On a root screen there may be no entry of ours to go back through: an open overlay
+  // needs one, or back would leave the page instead of closing it.
+  page.onOverlayOpen?.(() => {
+    if (depth === 0) push();
   });
 
   win.addEventListener("popstate", (ev) => {
@@ -67,10 +80,15 @@ export function followBackInBrowser(
     // Forward: the screen stays; only the position is noted.
     if (steps <= 0) return;
     let result: 1 | 2 | undefined;
+    // Steps that closed an overlay: the screen stays, so its entry comes back.
+    let stayed = 0;
     walking = true;
     try {
       for (let i = 0; i < steps; i++) {
+        const before = moves;
         result = page.loadBackPage();
+        if (result === undefined && page.arrowBack?.()) result = 1;
+        if (result === 1 && moves === before) stayed += 1;
         if (result !== 1) break;
       }
     } finally {
@@ -80,6 +98,7 @@ export function followBackInBrowser(
       history.go(-(depth + 1));
       return;
     }
+    for (let i = 0; i < stayed; i++) push();
     // Keep one entry above the page's own, so that the next back still comes here.
     if (depth === 0) push();
   });

@@ -23,7 +23,7 @@ export interface LocalPage {
   scan_network_st(checkAp?: boolean): unknown;
   /** Renaming, icon and visibility of the open property; loaded on first use. */
   naming(): Promise<Naming>;
-  /** "Enable Config Mode" of the property page: the command, and the search for the board's hotspot. */
+  /** "Enable Config Mode" of the property page: asks first; on yes, the command and the search for the board's hotspot. */
   gotoConfigMode(): void;
   /** The PIN step and the updates of the device settings screens. */
   settings: DeviceSettings;

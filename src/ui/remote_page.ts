@@ -24,6 +24,8 @@ export interface RemotePage {
   /** "Send OTP", and the "send otp" link of "Verify OTP". */
   send_otp(): unknown;
   verify_otp(): unknown;
+  /** The back arrow of "Verify OTP". */
+  backToSendOtp(): void;
   logout(): unknown;
   /** The number field gained focus: the shell may offer the phone's number. */
   phoneFieldFocused(): void;
