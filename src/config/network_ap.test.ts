@@ -32,7 +32,7 @@ describe("the hotspot configuration request", () => {
     const cmd = t.http.requests.find((r) => r.url.pathname === "/cmd");
     expect(cmd?.url.host).toBe("127.0.2.1");
     expect(cmd?.timeoutMs).toBe(10000);
-    expect(cmd?.headers["Content-Type"]).toBe("application/json");
+    expect(cmd?.headers).toEqual({});
     expect(t.sent()).toEqual([{ A5: "ctl", A6: "#", BL: "246810", A7: "Bi", A9: "1" }]);
     expect(t.dispatched).toEqual([
       { A5: "ctl", A6: "#", BL: "246810", A7: "Bi", A9: "1", Bp: "0", AF: "qn" },

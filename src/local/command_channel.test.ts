@@ -30,7 +30,7 @@ const switchMsg = (value: string) =>
   newMessage(Object.entries({ A5: "ctl", A7: "A0", AF: "d1", AJ: "P0", AM: value, BL: "123456" }));
 
 describe("one command", () => {
-  it("sends the Message as query parameters with the JSON header and 10 s time-out, and merges the reply over it", async () => {
+  it("sends the Message as query parameters, with no header and a 10 s time-out, and merges the reply over it", async () => {
     const { local, http } = await withBoards(() => reply(`{'Bp':'0','Ab':'Home','AD':'Kitchen'}`));
     const sent = local.channel.send_message("127.0.1.1", switchMsg("1"));
     expect(local.state.nav.loader).toMatchObject({ visible: true, text: "Connecting..." });
@@ -45,7 +45,8 @@ describe("one command", () => {
       AM: "1",
       BL: "123456",
     });
-    expect(req?.headers["Content-Type"]).toBe("application/json");
+    // A request the browser sends without a preflight: nothing beyond the query.
+    expect(req?.headers).toEqual({});
     expect(req?.timeoutMs).toBe(10000);
     expect(
       local.state.registry.find({ home: "Home", room: "kitchen", deviceId: "d1", propertyId: "P0" }),

@@ -18,7 +18,6 @@ export const COMMAND_TIMEOUT_MS = 10000;
 export const PROP_INFO_TIMEOUT_MS = 3000;
 export const TEXT_CONNECTION_ERROR = "Connection Error. Check Network Settings.";
 export const TEXT_DEVICE_NOT_AVAILABLE = "Device is not available.";
-const JSON_HEADERS = { "Content-Type": "application/json" };
 
 /** The query of a Message: one parameter per text key. */
 export function messageQuery(msg: Message): [string, string][] {
@@ -44,7 +43,9 @@ export function createCommandChannel({ platform, state, nav, dispatch, askDevice
     const url = deviceUrl(address, port, "/cmd");
     if (!url)
       return Promise.resolve({ kind: "no-reply", status: 0, statusText: "bad address", timedOut: false });
-    return platform.http.get({ url, query: messageQuery(msg), headers: JSON_HEADERS, timeoutMs });
+    // No Content-Type: a GET has no content, and the header would make every command a request
+    // the browser preflights, whose connection it keeps when the command is given up at its time-out.
+    return platform.http.get({ url, query: messageQuery(msg), timeoutMs });
   }
 
   function dispatchMerged(msg: Message, reply: Message, address: string): void {
