@@ -70,16 +70,22 @@ async function countSockets(ctx: BrowserContext): Promise<void> {
 const liveSockets = (page: Page) =>
   page.evaluate(() => (window as unknown as { __liveSockets: () => [number, number] }).__liveSockets());
 
-/** Runs the page's clock on in steps until the check holds; the steps are page time, not real time. */
+/**
+ * Runs the page's clock on in steps until the check holds; the steps are page time, not real time.
+ * `pauseMs` of real time after each step let a loopback answer arrive before page time runs past a
+ * request's time-out.
+ */
 async function runUntil(
   page: Page,
   check: () => Promise<boolean>,
   stepMs: number,
   steps: number,
+  pauseMs = 0,
 ): Promise<void> {
   for (let i = 0; i < steps; i++) {
     if (await check()) return;
     await page.clock.runFor(stepMs);
+    if (pauseMs > 0) await new Promise((r) => setTimeout(r, pauseMs));
   }
   expect(await check()).toBe(true);
 }
@@ -224,7 +230,7 @@ describe("faults", () => {
       const rooms = page.getByRole("region", { name: "Rooms" });
       const headers = () => rooms.locator(".label").allTextContents();
       // The sweep: only the good board comes in; the page is not held up by the others.
-      await runUntil(page, async () => (await headers()).includes("good (1)"), 1000, 10);
+      await runUntil(page, async () => (await headers()).includes("good (1)"), 500, 16, 100);
       expect(await headers()).toEqual(["good (1)"]);
       const header = rooms.getByRole("button", { name: "good (1)", exact: true });
       if ((await header.getAttribute("aria-expanded")) !== "true") await header.click();
@@ -232,57 +238,80 @@ describe("faults", () => {
       const state = () => card.getByText(/^(ON|OFF)$/).textContent();
       await page.screenshot({ path: `${SHOTS}/faults_local_sweep.png`, animations: "disabled" });
 
-      // A command to a board that fails in each way: the texts of the command channel, then it works again.
-      const commands: [string, Partial<BoardFaults>, string | null][] = [
-        ["garbage", { garbage: true }, null],
-        ["an error status", { errorStatus: 500 }, null],
-        ["a dropped connection", { reset: true }, CONNECTION_ERROR],
-        ["no answer", { noAnswer: true }, CONNECTION_ERROR],
+      // Page time is moved in leaps: a poll to a board must be seen to arrive before page time runs on,
+      // or its time-out would pass before a loopback answer has had the time to land.
+      const served = () => fleet.entry("F-Good").server.connections.requests;
+      const nextPoll = async () => {
+        const n = served();
+        await runUntil(page, async () => served() > n, 1000, 31, 50);
+      };
+      // Just past a poll: the commands below end long before the next one.
+      await nextPoll();
+
+      // A command to a board that fails in each way, no Message coming back: the command channel's
+      // failure text, the card as it was; then it works again.
+      const commands: [string, Partial<BoardFaults>][] = [
+        ["garbage", { garbage: true }],
+        ["an error status", { errorStatus: 500 }],
+        ["a dropped connection", { reset: true }],
+        ["no answer", { noAnswer: true }],
       ];
-      for (const [, faults, text] of commands) {
+      for (const [, faults] of commands) {
         const before = await state();
         good.setFaults(faults);
         await card.getByRole("button", { name: "Power" }).click();
-        if (text !== null) {
-          await runUntil(page, () => dialog(page).getByText(text, { exact: true }).isVisible(), 1000, 11);
-          await dismiss(page, text);
-        } else {
-          await page.getByText("Connecting...").waitFor({ state: "hidden" });
-          expect(await dialog(page).count()).toBe(0);
-        }
+        await runUntil(
+          page,
+          () => dialog(page).getByText(CONNECTION_ERROR, { exact: true }).isVisible(),
+          1000,
+          11,
+        );
+        await dismiss(page, CONNECTION_ERROR);
         expect(await state()).toBe(before);
         good.clearFaults();
         await card.getByRole("button", { name: "Power" }).click();
         await expect.poll(state).toBe(before === "ON" ? "OFF" : "ON");
       }
 
-      // The status poll: garbage and no answer keep the card; an error or a dropped connection take it off.
-      // The board that never answers comes last: its request stays open.
+      // The status poll: garbage keeps the card; an error, a dropped connection or no answer within the
+      // poll's time-out take it off. The first two come back with the next sweep.
       const polls: [string, Partial<BoardFaults>, boolean][] = [
         ["an error status", { errorStatus: 500 }, false],
         ["garbage", { garbage: true }, true],
         ["a dropped connection", { reset: true }, false],
-        ["no answer", { noAnswer: true }, true],
       ];
       for (const [what, faults, kept] of polls) {
         good.setFaults(faults);
-        await page.clock.runFor(30000);
+        await nextPoll();
         await expect.poll(() => card.count(), { message: what }).toBe(kept ? 1 : 0);
         expect(await dialog(page).count()).toBe(0);
         good.clearFaults();
         if (!kept) {
-          // The next sweep brings it back.
+          const asked = served();
           await page.getByRole("button", { name: "Scan", exact: true }).click();
-          await runUntil(page, async () => (await card.count()) === 1, 1000, 10);
+          // The sweep's probe is answered at once; page time then runs on in short steps, each
+          // with a pause in real time, so the probe's time-out never passes before its answer lands.
+          await expect.poll(served, { message: `${what}: probed` }).toBeGreaterThan(asked);
+          await runUntil(page, async () => (await card.count()) === 1, 500, 12, 100);
         }
       }
-      // The poll to the board that never answered is still open; the next, the same request,
-      // must not wait behind it: it reaches the board and brings the value changed meanwhile.
+      // No answer: the poll is given up at its time-out, which takes the card off. Answering again,
+      // the board is asked for its device information on the next tick and comes back without a
+      // sweep; the poll after that reaches it and brings the value changed meanwhile.
+      good.setFaults({ noAnswer: true });
+      await nextPoll();
+      expect(await card.count()).toBe(1);
+      await page.clock.runFor(10000);
+      await expect.poll(() => card.count(), { message: "no answer: given up" }).toBe(0);
+      expect(await dialog(page).count()).toBe(0);
+      good.clearFaults();
+      await nextPoll();
+      await expect.poll(() => card.count(), { message: "answering again" }).toBe(1);
       const lamp = good.property("P0")!;
       const before = await state();
       lamp.value = before === "ON" ? "0" : "1";
       const asked = good.history.length;
-      await page.clock.runFor(30000);
+      await nextPoll();
       await expect.poll(() => good.history.length).toBeGreaterThan(asked);
       await expect.poll(state).toBe(before === "ON" ? "OFF" : "ON");
       figures.add({

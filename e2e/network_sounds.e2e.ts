@@ -404,11 +404,17 @@ describe("device settings in the browser", () => {
     await page.getByRole("heading", { name: "Device Settings" }).waitFor();
     await expect.poll(() => page.getByPlaceholder("Device PIN").inputValue()).toBe(PIN);
     expect(await page.getByPlaceholder("Username").inputValue()).toBe("kitchen.owner@qira.test");
+    const field = page.getByPlaceholder("DEVICE PIN");
+    // No board on the hotspot: the PIN went nowhere, and the page says so once the probe gives up.
+    fleet.hotspot!.presence = "never";
+    await shell(page, STATE_PIN_LOGIN);
+    await field.fill("123456");
+    await page.getByRole("button", { name: "CONFIRM" }).click();
+    await dismiss(page, "No device answers on its hotspot. Connect to the device's hotspot and try again.");
+    await page.getByRole("heading", { name: "Verify Device PIN" }).waitFor();
+
     fleet.hotspot!.presence = "always";
     const before = fleet.hotspot!.board.history.length;
-
-    await shell(page, STATE_PIN_LOGIN);
-    const field = page.getByPlaceholder("DEVICE PIN");
     await field.fill("000000");
     await page.getByRole("button", { name: "CONFIRM" }).click();
     await dismiss(page, "Invalid PIN");

@@ -180,6 +180,36 @@ describe("usage chart", () => {
     expect(o.errors).toEqual([]);
   });
 
+  it("local: another property whose board refuses the connection gets an empty chart, none of the first one's bars", async () => {
+    const o = await openPage("index_offline_web.html", { [K.QIRA_ST_IPADDR]: `${NET}.1` });
+    const { page } = o;
+    const board = stack.fleet.board("S-DEN");
+    try {
+      await openDen(page);
+      // The board's answer carries the day of both properties.
+      await openChart(o, "Den Fan");
+      await expect.poll(() => colourPixels(page, TEAL)).toBeGreaterThan(100);
+      await page.getByRole("button", { name: "Back" }).click();
+      await page.getByRole("heading", { name: "Den Fan" }).waitFor();
+      await page.getByRole("button", { name: "Back" }).click();
+      await page.getByRole("button", { name: "Open Den Lamp" }).click();
+      await page.getByRole("heading", { name: "Den Lamp" }).waitFor();
+      board.setFaults({ reset: true });
+      await page.getByRole("button", { name: "statistics" }).click();
+      await page
+        .getByRole("alertdialog")
+        .getByText("Connection Error. Check Network Settings.", { exact: true })
+        .waitFor({ timeout: 15000 });
+      await page.locator("[data-drawn=yes] canvas").waitFor({ timeout: 15000 });
+      await page.screenshot({ path: `${SHOTS}/statistics_local_refused.png`, animations: "disabled" });
+      expect([await colourPixels(page, TOMATO), await colourPixels(page, TEAL)]).toEqual([0, 0]);
+      expect(o.offLoopback).toEqual([]);
+      expect(o.errors).toEqual([]);
+    } finally {
+      board.clearFaults();
+    }
+  });
+
   it("remote: the hours come through the relay, one Message each, and are drawn after the wait", async () => {
     const o = await openPage("index.html");
     const { page } = o;

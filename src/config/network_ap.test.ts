@@ -31,8 +31,8 @@ describe("the hotspot configuration request", () => {
     expect(t.state.registry.roomList("My Home", "new device")?.map((r) => r.AF)).toEqual(["qn"]);
     const cmd = t.http.requests.find((r) => r.url.pathname === "/cmd");
     expect(cmd?.url.host).toBe("127.0.2.1");
-    expect(cmd?.timeoutMs).toBeUndefined();
-    expect(cmd?.headers["Content-Type"]).toBe("application/json");
+    expect(cmd?.timeoutMs).toBe(10000);
+    expect(cmd?.headers).toEqual({});
     expect(t.sent()).toEqual([{ A5: "ctl", A6: "#", BL: "246810", A7: "Bi", A9: "1" }]);
     expect(t.dispatched).toEqual([
       { A5: "ctl", A6: "#", BL: "246810", A7: "Bi", A9: "1", Bp: "0", AF: "qn" },
@@ -44,16 +44,31 @@ describe("the hotspot configuration request", () => {
   it.each([
     ["no reply", noReply()],
     ["an error status", reply("busy", 503)],
+    ["an HTML page", reply("<html>portal</html>")],
+    ["an empty body", reply("")],
   ])("%s to the request: the connection error, nothing dispatched", async (_n, out) => {
     const t = hotspot(newBoard, out);
+    t.state.config.pin_login = true;
     await scan_network_ap(t.ctl);
     expect(t.state.nav.info.text).toBe("Connection Error. Check Network Settings.");
     expect(t.dispatched).toEqual([]);
     expect(t.state.nav.loader.visible).toBe(false);
+    expect(t.state.config.pin_login).toBe(false);
     for (const line of t.log.lines) expect(line).not.toContain("246810");
   });
 
-  it("no board on the hotspot: only the loader, for five seconds, and no request", async () => {
+  it("no board on the hotspot after CONFIRM: says so, sends nothing, and the wait ends", async () => {
+    const t = hotspot(noReply(true), reply("{}"));
+    t.state.config.pin_login = true;
+    await scan_network_ap(t.ctl);
+    expect(t.sent()).toEqual([]);
+    expect(t.state.nav.info.text).toBe(
+      "No device answers on its hotspot. Connect to the device's hotspot and try again.",
+    );
+    expect(t.state.config.pin_login).toBe(false);
+  });
+
+  it("no board on the hotspot after RELOAD: only the loader, for five seconds, and no request", async () => {
     const t = hotspot(noReply(), reply("{}"));
     await scan_network_ap(t.ctl);
     expect(t.sent()).toEqual([]);

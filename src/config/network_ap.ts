@@ -9,6 +9,9 @@ export const TO_ANY_BOARD = "#";
 export const HOTSPOT_LOADER_S = 5;
 /** A failed request carries no description of its own: the user is told to look at the connection. */
 export const TEXT_HOTSPOT_FAILED = "Connection Error. Check Network Settings.";
+/** "CONFIRM" found no board on the hotspot: the PIN went nowhere, so the user must be told. */
+export const TEXT_NO_HOTSPOT =
+  "No device answers on its hotspot. Connect to the device's hotspot and try again.";
 
 /** "RELOAD" of "Device Disconnected", and the PIN login's "CONFIRM". */
 export async function scan_network_ap(ctl: SettingsController): Promise<void> {
@@ -20,6 +23,11 @@ export async function scan_network_ap(ctl: SettingsController): Promise<void> {
   const found = await hotspot.probe().catch(() => false);
   if (!found) {
     ctl.platform.log.log("hotspot probe found no board");
+    // "RELOAD" says nothing beyond its loader; "CONFIRM" was given a PIN and must say where it went.
+    if (state.config.pin_login) {
+      state.config.pin_login = false;
+      nav.openModalInfo(TEXT_NO_HOTSPOT);
+    }
     return;
   }
   const msg = newRequest(state, K.QIRA_CMD_GET_CONFIG_DATA);
@@ -27,7 +35,10 @@ export async function scan_network_ap(ctl: SettingsController): Promise<void> {
   msg[K.QIRA_PIN_DEVICE] = state.config.PIN_DEVICE;
   msg[K.QIRA_ID_MESSAGE] = ctl.nextMessageId();
   nav.showLoader("Connecting...");
-  const outcome = await hotspot.command(msg).catch(() => "no-reply" as const);
+  const answered = await hotspot.command(msg).catch(() => false);
   nav.hideLoader();
-  if (outcome !== "ok") nav.openModalInfo(TEXT_HOTSPOT_FAILED);
+  if (!answered) {
+    state.config.pin_login = false;
+    nav.openModalInfo(TEXT_HOTSPOT_FAILED);
+  }
 }

@@ -1,5 +1,5 @@
 // What feature code sees of a controller, whichever link it runs on.
-import type { HttpOutcome, Platform } from "../platform/index.ts";
+import type { Platform } from "../platform/index.ts";
 import { newMessage, type Message } from "../protocol/message.ts";
 import type { PropertyRecord } from "../registry/record.ts";
 import type { Registry } from "../registry/registry.ts";
@@ -39,8 +39,8 @@ export type AnswerHandler = (msg: Message, address: string) => void;
 export interface HotspotLink {
   /** Probes the hotspot as a sweep probes any address; the board's properties are registered. */
   probe(): Promise<boolean>;
-  /** One command to the hotspot with no time-out and no loader; a reply is merged and dispatched. */
-  command(msg: Message): Promise<HttpOutcome["kind"]>;
+  /** One command to the hotspot with no loader; true when it answered with a Message, merged and dispatched. */
+  command(msg: Message): Promise<boolean>;
   /** One identity check; true when a board answers on the hotspot. */
   identify(): Promise<boolean>;
   /** Opens the board's own configuration page in a new browser window. */

@@ -106,23 +106,51 @@ describe("local statistics", () => {
     expect(t.stats.state.statistics.get(`P${index}`)?.backgroundColor).toBe(colour);
   });
 
-  it("an answer without figures is logged; the chart draws what earlier answers left, of every property", async () => {
+  it("an answer without figures is logged; each request starts empty, so nothing earlier is drawn", async () => {
     let answer = JSON.stringify({ AA: group(0, [5, 6]) });
     const t = await local(() => reply(answer));
     t.stats.getDeviceStats();
     await vi.advanceTimersByTimeAsync(1000);
+    expect(drawnSeries(t.stats)).toEqual([["Light 1", "teal", "teal", [6]]]);
     answer = JSON.stringify({ Bp: "2" });
     t.open(0);
     t.stats.getDeviceStats();
     await vi.advanceTimersByTimeAsync(1000);
     expect(t.log.lines).toContain(LOG_NOT_SUPPORTED);
-    expect(drawnSeries(t.stats)).toEqual([["Light 0", "tomato", "tomato", [5]]]);
-    // A later day without any hour group leaves the held series alone.
+    expect(t.stats.current()).toMatchObject({ datasets: [], xTexts: [] });
     answer = JSON.stringify({ AA: "nothing;here" });
     t.stats.getDeviceStats();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(drawnSeries(t.stats)).toEqual([["Light 0", "tomato", "tomato", [5]]]);
-    expect(t.stats.current()?.xTexts).toEqual([]);
+    expect(t.stats.current()).toMatchObject({ datasets: [], xTexts: [] });
+  });
+
+  it("another property whose board cannot be reached: the connection error over an empty chart", async () => {
+    let answer: HttpOutcome = reply(JSON.stringify({ AA: DAY }));
+    const t = await local(() => answer);
+    t.stats.getDeviceStats();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.stats.current()?.datasets).toHaveLength(1);
+    t.local.nav.loadBackPage();
+    answer = noReply();
+    t.open(0);
+    t.stats.getDeviceStats();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.nav.info.text).toBe("Connection Error. Check Network Settings.");
+    expect(t.stats.current()).toMatchObject({ datasets: [], xTexts: [] });
+  });
+
+  it("a slow answer to an earlier request is not drawn as the later one's", async () => {
+    const answers: ((o: HttpOutcome) => void)[] = [];
+    const t = await local(() => new Promise<HttpOutcome>((r) => answers.push(r)));
+    t.stats.getDeviceStats();
+    t.open(0);
+    t.stats.getDeviceStats();
+    answers[0]?.(reply(JSON.stringify({ AA: DAY })));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.stats.current()).toMatchObject({ datasets: [], xTexts: [] });
+    answers[1]?.(reply(JSON.stringify({ AA: group(0, [7, 8]) })));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(drawnSeries(t.stats)).toEqual([["Light 0", "tomato", "tomato", [7]]]);
   });
 
   it("a board that cannot be reached: the connection error, and the chart still drawn from what is held", async () => {

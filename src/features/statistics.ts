@@ -21,7 +21,7 @@ export const TEXT_LOADING_STATS = "Loading Stats...";
 export const LOG_NOT_SUPPORTED = "Device Statistics Not supported.";
 
 export interface StatisticsState {
-  /** Local: the complete series by property id, kept across replies (also of other devices). */
+  /** Local: the complete series by property id, of the request under way. */
   statistics: Map<string, Series>;
   /** Remote: the minute values received so far, by property id; emptied by each request. */
   received: MinuteLists;
@@ -116,15 +116,16 @@ export function createStatistics(ctl: Controller, opts: StatisticsOptions = {}) 
     if (pending !== undefined) clearTimeout(pending);
     asked = a;
     shown = null;
+    // Each request starts from nothing: what an earlier one brought (another property, another
+    // board, sharing its property ids) must not be drawn as this one's figures.
+    state.chart_data.datasets = [];
+    state.chart_x_axis = [];
+    state.statistics.clear();
+    for (const list of state.received.values()) list.length = 0;
     ctl.sendToDevice(rec, msg);
-    if (ctl.kind === "local") {
-      nav.changeState(STATE_DEVICE_STATISTICS);
-    } else {
+    nav.changeState(STATE_DEVICE_STATISTICS);
+    if (ctl.kind === "remote") {
       ctl.checkAckTimer?.(msg, a.id);
-      nav.changeState(STATE_DEVICE_STATISTICS);
-      state.chart_data.datasets = [];
-      state.chart_x_axis = [];
-      for (const list of state.received.values()) list.length = 0;
       nav.showLoader(TEXT_LOADING_STATS);
     }
     pending = setTimeout(() => {
@@ -134,8 +135,13 @@ export function createStatistics(ctl: Controller, opts: StatisticsOptions = {}) 
     }, DRAW_DELAY_MS[ctl.kind]);
   }
 
-  /** Local: the whole day in one reply; it replaces the series of the properties it carries. */
+  /** Local: the whole day in one reply, for the request under way only. */
   function localReply(msg: Message): void {
+    const a = asked;
+    if (!a || msgText(msg, K.QIRA_ID_MESSAGE) !== a.id) {
+      log.log("statistics answer to an earlier request ignored");
+      return;
+    }
     const text = msgText(msg, K.QIRA_MESSAGE);
     if (text === undefined) {
       log.log(LOG_NOT_SUPPORTED);
@@ -147,8 +153,7 @@ export function createStatistics(ctl: Controller, opts: StatisticsOptions = {}) 
     let j = 0;
     for (const [id, values] of day.lists) state.statistics.set(id, series(id, values, seriesColour(j++)));
     // A slow board's answer still reaches the chart it was asked for.
-    const a = asked;
-    if (a?.drawn && msgText(msg, K.QIRA_ID_MESSAGE) === a.id) drawLocal(a);
+    if (a.drawn) drawLocal(a);
   }
 
   /** Remote: one hour per Message, in arrival order; only the first group of each counts. */

@@ -30,7 +30,7 @@ const switchMsg = (value: string) =>
   newMessage(Object.entries({ A5: "ctl", A7: "A0", AF: "d1", AJ: "P0", AM: value, BL: "123456" }));
 
 describe("one command", () => {
-  it("sends the Message as query parameters with the JSON header and 10 s time-out, and merges the reply over it", async () => {
+  it("sends the Message as query parameters, with no header and a 10 s time-out, and merges the reply over it", async () => {
     const { local, http } = await withBoards(() => reply(`{'Bp':'0','Ab':'Home','AD':'Kitchen'}`));
     const sent = local.channel.send_message("127.0.1.1", switchMsg("1"));
     expect(local.state.nav.loader).toMatchObject({ visible: true, text: "Connecting..." });
@@ -45,7 +45,8 @@ describe("one command", () => {
       AM: "1",
       BL: "123456",
     });
-    expect(req?.headers["Content-Type"]).toBe("application/json");
+    // A request the browser sends without a preflight: nothing beyond the query.
+    expect(req?.headers).toEqual({});
     expect(req?.timeoutMs).toBe(10000);
     expect(
       local.state.registry.find({ home: "Home", room: "kitchen", deviceId: "d1", propertyId: "P0" }),
@@ -57,26 +58,30 @@ describe("one command", () => {
   });
 
   it.each([
-    ["no reply", noReply(true), "Connection Error. Check Network Settings."],
-    ["an error status", reply("x", 500), ""],
-  ])("%s: shows %j, dispatches nothing, logs no query or PIN", async (_n, out, text) => {
-    const { local, log } = await withBoards(() => out);
-    await local.channel.send_message("127.0.1.1", switchMsg("1"));
-    expect(local.state.nav.info.text).toBe(text);
-    expect(local.state.nav.loader.visible).toBe(false);
-    expect(
-      local.state.registry.find({ home: "Home", room: "kitchen", deviceId: "d1", propertyId: "P0" })?.AM,
-    ).toBe("0");
-    expect(log.lines.join("\n")).not.toMatch(/123456|BL=|A7=/);
-  });
+    ["no reply", noReply(true)],
+    ["an error status", reply(`{"Bp":"0"}`, 500)],
+    ["an HTML page", reply("<html>busy</html>")],
+    ["an empty body", reply("")],
+    ["a list", reply("[]")],
+    ["a JSON text", reply(`"ok"`)],
+  ])(
+    "%s is no Message: the connection error, nothing dispatched, no query or PIN logged",
+    async (_n, out) => {
+      const { local, log } = await withBoards(() => out);
+      expect(await local.channel.send_message("127.0.1.1", switchMsg("1"))).toBe(false);
+      expect(local.state.nav.info.text).toBe("Connection Error. Check Network Settings.");
+      expect(local.state.nav.loader.visible).toBe(false);
+      expect(
+        local.state.registry.find({ home: "Home", room: "kitchen", deviceId: "d1", propertyId: "P0" })?.AM,
+      ).toBe("0");
+      expect(log.lines.join("\n")).not.toMatch(/123456|BL=|A7=/);
+    },
+  );
 
-  it("an unreadable body dispatches the request alone, which shows nothing", async () => {
-    const { local } = await withBoards(() => reply("<html>busy</html>"));
-    await local.channel.send_message("127.0.1.1", switchMsg("1"));
+  it("an empty Message is an answer: dispatched, and without an acknowledgement it shows nothing", async () => {
+    const { local } = await withBoards(() => reply("{}"));
+    expect(await local.channel.send_message("127.0.1.1", switchMsg("1"))).toBe(true);
     expect(local.state.nav.info.visible).toBe(false);
-    expect(
-      local.state.registry.find({ home: "Home", room: "kitchen", deviceId: "d1", propertyId: "P0" })?.AM,
-    ).toBe("0");
   });
 });
 
@@ -124,18 +129,58 @@ describe("status poll", () => {
       { A5: "ctl", AF: "d1", A7: "CQ" },
       { A5: "ctl", AF: "d2", A7: "CQ" },
     ]);
-    expect(http.requests[0]?.timeoutMs).toBeUndefined();
+    expect(http.requests.map((r) => r.timeoutMs)).toEqual([10000, 10000]);
     const kitchen = () => local.state.registry.roomList("Home", "kitchen") ?? [];
     // P1 updated; P9 unknown; the element without home ends the reply, so P2 keeps its value.
     expect(kitchen().map((r) => `${r.AF}/${r.AJ}=${r.AM}`)).toEqual(["d1/P0=0", "d1/P1=5", "d1/P2=0"]);
     expect(local.state.registry.deviceTree.get("d2")?.online).toBe(false);
-    // A later success brings the device online again, but not its records.
-    d1Answer = noReply();
-    await vi.advanceTimersByTimeAsync(INTERVAL_STATUS_PROPERTY);
-    expect(kitchen()).toEqual([]);
     d1Answer = reply("not a list");
     await vi.advanceTimersByTimeAsync(INTERVAL_STATUS_PROPERTY);
     expect(local.state.registry.deviceTree.get("d1")?.online).toBe(true);
+    clearInterval(timer);
+  });
+
+  it("one request per board at a time; a time-out removes it, and it is asked back at its address on each tick", async () => {
+    let hang: (o: HttpOutcome) => void = () => {};
+    const t = localWithFakes((req) => {
+      if (req.url.pathname === "/get_device_info" && t.local.state.DEVICE_LOADING)
+        return reply(deviceInfo(req.url.hostname === "127.0.1.1" ? "d1" : "d2", [{}]));
+      if (req.url.hostname !== "127.0.1.1") return reply("[]");
+      return new Promise<HttpOutcome>((r) => (hang = r));
+    });
+    const { local, http } = t;
+    local.state.IP_ADDR = "127.0.1.100";
+    await Promise.all(local.discovery.scan_network_st());
+    http.requests.length = 0;
+    const timer = local.channel.startStatusPoll();
+    const toD1 = () => http.requests.filter((r) => r.url.hostname === "127.0.1.1").map((r) => r.url.pathname);
+    const cards = () =>
+      (local.state.registry.roomList("Home", "kitchen") ?? []).map((r) => `${r.AF}/${r.AJ}`);
+    // d1 holds its first poll open over three ticks: it is asked once; d2 every time.
+    await vi.advanceTimersByTimeAsync(3 * INTERVAL_STATUS_PROPERTY);
+    expect(toD1()).toEqual(["/cmd"]);
+    expect(http.requests.filter((r) => r.url.hostname === "127.0.1.2")).toHaveLength(3);
+    expect(cards()).toEqual(["d1/P0", "d2/P0"]);
+    // The poll's time-out is no answer: d1 leaves the list.
+    hang(noReply(true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(cards()).toEqual(["d2/P0"]);
+    // Each tick asks its last address for its device information, one request at a time.
+    await vi.advanceTimersByTimeAsync(2 * INTERVAL_STATUS_PROPERTY);
+    expect(toD1()).toEqual(["/cmd", "/get_device_info"]);
+    hang(noReply(true));
+    await vi.advanceTimersByTimeAsync(INTERVAL_STATUS_PROPERTY);
+    expect(toD1()).toEqual(["/cmd", "/get_device_info", "/get_device_info"]);
+    // It answers: back with its properties, online, and polled for its status again.
+    hang(reply(deviceInfo("d1", [{ AM: "1" }, {}])));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(cards()).toEqual(["d2/P0", "d1/P0", "d1/P1"]);
+    expect(local.state.registry.deviceTree.get("d1")?.online).toBe(true);
+    expect(
+      local.state.registry.find({ home: "Home", room: "kitchen", deviceId: "d1", propertyId: "P0" }),
+    ).toMatchObject({ AM: "1", value: true });
+    await vi.advanceTimersByTimeAsync(INTERVAL_STATUS_PROPERTY);
+    expect(toD1().at(-1)).toBe("/cmd");
     clearInterval(timer);
   });
 

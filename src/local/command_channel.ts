@@ -5,8 +5,9 @@ import { STATE_DEVICE_LIST } from "../core/screens.ts";
 import type { HttpOutcome, Platform } from "../platform/index.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgEntries, msgMerge, msgText, type Message } from "../protocol/message.ts";
-import { parseReply, parseReplyList } from "../protocol/text.ts";
+import { parseReply, parseReplyList, parseReplyMessage } from "../protocol/text.ts";
 import type { PropertyRecord } from "../registry/record.ts";
+import type { DeviceEntry } from "../registry/registry.ts";
 import { setRecordValue } from "../registry/record.ts";
 import { messageFrom, nextMessageId } from "../core/controller.ts";
 import { deviceUrl } from "./device_url.ts";
@@ -17,7 +18,6 @@ export const COMMAND_TIMEOUT_MS = 10000;
 export const PROP_INFO_TIMEOUT_MS = 3000;
 export const TEXT_CONNECTION_ERROR = "Connection Error. Check Network Settings.";
 export const TEXT_DEVICE_NOT_AVAILABLE = "Device is not available.";
-const JSON_HEADERS = { "Content-Type": "application/json" };
 
 /** The query of a Message: one parameter per text key. */
 export function messageQuery(msg: Message): [string, string][] {
@@ -29,50 +29,61 @@ export interface CommandChannelDeps {
   state: LocalState;
   nav: Navigation;
   dispatch: (msg: Message, address: string) => void;
+  /** Asks an address for its device information again; true when its properties came back. */
+  askDeviceInfo: (address: string) => Promise<boolean>;
 }
 
-export function createCommandChannel({ platform, state, nav, dispatch }: CommandChannelDeps) {
+export function createCommandChannel({ platform, state, nav, dispatch, askDeviceInfo }: CommandChannelDeps) {
   const port = platform.settings.devicePort;
   const log = platform.log;
+  // Addresses with a poll request open: a board that hangs gets no second one on top.
+  const polling = new Set<string>();
 
-  function get(address: string, msg: Message, timeoutMs?: number): Promise<HttpOutcome> {
+  function get(address: string, msg: Message, timeoutMs: number): Promise<HttpOutcome> {
     const url = deviceUrl(address, port, "/cmd");
     if (!url)
       return Promise.resolve({ kind: "no-reply", status: 0, statusText: "bad address", timedOut: false });
-    return platform.http.get({ url, query: messageQuery(msg), headers: JSON_HEADERS, timeoutMs });
+    // No Content-Type: a GET has no content, and the header would make every command a request
+    // the browser preflights, whose connection it keeps when the command is given up at its time-out.
+    return platform.http.get({ url, query: messageQuery(msg), timeoutMs });
   }
 
-  function mergeAndDispatch(msg: Message, text: string, address: string): void {
-    const merged = msgMerge(msg, parseReply(text));
+  function dispatchMerged(msg: Message, reply: Message, address: string): void {
     try {
-      dispatch(merged, address);
+      dispatch(msgMerge(msg, reply), address);
     } catch (e) {
       log.log(`answer from ${address} could not be handled: ${(e as Error).message}`);
     }
   }
 
+  /**
+   * One command whose answer must be a Message: anything else (no reply, an error status,
+   * a body that is not a JSON object) is a failure and dispatches nothing. Resolves true on a Message.
+   */
+  function command(address: string, msg: Message): Promise<boolean> {
+    return get(address, msg, COMMAND_TIMEOUT_MS).then((out) => {
+      const reply = out.kind === "ok" ? parseReplyMessage(out.text) : undefined;
+      if (reply) dispatchMerged(msg, reply, address);
+      else
+        log.log(
+          `command to ${address} failed: ${out.kind} ${out.status}${out.kind === "ok" ? " not a Message" : ""}`,
+        );
+      return reply !== undefined;
+    });
+  }
+
   /** Sends one command and dispatches the answer. Returns at once; resolves true when the device answered. */
   function send_message(address: string, msg: Message): Promise<boolean> {
     nav.showLoader("Connecting...");
-    return get(address, msg, COMMAND_TIMEOUT_MS).then((out) => {
-      if (out.kind === "ok") mergeAndDispatch(msg, out.text, address);
-      else {
-        if (out.kind === "no-reply") nav.openModalInfo(TEXT_CONNECTION_ERROR);
-        log.log(`command to ${address} failed: ${out.kind} ${out.status}`);
-      }
+    return command(address, msg).then((answered) => {
+      if (!answered) nav.openModalInfo(TEXT_CONNECTION_ERROR);
       nav.hideLoader();
-      return out.kind === "ok";
+      return answered;
     });
   }
 
   /** One command with neither loader nor message: the caller reports the outcome. */
-  function send_quiet(address: string, msg: Message, timeoutMs?: number): Promise<HttpOutcome> {
-    return get(address, msg, timeoutMs).then((out) => {
-      if (out.kind === "ok") mergeAndDispatch(msg, out.text, address);
-      else log.log(`command to ${address} failed: ${out.kind} ${out.status}`);
-      return out;
-    });
-  }
+  const send_quiet = command;
 
   /** Asks the record's device for the property's full record. Resolves true when it answered. */
   function requestPropertyInfo(record: PropertyRecord): Promise<boolean> {
@@ -83,7 +94,7 @@ export function createCommandChannel({ platform, state, nav, dispatch }: Command
     msg[K.QIRA_ID_MESSAGE] = nextMessageId(state);
     return get(address, msg, PROP_INFO_TIMEOUT_MS).then((out) => {
       if (out.kind === "ok") {
-        mergeAndDispatch(msg, out.text, address);
+        dispatchMerged(msg, parseReply(out.text), address);
         return true;
       }
       log.log(`property information from ${address} failed: ${out.kind} ${out.status}`);
@@ -95,35 +106,50 @@ export function createCommandChannel({ platform, state, nav, dispatch }: Command
     });
   }
 
-  /** One pass of the status poll: every known device at once, no loader. */
+  /** The status of a device in the list: its values, or its removal when it does not answer in time. */
+  function pollStatus(deviceId: string, entry: DeviceEntry): Promise<void> {
+    const msg = messageFrom(state);
+    msg[K.QIRA_ID_DEVICE] = deviceId;
+    msg[K.QIRA_COMMAND] = K.QIRA_CMD_STATUS_PROPERTY;
+    return get(entry[K.QIRA_IP_ADDR], msg, COMMAND_TIMEOUT_MS).then((out) => {
+      // A sweep may have cleared the tree meanwhile: this answer is for a device no longer known.
+      if (state.registry.deviceTree.get(deviceId) !== entry) return;
+      if (out.kind !== "ok") {
+        state.registry.removeDevice(deviceId);
+        return;
+      }
+      for (const el of parseReplyList(out.text) ?? []) {
+        const home = msgText(el, K.QIRA_NAME_HOME);
+        const room = msgText(el, K.QIRA_NAME_TOPIC);
+        if (home === undefined || room === undefined) {
+          log.log(`status of ${deviceId} lacks home or room; rest skipped`);
+          break;
+        }
+        const propertyId = msgText(el, K.QIRA_ID_PROPERTY) ?? "";
+        const value = msgText(el, K.QIRA_VALUE);
+        const rec = state.registry.find({ home, room, deviceId, propertyId });
+        if (rec && value !== undefined) setRecordValue(rec, value);
+      }
+      entry.online = true;
+    });
+  }
+
+  /**
+   * One pass of the status poll, no loader. A device in the list is asked for its status; one
+   * that left it (it did not answer) is asked for its device information at its last address,
+   * so that it comes back with its properties once it answers, without a sweep.
+   */
   function get_property_status(): Promise<void>[] {
-    const reg = state.registry;
-    return [...reg.deviceTree].map(([deviceId, entry]) => {
-      const msg = messageFrom(state);
-      msg[K.QIRA_ID_DEVICE] = deviceId;
-      msg[K.QIRA_COMMAND] = K.QIRA_CMD_STATUS_PROPERTY;
+    return [...state.registry.deviceTree].flatMap(([deviceId, entry]) => {
       const address = entry[K.QIRA_IP_ADDR];
-      return get(address, msg).then((out) => {
-        // A sweep may have cleared the tree meanwhile: this answer is for a device no longer known.
-        if (state.registry.deviceTree.get(deviceId) !== entry) return;
-        if (out.kind !== "ok") {
-          state.registry.removeDevice(deviceId);
-          return;
-        }
-        for (const el of parseReplyList(out.text) ?? []) {
-          const home = msgText(el, K.QIRA_NAME_HOME);
-          const room = msgText(el, K.QIRA_NAME_TOPIC);
-          if (home === undefined || room === undefined) {
-            log.log(`status of ${deviceId} lacks home or room; rest skipped`);
-            break;
-          }
-          const propertyId = msgText(el, K.QIRA_ID_PROPERTY) ?? "";
-          const value = msgText(el, K.QIRA_VALUE);
-          const rec = state.registry.find({ home, room, deviceId, propertyId });
-          if (rec && value !== undefined) setRecordValue(rec, value);
-        }
-        entry.online = true;
-      });
+      if (polling.has(address)) return [];
+      polling.add(address);
+      const asked = entry.online
+        ? pollStatus(deviceId, entry)
+        : askDeviceInfo(address).then((back) => {
+            if (back) log.log(`${deviceId} answers again at ${address}`);
+          });
+      return [asked.finally(() => polling.delete(address))];
     });
   }
 
@@ -131,7 +157,7 @@ export function createCommandChannel({ platform, state, nav, dispatch }: Command
     return setInterval(() => void get_property_status(), INTERVAL_STATUS_PROPERTY);
   }
 
-  return { send_message, send_quiet, requestPropertyInfo, get_property_status, startStatusPoll, get };
+  return { send_message, send_quiet, requestPropertyInfo, get_property_status, startStatusPoll };
 }
 
 export type CommandChannel = ReturnType<typeof createCommandChannel>;

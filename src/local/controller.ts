@@ -28,8 +28,14 @@ export function createLocalController(platform: Platform, opts: LocalControllerO
   const stored = new PersistedSettings(platform.plainStore, platform.protectedStore);
   const bridge = new ShellBridge(platform.host);
   const dispatch = createLocalDispatch(platform.log);
-  const channel = createCommandChannel({ platform, state, nav, dispatch: dispatch.process_message });
   const discovery = createDiscovery({ platform, state, nav, stored, bridge });
+  const channel = createCommandChannel({
+    platform,
+    state,
+    nav,
+    dispatch: dispatch.process_message,
+    askDeviceInfo: (address) => discovery.isServerReachable(address),
+  });
   registerRegistryBranches(dispatch, state.registry, nav);
 
   const controller: Controller<LocalState> = {
@@ -45,8 +51,7 @@ export function createLocalController(platform: Platform, opts: LocalControllerO
     onAnswer: (code, handler) => dispatch.register(code, handler),
     hotspot: {
       probe: () => discovery.isServerReachable(platform.settings.hotspotAddress),
-      // The board on its hotspot may take its time: no time-out.
-      command: (msg) => channel.send_quiet(platform.settings.hotspotAddress, msg).then((out) => out.kind),
+      command: (msg) => channel.send_quiet(platform.settings.hotspotAddress, msg),
       identify: () => discovery.identifyHotspot(),
       openPage: () => discovery.openHotspotPage(),
     },

@@ -1,4 +1,10 @@
-import { adoptJsonMessage, messageFromJson, messageListFromJson, type Message } from "./message.ts";
+import {
+  adoptJsonMessage,
+  isPlainObject,
+  messageFromJson,
+  messageListFromJson,
+  type Message,
+} from "./message.ts";
 
 // A JSON number token, and the plain integers that read back as themselves.
 const NUMBER = /^-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?$/;
@@ -77,6 +83,12 @@ export function parseReplyValue(text: string): unknown {
 /** A command reply as one Message (an unreadable or non-object reply gives an empty Message). */
 export function parseReply(text: string): Message {
   return messageFromJson(parseReplyValue(text));
+}
+
+/** A command reply that is a Message (a JSON object), or undefined: not JSON, empty, or not an object. */
+export function parseReplyMessage(text: string): Message | undefined {
+  const v = parseReplyValue(text);
+  return isPlainObject(v) ? messageFromJson(v) : undefined;
 }
 
 /** A reply that is a list of property Messages (status poll), or null when it is not a list. */

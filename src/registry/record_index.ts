@@ -48,6 +48,11 @@ export class RecordIndex {
     return this.known.get(deviceId)?.has(propertyId) ?? false;
   }
 
+  /** Forgets which property ids the device has had: it may file them again. */
+  forgetKnown(deviceId: string): void {
+    this.known.delete(deviceId);
+  }
+
   /** Forgets the device's records in one room; its known property ids stay. */
   removeDevice(deviceId: string, home: string, room: string): void {
     const props = this.byDevice.get(deviceId);

@@ -131,9 +131,22 @@ describe("updates and removal", () => {
     expect(ids(reg)).toEqual(["d2/P0", "d3/P0"]);
     expect(reg.deviceTree.get("d1")?.online).toBe(false);
     expect(reg.topics.get("Home")).toEqual(["kitchen"]);
-    // Known ids are not re-inserted until the next clear.
-    reg.update_prop_data(prop("d1", "P0"), "addr-d1");
-    expect(ids(reg)).toEqual(["d2/P0", "d3/P0"]);
+  });
+
+  it("a device taken offline that is filed again comes back online, at the address it answers on", () => {
+    const reg = filled();
+    reg.removeDevice("d1");
+    reg.update_prop_data(prop("d1", "P0"), "addr-new");
+    reg.update_prop_data(prop("d1", "P2"), "addr-new");
+    expect(ids(reg)).toEqual(["d2/P0", "d3/P0", "d1/P0", "d1/P2"]);
+    expect(reg.deviceTree.get("d1")).toMatchObject({
+      online: true,
+      [K.QIRA_IP_ADDR]: "addr-new",
+      [K.QIRA_PROPERTY]: ["P0", "P2"],
+    });
+    // Online again, a property it already has is not filed twice.
+    reg.update_prop_data(prop("d1", "P0"), "addr-new");
+    expect(ids(reg)).toEqual(["d2/P0", "d3/P0", "d1/P0", "d1/P2"]);
   });
 
   it("updates a value and the switch flag; unknown places change nothing", () => {
@@ -236,14 +249,17 @@ describe("finding records", () => {
     fc.assert(
       fc.property(fc.array(op, { maxLength: 40 }), fc.boolean(), (ops, remote) => {
         const reg = new Registry({ kind: remote ? "remote" : "local", clock });
-        // The insertion rule, written out: a known id enters only a room that has no list yet.
+        // The insertion rule, written out: a known id enters only a room that has no list yet;
+        // a device taken offline is known afresh when it is filed again.
         const known = new Map<string, Set<string>>();
+        const offline = new Set<string>();
         const model = new Map<string, string[]>();
         for (const o of ops) {
           if (o[0] === "add") {
             const [, d, p, home, room] = o;
             reg.update_prop_data(prop(d, p, { [K.QIRA_NAME_HOME]: home, [K.QIRA_NAME_TOPIC]: room }), "a");
             const place = `${home}/${room.toLowerCase()}`;
+            if (offline.delete(d)) known.delete(d);
             const ids = known.get(d) ?? new Set<string>();
             known.set(d, ids);
             const list = model.get(place);
@@ -255,6 +271,7 @@ describe("finding records", () => {
             if (remote) continue;
             const entry = reg.deviceTree.get(o[1]);
             reg.removeDevice(o[1]);
+            if (entry) offline.add(o[1]);
             const place = `${entry?.[K.QIRA_NAME_HOME]}/${entry?.[K.QIRA_NAME_TOPIC]}`;
             const list = model.get(place);
             if (list)
@@ -266,6 +283,7 @@ describe("finding records", () => {
             if (remote) reg.clearTree();
             else reg.clear_device_data();
             known.clear();
+            offline.clear();
             model.clear();
           }
         }

@@ -119,7 +119,9 @@ export class Registry {
     }
 
     let entry = this.deviceTree.get(deviceId);
-    if (!entry) {
+    // A device taken offline that answers again starts over where it answers now, with all its properties.
+    if (entry && !entry.online) this.index.forgetKnown(deviceId);
+    if (!entry || !entry.online) {
       entry = { [K.QIRA_PROPERTY]: [], [K.QIRA_IP_ADDR]: address, online: true };
       if (this.kind === "local") {
         entry[K.QIRA_NAME_HOME] = home;

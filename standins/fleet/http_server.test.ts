@@ -73,7 +73,9 @@ async function outcome(u: string): Promise<string> {
 }
 
 describe("boards on the wire", () => {
-  it("answers the browser's preflight", async () => {
+  it("answers the browser's preflight, and counts it", async () => {
+    const counted = fleet.entry("127.0.9.2").server.connections;
+    const before = counted.preflights;
     const r = await fetch(url("127.0.9.2", "/cmd"), {
       method: "OPTIONS",
       headers: {
@@ -86,6 +88,7 @@ describe("boards on the wire", () => {
     expect(r.headers.get("access-control-allow-origin")).toBe("*");
     expect(r.headers.get("access-control-allow-headers")).toBe("Content-Type");
     expect(r.headers.get("access-control-allow-methods")).toBe("GET");
+    expect(counted.preflights - before).toBe(1);
   });
 
   const wire: Record<ReplyStyle, RegExp> = {
@@ -140,6 +143,22 @@ describe("boards on the wire", () => {
     expect(await outcome(cmd)).toBe("no answer");
     b.clearFaults();
     expect(await outcome(cmd)).toMatch(/^200 /);
+  });
+
+  it("counts the connections a board holds open and the requests it got, answered or not", async () => {
+    const a = "127.0.9.2";
+    const { board, server } = fleet.entry(a);
+    const before = server.connections.requests;
+    board.setFaults({ noAnswer: true });
+    server.connections.resetPeak();
+    const held = [1, 2].map(() => outcome(url(a, "/get_device_info")));
+    await expect.poll(() => server.connections.open).toBe(2);
+    expect(await Promise.all(held)).toEqual(["no answer", "no answer"]);
+    board.clearFaults();
+    expect(await outcome(url(a, "/get_device_info"))).toMatch(/^200 /);
+    // Node's client may keep the given-up sockets: the peak counts every one open at once.
+    expect(server.connections.peak).toBe(Math.max(2, server.connections.open));
+    expect(server.connections.requests - before).toBe(3);
   });
 
   it("brings the hotspot up with configuration mode; a dead address never answers", async () => {

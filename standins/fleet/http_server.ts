@@ -26,8 +26,20 @@ export interface BoardServerOptions {
   log?: (line: string) => void;
 }
 
+/** What reached a board: connections open now, the most open at once, and the requests (held ones too). */
+export interface ConnectionCount {
+  readonly open: number;
+  readonly peak: number;
+  readonly requests: number;
+  /** The CORS preflights among the requests. */
+  readonly preflights: number;
+  /** Starts counting the peak again from the connections open now. */
+  resetPeak(): void;
+}
+
 export interface BoardServer {
   readonly board: Board;
+  readonly connections: ConnectionCount;
   readonly host: string;
   readonly port: number;
   /** http://host:port */
@@ -104,10 +116,11 @@ function ownPage(board: Board): string {
   );
 }
 
-function tracked(server: TcpServer): Set<Socket> {
+function tracked(server: TcpServer, onOpen: (open: number) => void = () => {}): Set<Socket> {
   const sockets = new Set<Socket>();
   server.on("connection", (s: Socket) => {
     sockets.add(s);
+    onOpen(sockets.size);
     s.on("close", () => sockets.delete(s));
     s.on("error", () => s.destroy());
   });
@@ -130,7 +143,25 @@ export async function startBoardServer(opts: BoardServerOptions): Promise<BoardS
     }
   });
   server.on("clientError", (_e, socket) => socket.destroy());
-  const sockets = tracked(server);
+  let peak = 0;
+  let requests = 0;
+  let preflights = 0;
+  const sockets = tracked(server, (open) => void (peak = Math.max(peak, open)));
+  const connections: ConnectionCount = {
+    get open() {
+      return sockets.size;
+    },
+    get peak() {
+      return peak;
+    },
+    get requests() {
+      return requests;
+    },
+    get preflights() {
+      return preflights;
+    },
+    resetPeak: () => void (peak = sockets.size),
+  };
 
   let style: ReplyStyle = opts.style ?? "double";
 
@@ -144,6 +175,8 @@ export async function startBoardServer(opts: BoardServerOptions): Promise<BoardS
   }
 
   function answer(req: IncomingMessage, res: ServerResponse): void {
+    requests++;
+    if (req.method === "OPTIONS") preflights++;
     if (stopped) return void req.socket.destroy();
     // A hotspot that is not up: the address simply does not answer.
     if (opts.present && !opts.present()) return;
@@ -212,6 +245,7 @@ export async function startBoardServer(opts: BoardServerOptions): Promise<BoardS
   const { port } = await listen(server, opts.port, opts.host);
   return {
     board,
+    connections,
     host: opts.host,
     port,
     url: `http://${opts.host}:${port}`,
