@@ -361,7 +361,7 @@ describe("secrets", () => {
     const t = remoteWithFakes({
       http: service({
         send_otp: okJson({ details: "OTP sent" }),
-        verify_otp: okJson({ ...SIGN_IN, Bv: "33a3" }),
+        verify_otp: okJson({ ...SIGN_IN, Bu: "relay/x" }),
         get_user_data: reply("", 500),
         logout: noReply(),
       }),

@@ -49,9 +49,9 @@ describe("password", () => {
 describe("first name", () => {
   it("a saved name comes back into the profile", async () => {
     const t = profile(okJson({ firstname: "Asha" }));
-    t.state.profile.firstname = "asha ";
+    t.state.profile.firstname = " asha ";
     await t.p.update_profile_firstname();
-    expect(t.last()?.body).toEqual({ firstname: "asha " });
+    expect(t.last()?.body).toEqual({ firstname: "asha" });
     expect([t.state.nav.info.text, t.state.user_data.firstname, t.state.nav.STATE]).toEqual([
       "User Name Saved",
       "Asha",
@@ -68,6 +68,7 @@ describe("first name", () => {
     ],
   ])("%s", async (_n, answer, shown) => {
     const t = profile(answer);
+    t.state.profile.firstname = "Asha";
     await t.p.update_profile_firstname();
     expect([t.state.nav.info.text, t.state.nav.STATE]).toEqual([shown, 4]);
   });
