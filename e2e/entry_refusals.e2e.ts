@@ -241,20 +241,22 @@ describe("local page", () => {
   it("a right-to-left room name keeps its count on its right", async () => {
     const page = await newPage();
     await page.goto(`${web.url}/index_offline_web.html`);
-    await page.evaluate(([k, v]) => localStorage.setItem(k, v), [K.QIRA_ST_IPADDR, `${LOCAL_NET}.1`]);
+    await page.evaluate(([k, v]) => localStorage.setItem(k, v), [
+      K.QIRA_ST_IPADDR,
+      `${LOCAL_NET}.1`,
+    ] as const);
     await page.reload();
     const header = rooms(page).getByRole("button", { name: `${RTL_ROOM} (2)`, exact: true });
     await header.waitFor({ timeout: 15000 });
     await page.screenshot({ path: `${SHOTS}/rtl_room_header.png`, animations: "disabled" });
     // Where the name and the count are drawn: the count must start right of the name's end.
-    const [nameBox, countBox] = await header.locator(".label").evaluate((label) => {
+    const { nameRight, countLeft } = await header.locator(".label").evaluate((label) => {
       const name = label.querySelector("bdi")!;
       const range = document.createRange();
       range.selectNodeContents(label);
       range.setStartAfter(name);
-      const box = (r: DOMRect) => [r.left, r.right];
-      return [box(name.getBoundingClientRect()), box(range.getBoundingClientRect())];
+      return { nameRight: name.getBoundingClientRect().right, countLeft: range.getBoundingClientRect().left };
     });
-    expect(countBox[0]).toBeGreaterThanOrEqual(nameBox[1] - 0.5);
+    expect(countLeft).toBeGreaterThanOrEqual(nameRight - 0.5);
   });
 });
