@@ -8,6 +8,7 @@ import { qira_keys as K } from "../src/protocol/keys.ts";
 import { startFleet, type Fleet } from "../standins/fleet/fleet.ts";
 import type { FleetDescription } from "../standins/fleet/description.ts";
 import { startStaticServer, type StaticServer } from "../standins/web/static_server.ts";
+import { isolated } from "../src/protocol/text.ts";
 
 const NET = "127.0.50";
 const PORT = 19100;
@@ -115,7 +116,7 @@ describe("local snapshots and naming", () => {
     await page.getByText("Store Device Settings").waitFor();
     await page.screenshot({ path: `${SHOTS}/local_snapshot_save.png`, animations: "disabled" });
     await page.getByRole("button", { name: "Sleep" }).click();
-    await dismiss(page, "Saving Snapshot 'Sleep' in Lake House(kitchen)");
+    await dismiss(page, `Saving Snapshot 'Sleep' in ${isolated("Lake House")}(${isolated("kitchen")})`);
     expect(fleet.board("S-KITCHEN").state.snapshots[2]).toEqual({ P0: "0", P1: "1" });
     expect(fleet.board("S-PANTRY").state.snapshots[2]).toEqual({ P0: "1" });
 
@@ -127,7 +128,7 @@ describe("local snapshots and naming", () => {
     await rooms(page).getByRole("button", { name: "Load snapshot" }).click();
     await page.getByRole("heading", { name: "Load Snapshot" }).waitFor();
     await page.getByRole("button", { name: "Sleep" }).click();
-    await dismiss(page, "Loading Snapshot 'Sleep' in Lake House(kitchen)");
+    await dismiss(page, `Loading Snapshot 'Sleep' in ${isolated("Lake House")}(${isolated("kitchen")})`);
     expect([boardValue("S-KITCHEN", "P0"), boardValue("S-PANTRY", "P0")]).toEqual(["0", "1"]);
 
     // The whole home from the list's bar: the list stays. The cards still show the values

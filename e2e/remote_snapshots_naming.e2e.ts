@@ -7,6 +7,7 @@ import { launchBrowser } from "./browser.ts";
 import { dismiss } from "./dialogs.ts";
 import { signInByOtp, startRemoteStack, type RemoteStack } from "./remote_stack.ts";
 import type { FleetDescription } from "../standins/fleet/description.ts";
+import { isolated } from "../src/protocol/text.ts";
 
 const NET = "127.0.51";
 const ACCOUNT_HOST = `${NET}.1`;
@@ -114,7 +115,7 @@ describe("remote snapshots and naming", () => {
     await page.getByRole("heading", { name: "Save Snapshot" }).waitFor();
     await page.screenshot({ path: `${SHOTS}/remote_snapshot_save.png`, animations: "disabled" });
     await page.getByRole("button", { name: "Wake Up" }).click();
-    await dismiss(page, "Saving Snapshot 'Wake Up' in Villa(hall)");
+    await dismiss(page, `Saving Snapshot 'Wake Up' in ${isolated("Villa")}(${isolated("hall")})`);
     await expect.poll(() => stack.fleet.board("V-NOOK").state.snapshots[3]).toEqual({ P0: "1" });
 
     await lamp.getByRole("switch", { name: "Power" }).check();
@@ -125,7 +126,7 @@ describe("remote snapshots and naming", () => {
     await rooms(page).getByRole("button", { name: "Load snapshot" }).click();
     await page.getByRole("heading", { name: "Load Snapshot" }).waitFor();
     await page.getByRole("button", { name: "Wake Up" }).click();
-    await dismiss(page, "Loading Snapshot 'Wake Up' in Villa(hall)");
+    await dismiss(page, `Loading Snapshot 'Wake Up' in ${isolated("Villa")}(${isolated("hall")})`);
     // The boards report each value they restore.
     await stateOf(lamp).getByText("OFF").waitFor();
     await stateOf(reading).getByText("ON").waitFor();

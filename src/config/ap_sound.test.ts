@@ -3,7 +3,8 @@ import { qira_keys as K } from "../protocol/keys.ts";
 import { Registry } from "../registry/registry.ts";
 import type { Controller } from "../core/controller.ts";
 import { BOARD_PIN, settingsWithFakes, type Query } from "../../test/settings_fakes.ts";
-import { isDottedIPv4, remoteConfigData } from "./remote_config.ts";
+import { remoteConfigData } from "./remote_config.ts";
+import { isDottedIPv4 } from "../protocol/validations.ts";
 import { configReply } from "./session.ts";
 
 beforeEach(() => void vi.useFakeTimers());

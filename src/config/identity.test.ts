@@ -96,6 +96,13 @@ describe("the requests", () => {
     expect(t.http.requests.every((r) => r.url.hostname === "127.0.1.1")).toBe(true);
   });
 
+  it("a room name goes without the white space around it, so 'Kitchen ' is no second room", async () => {
+    const t = await configured();
+    t.session.model_name_topic = " Kitchen ";
+    t.settings.updateTopicname();
+    expect(t.sent()?.[K.QIRA_NAME_TOPIC]).toBe("Kitchen");
+  });
+
   it("the PIN and account changes go to the configured board with the accepted PIN", async () => {
     const t = await configured();
     t.session.model_pin_device = "222333";

@@ -15,7 +15,7 @@ import {
 } from "../protocol/ack_codes.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText, type Message } from "../protocol/message.ts";
-import { checkAccountUpdate, checkPinChange, checkRoomRename } from "../protocol/input_checks.ts";
+import { checkAccountUpdate, checkPinChange, checkRoomRename, entered } from "../protocol/input_checks.ts";
 import type { SettingsController } from "../core/config_session.ts";
 import { configDeviceId, inTypeOf, recordsOf, usernameShort, type SettingsLinks } from "./session.ts";
 import { settingsMessage, type SettingsAddress } from "./settings_message.ts";
@@ -53,7 +53,7 @@ export function sendToOpenBoard(ctl: SettingsController, msg: Message): Promise<
 
 /** "update" of "Room Name". */
 export function updateTopicname(ctl: SettingsController): void {
-  const name = ctl.state.config.model_name_topic;
+  const name = entered(ctl.state.config.model_name_topic);
   const failed = checkRoomRename(name);
   if (failed) return ctl.nav.openModalInfo(failed.text ?? "");
   const at = recordAddress(ctl);

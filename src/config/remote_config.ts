@@ -3,18 +3,13 @@
 import type { Controller } from "../core/controller.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText, type Message } from "../protocol/message.ts";
+import { isDottedIPv4 } from "../protocol/validations.ts";
 
 export interface RemoteConfigDeps {
   /** The server screen's "server addr" and "server port" fields show the board's relay. */
   showServer(address: string, port: string | undefined): void;
   /** Persists the scan address the local controller starts from. */
   writeScanAddress(address: string): void;
-}
-
-/** Four dotted decimal numbers of 0 to 255: the only scan address a board may set. */
-export function isDottedIPv4(text: string): boolean {
-  const parts = text.split(".");
-  return parts.length === 4 && parts.every((p) => /^\d{1,3}$/.test(p) && Number(p) <= 255);
 }
 
 export function remoteConfigData(ctl: Controller, deps: RemoteConfigDeps, msg: Message): void {

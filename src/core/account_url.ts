@@ -1,6 +1,8 @@
 // The one builder of account-service addresses, for both controllers.
 
 export const QIRAAPI_VER = "v1";
+/** Every account-service request gives up after this long: a service that never answers must not hold a flow. */
+export const ACCOUNT_TIMEOUT_MS = 15000;
 
 /**
  * The endpoint's address under a base address: a path in the base is kept

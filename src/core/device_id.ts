@@ -1,5 +1,5 @@
 import type { Platform } from "../platform/index.ts";
-import { apiUrl } from "./account_url.ts";
+import { ACCOUNT_TIMEOUT_MS, apiUrl } from "./account_url.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import type { PersistedSettings } from "../protocol/persisted.ts";
 
@@ -35,6 +35,7 @@ export async function get_device_id(
       url,
       headers: { Authorization: `Token ${account.token}` },
       body: { [K.QIRA_USERNAME]: account.username },
+      timeoutMs: ACCOUNT_TIMEOUT_MS,
     });
     const raw = out.kind === "ok" ? jsonObject(out.text)?.[K.QIRA_ID_DEVICE] : undefined;
     const id = typeof raw === "number" && Number.isFinite(raw) ? String(raw) : raw;

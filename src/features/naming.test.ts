@@ -61,6 +61,8 @@ describe("naming, local controller", () => {
     ["ab", "Enter a valid Device Name"],
     ["1 Office", "Enter a valid Device Name"],
     ["", "Enter a valid Device Name"],
+    ["  ", "Enter a valid Device Name"],
+    ["Office\u0000Light", "Enter a valid Device Name"],
     ["Office Light", ""],
   ])("the name %j: refusal %j", async (name, refusal) => {
     const t = local(answer("0"));
@@ -228,6 +230,20 @@ describe("naming, remote controller", () => {
           [K.QIRA_ID_MESSAGE]: expect.any(String),
         },
       },
+    ]);
+  });
+
+  it.each([
+    ["blank: nothing", "   ", "", undefined],
+    ["with a control character: refused", "Bed\u001bRoom", "Enter a valid Device Name", undefined],
+    ["with spaces around: trimmed", "  Bed Room ", "", "Bed Room"],
+  ])("a name %s", async (_n, name, text, sent) => {
+    const t = await remote();
+    setEditedName(t.ctl, name);
+    t.naming.updateNameProperty(false);
+    expect([t.info(), t.frames().map((f) => f.msg[K.QIRA_NAME_PROPERTY])]).toEqual([
+      text,
+      sent === undefined ? [] : [sent],
     ]);
   });
 

@@ -12,7 +12,7 @@ import {
   ACK_INVALID_NAME_PROPERTY,
   ACK_INVALID_PROP_VISIBLE,
 } from "../protocol/ack_codes.ts";
-import { checkPropertyRename } from "../protocol/input_checks.ts";
+import { checkPropertyRename, checkRemotePropertyRename, entered } from "../protocol/input_checks.ts";
 import { keyMatches } from "../protocol/compare.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText, type Message } from "../protocol/message.ts";
@@ -200,14 +200,12 @@ export function createNaming(ctl: Controller): Naming {
   function updateNameProperty(restart: boolean): void {
     const rec = ctl.state.TEMP_DATA;
     if (!rec) return;
-    const name = editedName(ctl);
-    if (local) {
-      const refusal = checkPropertyRename(name);
-      if (refusal) {
-        if (refusal.text !== null) show(refusal.text);
-        return;
-      }
-    } else if (name === undefined || name === "") return;
+    const name = entered(editedName(ctl));
+    const refusal = local ? checkPropertyRename(name) : checkRemotePropertyRename(name);
+    if (refusal) {
+      if (refusal.text !== null) show(refusal.text);
+      return;
+    }
     const payload: [string, string][] = [[K.QIRA_NAME_PROPERTY, name ?? ""]];
     if (local && restart) payload.push([K.QIRA_RESTART, "1"]);
     send(rec, request(rec, K.QIRA_CMD_UPDATE_NAME_PROPERTY, payload));

@@ -7,6 +7,7 @@ import { qira_keys as K } from "../protocol/keys.ts";
 import { newMessage } from "../protocol/message.ts";
 import { linked, remoteWithFakes, sentFrames } from "../remote/test_support.ts";
 import { send_load_context, send_save_context } from "./snapshots.ts";
+import { isolated } from "../protocol/text.ts";
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -63,7 +64,9 @@ describe("snapshots, local controller", () => {
       { host: "127.0.1.1", query },
       { host: "127.0.1.2", query },
     ]);
-    expect(t.local.state.nav.info.text).toBe("Saving Snapshot 'Sleep' in Home(kitchen)");
+    expect(t.local.state.nav.info.text).toBe(
+      `Saving Snapshot 'Sleep' in ${isolated("Home")}(${isolated("kitchen")})`,
+    );
     expect(t.local.state.nav.STATE).toBe(STATE_DEVICE_LIST);
   });
 
@@ -126,7 +129,9 @@ describe("snapshots, remote controller", () => {
         msg: { [K.QIRA_FROM]: "QC1", [K.QIRA_TO]: "#", [K.QIRA_ID_CONTEXT]: "5", [K.QIRA_COMMAND]: "BP" },
       },
     ]);
-    expect(t.remote.state.nav.info.text).toBe("Saving Snapshot 'Safe' in Home(kitchen)");
+    expect(t.remote.state.nav.info.text).toBe(
+      `Saving Snapshot 'Safe' in ${isolated("Home")}(${isolated("kitchen")})`,
+    );
   });
 
   it("an empty slot on load says so and sends nothing", async () => {

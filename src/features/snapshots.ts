@@ -3,6 +3,7 @@
 import { messageFrom, type Controller } from "../core/controller.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgCopy, msgText, type Message } from "../protocol/message.ts";
+import { isolated } from "../protocol/text.ts";
 import type { PropertyRecord } from "../registry/record.ts";
 import { STATE_DEVICE_LIST } from "../core/screens.ts";
 
@@ -86,7 +87,8 @@ function sendContext(
   // Each request gets its own copy: the local channel writes the answer over the request.
   for (const r of snapshotTargets(ctl, records)) void ctl.sendToDevice(r, msgCopy(msg));
   const verb = command === K.QIRA_CMD_SAVE_CONTEXT ? "Saving" : "Loading";
-  const where = room === undefined ? "" : ` in ${ctl.state.registry.selected_home}(${room})`;
+  const where =
+    room === undefined ? "" : ` in ${isolated(ctl.state.registry.selected_home)}(${isolated(room)})`;
   ctl.nav.openModalInfo(`${verb} Snapshot '${slotName(slot)}'${where}`);
 }
 

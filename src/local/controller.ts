@@ -24,8 +24,9 @@ export interface LocalControllerOptions {
 export function createLocalController(platform: Platform, opts: LocalControllerOptions = {}) {
   const makeReactive = opts.reactive ?? (<T>(s: T) => s);
   const state: LocalState = makeReactive(newLocalState(platform.clock, platform.log));
+  state.MSG_COUNTER = platform.messageCounterStart?.() ?? 0;
   const nav = createNavigation(state.nav, "local");
-  const stored = new PersistedSettings(platform.plainStore, platform.protectedStore);
+  const stored = new PersistedSettings(platform.plainStore, platform.protectedStore, platform.log);
   const bridge = new ShellBridge(platform.host);
   const dispatch = createLocalDispatch(platform.log);
   const discovery = createDiscovery({ platform, state, nav, stored, bridge });

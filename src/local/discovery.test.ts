@@ -140,6 +140,8 @@ describe("start-up", () => {
   it.each([
     ["0.0.0.0", 0],
     ["", 0],
+    ["::1", 0],
+    ["127.0.1", 0],
     ["127.0.1.77", 254],
   ])("inside the shell with the phone at %j: %i probes, no hotspot check", async (ip, probes) => {
     const bridge = { loadPage() {}, getLocalIP: () => ip, openPhoneNumberHint() {} };

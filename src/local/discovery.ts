@@ -5,7 +5,9 @@ import { STATE_APP_CONFIG } from "../core/screens.ts";
 import type { Platform } from "../platform/index.ts";
 import { keyMatches } from "../protocol/compare.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
-import type { PersistedSettings } from "../protocol/persisted.ts";
+import { checkScanAddress, entered, TEXT_ENTER_IP } from "../protocol/input_checks.ts";
+import { TEXT_STORAGE_FULL, type PersistedSettings } from "../protocol/persisted.ts";
+import { isDottedIPv4 } from "../protocol/validations.ts";
 import { parseDeviceInfo } from "../protocol/text.ts";
 import type { ShellBridge } from "../shell/bridge.ts";
 import { deviceUrl, sweepPrefix } from "./device_url.ts";
@@ -131,19 +133,23 @@ export function createDiscovery({ platform, state, nav, stored, bridge }: Discov
   const scan_network = () => scan_network_st(false);
 
   function AndroidUpdateScanAddress(address: unknown): void {
-    if (typeof address !== "string" || address === "" || address === "0.0.0.0") return;
-    stored.writeScanAddress(address);
+    if (typeof address !== "string" || address === "0.0.0.0") return;
+    if (!isDottedIPv4(address)) {
+      if (address !== "") log.log("the host's address is not an IPv4 address: not adopted");
+      return;
+    }
+    if (!stored.writeScanAddress(address)) log.log("scan address not stored: it serves this start only");
     state.IP_ADDR = address;
     scan_network_st(false);
   }
 
   function updateScanAddress(typed: string | undefined): void {
-    const address = typed ? typed : state.IP_ADDR;
-    if (!address) {
-      nav.openModalInfo("Enter Valid IP");
-      return;
-    }
-    stored.writeScanAddress(address);
+    const address = entered(typed) || state.IP_ADDR;
+    if (!address) return nav.openModalInfo(TEXT_ENTER_IP);
+    const refused = checkScanAddress(address);
+    if (refused) return nav.openModalInfo(refused.text ?? TEXT_ENTER_IP);
+    // An address the store did not keep would be gone at the next start: nothing is announced.
+    if (!stored.writeScanAddress(address)) return nav.openModalInfo(TEXT_STORAGE_FULL);
     state.IP_ADDR = address;
     if (state.DEVICE_LOADING) {
       nav.openModalInfo(

@@ -17,6 +17,20 @@ export interface Platform {
   host: HostEnvironment;
   log: DiagnosticLog;
   clock: Clock;
+  /** Where this page's message counter starts; left out (tests), it starts at 0. */
+  messageCounterStart?: () => number;
+}
+
+/** Message ids of one page start below this; they stay under 2^31 for boards that read them as numbers. */
+export const MESSAGE_COUNTER_SPREAD = 1_000_000_000;
+
+/**
+ * A random start, so that two tabs or pages sharing a device id (and so a relay topic)
+ * never take each other's acknowledgements.
+ */
+export function randomMessageCounterStart(): number {
+  const [n] = globalThis.crypto.getRandomValues(new Uint32Array(1));
+  return (n ?? 0) % MESSAGE_COUNTER_SPREAD;
 }
 
 export async function createBrowserPlatform(win: Window = window): Promise<Platform> {
@@ -34,6 +48,7 @@ export async function createBrowserPlatform(win: Window = window): Promise<Platf
     host,
     log: consoleLog,
     clock: systemClock,
+    messageCounterStart: randomMessageCounterStart,
   };
 }
 

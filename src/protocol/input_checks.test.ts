@@ -5,12 +5,25 @@ import {
   checkMaxOnTime,
   checkPinChange,
   checkPropertyRename,
+  checkRemotePropertyRename,
   checkRoomRename,
+  checkScanAddress,
   checkScheduleEnable,
   checkScheduleTime,
+  checkServerAddress,
   checkWifiUpdate,
+  entered,
+  usableEntry,
 } from "./input_checks.ts";
-import { containsSpecailChars, isNum, isStr, validateHour, validateNameProperty } from "./validations.ts";
+import {
+  containsSpecailChars,
+  hasControlChars,
+  isNum,
+  isServerBase,
+  isStr,
+  validateHour,
+  validateNameProperty,
+} from "./validations.ts";
 
 // [operation, call, expected refusal text (undefined = passes, null = silent refusal)]
 const cases: [string, () => { text: string | null } | null, string | null | undefined][] = [
@@ -55,6 +68,55 @@ const cases: [string, () => { text: string | null } | null, string | null | unde
   ["account short user", () => checkAccountUpdate("user", "password1"), "Enter Valid Username"],
   ["account short password", () => checkAccountUpdate("username1", "pw"), "Enter Valid User Password"],
   ["account ok", () => checkAccountUpdate("username1", "password1"), undefined],
+  // Trimmed before the checks; blank and control characters refused with the field's text.
+  ["room with spaces around", () => checkRoomRename(entered("  Kitchen ")), undefined],
+  ["room of spaces", () => checkRoomRename(entered("     ")), "Enter a valid Home Name"],
+  ["room with NUL", () => checkRoomRename("Kit\u0000chen"), "Special Characters are not allowed"],
+  ["room with C1 control", () => checkRoomRename("Kitchen\u0085"), "Special Characters are not allowed"],
+  ["property with spaces around", () => checkPropertyRename(entered(" Lamp ")), undefined],
+  ["property with ESC", () => checkPropertyRename("La\u001bmp"), "Enter a valid Device Name"],
+  ["remote property empty: silent", () => checkRemotePropertyRename(entered("   ")), null],
+  ["remote property with DEL", () => checkRemotePropertyRename("La\u007fmp"), "Enter a valid Device Name"],
+  ["remote property right-to-left", () => checkRemotePropertyRename("مصباح"), undefined],
+  ["account user of 8 spaces", () => checkAccountUpdate(" ".repeat(8), "password1"), "Enter Valid Username"],
+  [
+    "account password of 8 spaces",
+    () => checkAccountUpdate("username1", " ".repeat(8)),
+    "Enter Valid User Password",
+  ],
+  ["account user with NUL", () => checkAccountUpdate("user\u0000name", "password1"), "Enter Valid Username"],
+  [
+    "account password with ESC",
+    () => checkAccountUpdate("username1", "pass\u001bword"),
+    "Enter Valid User Password",
+  ],
+  ["hotspot name with ESC", () => checkHotspotUpdate("Hotspot\u001b1", "password1"), "Enter Valid SSID"],
+  ["hotspot password with DEL: silent", () => checkHotspotUpdate("Hotspot1", "pass\u007fword"), null],
+  [
+    "wifi name with NUL",
+    () => checkWifiUpdate("Home\u0000Net", "WPA2", "password1"),
+    "Enter Valid Wifi SSID",
+  ],
+  [
+    "wifi password with DEL",
+    () => checkWifiUpdate("HomeNet1", "WPA2", "pass\u007fword"),
+    "Enter Valid Wifi Password",
+  ],
+  // Addresses.
+  ["scan address", () => checkScanAddress(entered(" 127.0.1.1 ")), undefined],
+  ["scan address of three parts", () => checkScanAddress("127.0.1"), "Enter Valid IP"],
+  ["scan address of two parts", () => checkScanAddress("127.0"), "Enter Valid IP"],
+  ["scan address past 255", () => checkScanAddress("999.0.1.1"), "Enter Valid IP"],
+  ["scan address IPv6", () => checkScanAddress("::1"), "Enter Valid IP"],
+  ["scan address of 10,000 characters", () => checkScanAddress("1".repeat(10000)), "Enter Valid IP"],
+  ["server host name, no port", () => checkServerAddress("accounts.qira.test", ""), undefined],
+  ["server IPv4 and port 65535", () => checkServerAddress("127.0.0.1", "65535"), undefined],
+  ["server with a scheme", () => checkServerAddress("http://127.0.0.1", ""), "Enter Valid Server"],
+  ["server with port and path", () => checkServerAddress("127.0.0.1:8000/evil?x=", ""), "Enter Valid Server"],
+  ["server IPv4 past 255", () => checkServerAddress("999.0.0.1", ""), "Enter Valid Server"],
+  ["server port not a number", () => checkServerAddress("127.0.0.1", "abc"), "Enter Valid Port"],
+  ["server port 0", () => checkServerAddress("127.0.0.1", "0"), "Enter Valid Port"],
+  ["server port 65536", () => checkServerAddress("127.0.0.1", "65536"), "Enter Valid Port"],
 ];
 
 describe("settings input checks", () => {
@@ -62,6 +124,32 @@ describe("settings input checks", () => {
     const result = run();
     if (expected === undefined) expect(result).toBeNull();
     else expect(result).toEqual({ text: expected });
+  });
+});
+
+describe("entries and stored addresses", () => {
+  it("a usable entry has something besides white space and no C0, DEL or C1 control", () => {
+    expect(["x", " x ", "مطبخ", "a\u00a0b"].map(usableEntry)).toEqual([true, true, true, true]);
+    expect(["", "   ", undefined, "a\tb", "a\u009fb"].map(usableEntry)).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
+    expect(hasControlChars("\u00a0\u2028")).toBe(false);
+  });
+
+  it.each([
+    ["http://127.0.0.1:8000", true],
+    ["https://accounts.qira.test", true],
+    ["http://http//127.0.0.1", false],
+    ["https://127.0.0.1:8000/evil?x=", false],
+    ["http://127.0.0.1:abc", false],
+    ["ftp://127.0.0.1", false],
+    ["127.0.0.1", false],
+  ])("stored account address %j is valid: %s", (base, ok) => {
+    expect(isServerBase(base)).toBe(ok);
   });
 });
 

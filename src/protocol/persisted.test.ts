@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { memoryProtectedStore } from "../platform/fakes.ts";
+import { memoryLog } from "../platform/log.ts";
 import { memoryStore } from "../platform/store.ts";
 import { qira_keys as K } from "./keys.ts";
 import { KEY_HTTP_SERVER, PersistedSettings } from "./persisted.ts";
@@ -64,6 +65,41 @@ describe("persisted settings", () => {
     expect(settings.readRelaySettings({ host: "h", port: 3333 }, { username: "", password: "" }).secure).toBe(
       secure,
     );
+  });
+
+  it.each([
+    ["a scan address of two parts", { Br: "127.0" }, (s: PersistedSettings) => s.readScanAddress(), "Br"],
+    [
+      "a scan address with a space",
+      { Br: " 127.0.1.1" },
+      (s: PersistedSettings) => s.readScanAddress(),
+      "Br",
+    ],
+    [
+      "an account address built from a scheme-holding field",
+      { [KEY_HTTP_SERVER]: "http://http//127.0.0.1" },
+      (s: PersistedSettings) => s.readHttpServer(),
+      KEY_HTTP_SERVER,
+    ],
+    [
+      "an account address with a path and query",
+      { [KEY_HTTP_SERVER]: "https://127.0.0.1:8000/evil?x=" },
+      (s: PersistedSettings) => s.readHttpServer(),
+      KEY_HTTP_SERVER,
+    ],
+  ])("%s is ignored as if absent, and logged by key only", (_n, init, read, key) => {
+    const log = memoryLog();
+    const settings = new PersistedSettings(memoryStore(init), memoryProtectedStore(), log);
+    expect(read(settings)).toBeUndefined();
+    expect(log.lines).toEqual([`stored ${key} is not valid: ignored`]);
+  });
+
+  it("valid stored addresses are read as they are", () => {
+    const { settings } = setup({ Br: "192.168.1.20", [KEY_HTTP_SERVER]: "http://127.0.0.1:8000" });
+    expect([settings.readScanAddress(), settings.readHttpServer()]).toEqual([
+      "192.168.1.20",
+      "http://127.0.0.1:8000",
+    ]);
   });
 
   it("relay settings fall back to the defaults and the values held in memory", () => {

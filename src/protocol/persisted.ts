@@ -1,10 +1,14 @@
 // What survives a restart, and which operation may write or remove it.
 // Keys are the codes of the key table, except the account service's address.
 import { StoreWriteError, type KeyValueStore } from "../platform/store.ts";
+import type { DiagnosticLog } from "../platform/log.ts";
 import type { ProtectedStore } from "../platform/protected_store.ts";
 import { qira_keys as K } from "./keys.ts";
+import { isDottedIPv4, isPort, isServerBase } from "./validations.ts";
 
 export const KEY_HTTP_SERVER = "QIRA_HTTP_SERVER";
+/** Said whenever the store refuses a write that a flow depends on. */
+export const TEXT_STORAGE_FULL = "Storage full: nothing was saved. Free some space and try again.";
 
 /** The remote session as the sign-in reply gives it; a value the reply lacks is left out. */
 export interface SignInValues {
@@ -42,7 +46,18 @@ export class PersistedSettings {
   constructor(
     private readonly plain: KeyValueStore,
     private readonly secret: ProtectedStore,
+    private readonly log?: DiagnosticLog,
   ) {}
+
+  /**
+   * A stored value that breaks its rule (written by an older version, or by hand) is
+   * taken as absent, so it is never sent anywhere; the log says which key, never the value.
+   */
+  private checked(key: string, value: string | undefined, ok: (v: string) => boolean): string | undefined {
+    if (value === undefined || ok(value)) return value;
+    this.log?.log(`stored ${key} is not valid: ignored`);
+    return undefined;
+  }
 
   private storeFor(key: string): KeyValueStore {
     return PROTECTED_KEYS.has(key) ? this.secret : this.plain;
@@ -84,9 +99,10 @@ export class PersistedSettings {
     return this.keep(K.QIRA_ID_DEVICE, id);
   }
 
-  // --- scan address: any stored value, the empty text included, counts
+  // --- scan address: a dotted IPv4 address; the empty text, stored, counts too
   readScanAddress(): string | undefined {
-    return this.plain.get(K.QIRA_ST_IPADDR) ?? undefined;
+    const v = this.plain.get(K.QIRA_ST_IPADDR) ?? undefined;
+    return this.checked(K.QIRA_ST_IPADDR, v, (a) => a === "" || isDottedIPv4(a));
   }
   writeScanAddress(address: string): boolean {
     return this.keep(K.QIRA_ST_IPADDR, address);
@@ -94,7 +110,7 @@ export class PersistedSettings {
 
   // --- account service base address: written by the server screen only
   readHttpServer(): string | undefined {
-    return this.nonEmpty(KEY_HTTP_SERVER);
+    return this.checked(KEY_HTTP_SERVER, this.nonEmpty(KEY_HTTP_SERVER), isServerBase);
   }
   writeHttpServer(base: string): boolean {
     return this.keep(KEY_HTTP_SERVER, base);
@@ -141,10 +157,15 @@ export class PersistedSettings {
     defaults: { host: string; port: number },
     inMemory: { username: string; password: string },
   ): RelaySettings {
-    const secureFlag = this.plain.get(K.QIRA_SECURE);
+    const secureFlag = this.checked(
+      K.QIRA_SECURE,
+      this.nonEmpty(K.QIRA_SECURE),
+      (f) => f === "0" || f === "1",
+    );
     return {
       server: this.nonEmpty(K.QIRA_SERVER) ?? defaults.host,
-      port: this.nonEmpty(K.QIRA_SERVER_PORT) ?? String(defaults.port),
+      port:
+        this.checked(K.QIRA_SERVER_PORT, this.nonEmpty(K.QIRA_SERVER_PORT), isPort) ?? String(defaults.port),
       // Nothing stored means secure; only a stored "0" means plain.
       secure: secureFlag !== "0",
       username: this.nonEmpty(K.QIRA_SERVER_USERNAME) ?? inMemory.username,

@@ -143,3 +143,9 @@ export function writeMessageJsonAscii(m: Message): string {
     (c) => "\\u" + c.charCodeAt(0).toString(16).padStart(4, "0"),
   );
 }
+
+/**
+ * A board's name inside a line of ours, between the first-strong isolate and its pop
+ * (the plain-text `<bdi>`): a right-to-left name cannot carry the text around it along.
+ */
+export const isolated = (name: string): string => `\u2068${name}\u2069`;

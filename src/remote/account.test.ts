@@ -9,6 +9,7 @@ import {
 import { noReply, reply, type RecordedRequest } from "../platform/fakes.ts";
 import type { HttpOutcome } from "../platform/http.ts";
 import { StoreWriteError } from "../platform/store.ts";
+import { TEXT_STORAGE_FULL } from "../protocol/persisted.ts";
 import { resendOtpLine } from "./account.ts";
 import { linked, okJson, PHONE, remoteWithFakes, type RemoteFakes } from "./test_support.ts";
 
@@ -111,10 +112,29 @@ describe("requesting an OTP", () => {
     expect([nav.info.text, login.phone, nav.STATE, nav.loader.visible]).toEqual([shown, field, 4, false]);
   });
 
-  it("an empty number is refused before any request", async () => {
+  it.each([
+    ["empty", ""],
+    ["blank", "   "],
+    ["with a control character", "98765\u000043210"],
+  ])("a number %s is refused before any request", async (_n, typed) => {
     const t = remoteWithFakes();
+    t.remote.state.login.phone = typed;
     await t.remote.account.send_otp();
     expect([t.remote.state.nav.info.text, t.http.requests.length]).toEqual(["Enter Valid Username", 0]);
+  });
+
+  it("the number and the OTP go without the white space around them", async () => {
+    const t = remoteWithFakes({
+      http: service({ send_otp: okJson({ details: "OTP sent" }), verify_otp: reply("", 400) }),
+    });
+    t.remote.state.login.phone = ` ${PHONE}\t`;
+    await t.remote.account.send_otp();
+    t.remote.state.login.otp = " 123456 ";
+    await t.remote.account.verify_otp();
+    expect([...requestsTo(t, "send_otp"), ...requestsTo(t, "verify_otp")].map((r) => r.body)).toEqual([
+      { Bs: `91-${PHONE}`, otp_mode: "phone_number" },
+      { Bs: `91-${PHONE}`, C0: "123456", otp_mode: "phone_number" },
+    ]);
   });
 
   it("success: the details, the code screen, and a 30-second count that the 'send otp' link restarts", async () => {
@@ -230,7 +250,10 @@ describe("verifying the OTP", () => {
     // The refused write is not seen: it threw before reaching the store.
     const all = ["Bs", "Bt", "Bu", "Bv", "CN", "Bw", "Bx"];
     expect(seen).toEqual(which === "plain" ? ["Bs", "Bt"] : all);
-    expect(t.remote.state.nav.STATE).toBe(STATE_VERIFY_OTP);
+    // Said instead of "Login Successful"; no half session is left for the next start, nor in memory.
+    const { nav, token } = t.remote.state;
+    expect([nav.info.text, nav.STATE, token]).toEqual([TEXT_STORAGE_FULL, STATE_VERIFY_OTP, ""]);
+    expect([t.plainStore.get("Bs"), t.protectedStore.get("Bt")]).toEqual([null, null]);
     await vi.advanceTimersByTimeAsync(6000);
     expect(t.sockets).toHaveLength(0);
   });
@@ -250,8 +273,13 @@ describe("verifying the OTP", () => {
     expect(t.sockets).toHaveLength(0);
   });
 
-  it("an empty OTP is refused before any request", async () => {
+  it.each([
+    ["empty", ""],
+    ["blank", "  "],
+    ["with ESC", "1234\u001b56"],
+  ])("an OTP %s is refused before any request", async (_n, typed) => {
     const t = remoteWithFakes();
+    t.remote.state.login.otp = typed;
     await t.remote.account.verify_otp();
     expect([t.remote.state.nav.info.text, t.http.requests.length]).toEqual(["Enter Valid OTP", 0]);
   });
@@ -374,12 +402,53 @@ describe("the host's phone-number hint", () => {
   });
 });
 
+describe("time-outs", () => {
+  it("every account-service request of every flow gives up after 15 s", async () => {
+    const t = remoteWithFakes({ http: () => noReply() });
+    const { account, profile, state } = t.remote;
+    state.login.phone = PHONE;
+    state.login.otp = "123456";
+    Object.assign(state.profile, {
+      password: "12345678",
+      password_repeat: "12345678",
+      firstname: "Asha",
+      email: "a@x.test",
+    });
+    await Promise.all([
+      account.get_device_id(),
+      account.send_otp(),
+      account.verify_otp(),
+      account.get_user_data(),
+      account.logout(),
+      profile.updateUserPassword(),
+      profile.update_profile_firstname(),
+      profile.fileChanged([new Blob(["x"])]),
+      profile.send_otp_email(),
+      profile.update_email(),
+    ]);
+    expect(t.http.requests.map((r) => [endpoint(r), r.timeoutMs])).toEqual(
+      [
+        "get_device_id",
+        "send_otp",
+        "verify_otp",
+        "get_user_data",
+        "logout",
+        "update_user_password",
+        "update_profile_firstname",
+        "upload_profile_photo",
+        "send_otp_email",
+        "verify_email",
+      ].map((e) => [e, 15000]),
+    );
+  });
+});
+
 describe("secrets", () => {
   it("no token, OTP or password reaches the log or a shown text", async () => {
     const t = remoteWithFakes({
       http: service({
         send_otp: okJson({ details: "OTP sent" }),
-        verify_otp: okJson({ ...SIGN_IN, Bv: "33a3" }),
+        verify_otp: okJson({ ...SIGN_IN, Bu: "relay/x" }),
         get_user_data: reply("", 500),
         logout: noReply(),
       }),

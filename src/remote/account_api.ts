@@ -1,6 +1,6 @@
 // Requests to the account service and the reading of its replies. Bodies may
 // hold tokens, OTPs and passwords: nothing here logs a body, a URL or a header.
-import { apiUrl } from "../core/account_url.ts";
+import { ACCOUNT_TIMEOUT_MS, apiUrl } from "../core/account_url.ts";
 import { jsonObject } from "../core/device_id.ts";
 import type { Navigation } from "../core/navigation.ts";
 import type { HttpOutcome, Platform } from "../platform/index.ts";
@@ -46,8 +46,11 @@ export function detailsText(v: unknown, depth = 0): string | undefined {
 export const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === "object" && v !== null && !Array.isArray(v);
 
+export const TEXT_NO_ANSWER = "The server did not answer. Try again.";
+
 /** The reply's status text; an HTTP/2 reply has none, then the status number stands in. */
 export function statusText(out: HttpOutcome): string {
+  if (out.kind === "no-reply" && out.timedOut) return TEXT_NO_ANSWER;
   if (out.statusText !== "") return out.statusText;
   return out.status ? `HTTP ${out.status}` : "No Response";
 }
@@ -86,17 +89,19 @@ export function createAccountApi(platform: Platform, state: RemoteState) {
     post(endpoint: string, body: Record<string, string>, signedIn: boolean): Promise<AccountReply> {
       const url = apiUrl(state.HTTP_SERVER, endpoint);
       if (!url) return answer(Promise.resolve(NO_ADDRESS));
-      return answer(http.postJson({ url, body, headers: signedIn ? auth() : {} }));
+      return answer(
+        http.postJson({ url, body, headers: signedIn ? auth() : {}, timeoutMs: ACCOUNT_TIMEOUT_MS }),
+      );
     },
     postForm(endpoint: string, form: FormData): Promise<AccountReply> {
       const url = apiUrl(state.HTTP_SERVER, endpoint);
       if (!url) return answer(Promise.resolve(NO_ADDRESS));
-      return answer(http.postMultipart({ url, form, headers: auth() }));
+      return answer(http.postMultipart({ url, form, headers: auth(), timeoutMs: ACCOUNT_TIMEOUT_MS }));
     },
     get(endpoint: string, query: [string, string][]): Promise<AccountReply> {
       const url = apiUrl(state.HTTP_SERVER, endpoint);
       if (!url) return answer(Promise.resolve(NO_ADDRESS));
-      return answer(http.get({ url, query, headers: auth() }));
+      return answer(http.get({ url, query, headers: auth(), timeoutMs: ACCOUNT_TIMEOUT_MS }));
     },
   };
 }

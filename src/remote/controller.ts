@@ -32,8 +32,9 @@ export function createRemoteController(platform: Platform, opts: RemoteControlle
       httpServer: platform.settings.accountServiceBase,
     }),
   );
+  state.MSG_COUNTER = platform.messageCounterStart?.() ?? 0;
   const nav = createNavigation(state.nav, "remote");
-  const stored = new PersistedSettings(platform.plainStore, platform.protectedStore);
+  const stored = new PersistedSettings(platform.plainStore, platform.protectedStore, platform.log);
   const bridge = new ShellBridge(platform.host);
   const dispatch = createRemoteDispatch({
     state,

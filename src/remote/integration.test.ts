@@ -222,14 +222,15 @@ describe("signed in through the stand-ins", () => {
 });
 
 describe("sign-in failures from the account stand-in", () => {
-  it.each<[string, Record<string, string>, string, string, string]>([
+  it.each<[string, Record<string, string>, string, string, string, string?]>([
     ["a malformed number", {}, "98x", "Enter a valid phone number.", "98x"],
     [
       "an address whose path the service does not know",
-      { QIRA_HTTP_SERVER: `http://${HOST}:${ACCOUNT_PORT}/x` },
+      {},
       PHONE,
       "Not found.",
       "",
+      `http://${HOST}:${ACCOUNT_PORT}/x`,
     ],
     [
       "a service that does not answer",
@@ -238,9 +239,10 @@ describe("sign-in failures from the account stand-in", () => {
       "no connection",
       PHONE,
     ],
-  ])("OTP request with %s", async (_n, plain, typed, shown, field) => {
+  ])("OTP request with %s", async (_n, plain, typed, shown, field, base) => {
     const { r, state } = controller({ plain: { AF: "QC-F", ...plain } });
     await r.start();
+    if (base !== undefined) state.HTTP_SERVER = base;
     state.login.phone = typed;
     await r.account.send_otp();
     expect([state.nav.info.text, state.login.phone, state.nav.STATE]).toEqual([shown, field, STATE_SEND_OTP]);

@@ -155,16 +155,17 @@ describe("a refused address", () => {
     t.remote.stop();
   });
 
-  it("a port that is not a number shows the same kind of text, repeated on every tick", async () => {
+  it("a stored port or secure flag that breaks its rule is ignored as if absent, and the log says so", async () => {
     const t = remoteWithFakes();
-    store(t, { Bv: "33a3" }, { Bx: "s3cret-pw" });
-    t.remote.link.startRemoteConn();
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(t.remote.state.nav.info.text).toBe(`SyntaxError: The URL 'wss://${RELAY_HOST}:33a3' is invalid.`);
-    t.remote.nav.closeModalInfo();
-    await vi.advanceTimersByTimeAsync(4000);
-    expect(t.remote.state.nav.info.visible).toBe(true);
-    expect(t.sockets).toHaveLength(0);
+    store(t, { Bv: "abc", CN: "garbage" }, { Bx: "s3cret-pw" });
+    expect(await firstAttempt(t, "")).toEqual([
+      `wss://${RELAY_HOST}:3333/?username=&password=s3cret-pw&topic=91-${PHONE}`,
+    ]);
+    expect(t.remote.state.nav.info.visible).toBe(false);
+    expect(t.log.lines.filter((l) => l.includes("ignored"))).toEqual([
+      "stored CN is not valid: ignored",
+      "stored Bv is not valid: ignored",
+    ]);
     t.remote.stop();
   });
 });

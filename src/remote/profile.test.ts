@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { STATE_USER_PROFILE, STATE_VERIFY_OTP_EMAIL } from "../core/screens.ts";
 import { noReply, reply, type RecordedRequest } from "../platform/fakes.ts";
 import type { HttpOutcome } from "../platform/http.ts";
+import { StoreWriteError } from "../platform/store.ts";
+import { TEXT_STORAGE_FULL } from "../protocol/persisted.ts";
 import { profilePhotoUrl } from "./profile.ts";
 import { okJson, PHONE, remoteWithFakes } from "./test_support.ts";
 
@@ -22,6 +24,8 @@ function profile(answer: HttpOutcome = okJson({ details: "Done" })) {
 describe("password", () => {
   it.each([
     ["left untouched", "", "", "Enter Valid Password", false],
+    ["8 spaces", " ".repeat(8), " ".repeat(8), "Enter Valid Password", false],
+    ["with a NUL", "1234\u00005678", "1234\u00005678", "Enter Valid Password", false],
     ["7 characters", "1234567", "1234567", "Password Length must be atleast 8", false],
     ["not repeated", "12345678", "12345679", "Passwords Do Not Match", false],
     ["8 characters, repeated", "12345678", "12345678", "Done", true],
@@ -49,9 +53,9 @@ describe("password", () => {
 describe("first name", () => {
   it("a saved name comes back into the profile", async () => {
     const t = profile(okJson({ firstname: "Asha" }));
-    t.state.profile.firstname = "asha ";
+    t.state.profile.firstname = " asha ";
     await t.p.update_profile_firstname();
-    expect(t.last()?.body).toEqual({ firstname: "asha " });
+    expect(t.last()?.body).toEqual({ firstname: "asha" });
     expect([t.state.nav.info.text, t.state.user_data.firstname, t.state.nav.STATE]).toEqual([
       "User Name Saved",
       "Asha",
@@ -68,8 +72,22 @@ describe("first name", () => {
     ],
   ])("%s", async (_n, answer, shown) => {
     const t = profile(answer);
+    t.state.profile.firstname = "Asha";
     await t.p.update_profile_firstname();
     expect([t.state.nav.info.text, t.state.nav.STATE]).toEqual([shown, 4]);
+  });
+});
+
+describe("first name refusals", () => {
+  it.each([
+    ["empty", ""],
+    ["blank", "   "],
+    ["with DEL", "As\u007fha"],
+  ])("a name %s is refused before any request", async (_n, firstname) => {
+    const t = profile();
+    t.state.profile.firstname = firstname;
+    await t.p.update_profile_firstname();
+    expect([t.state.nav.info.text, t.http.requests.length]).toEqual(["Enter Valid First Name", 0]);
   });
 });
 
@@ -170,6 +188,41 @@ describe("server address", () => {
     await t.remote.account.get_user_data();
     await t.remote.account.get_device_id();
     expect(t.http.requests.map((r) => r.url.origin)).toEqual([new URL(base).origin, "http://127.0.0.1:1"]);
+  });
+
+  it.each([
+    ["a scheme", "http://127.0.0.1", "", "Enter Valid Server"],
+    ["a port and path in the address", "127.0.0.1:8000/evil?x=", "", "Enter Valid Server"],
+    ["a port that is not a number", "127.0.0.1", "abc", "Enter Valid Port"],
+    ["port 0", "127.0.0.1", "0", "Enter Valid Port"],
+  ])("%s is refused; nothing is stored or used", (_n, server_addr, server_port, shown) => {
+    const t = profile();
+    const before = t.state.HTTP_SERVER;
+    Object.assign(t.state.profile, { server_addr, server_port, server_secure: false });
+    t.p.updateQiraServer();
+    expect([t.state.nav.info.text, t.plainStore.get("QIRA_HTTP_SERVER"), t.state.HTTP_SERVER]).toEqual([
+      shown,
+      null,
+      before,
+    ]);
+  });
+
+  it("white space around the fields is dropped; a refused write is said and the address not used", () => {
+    const t = profile();
+    const before = t.state.HTTP_SERVER;
+    Object.assign(t.state.profile, {
+      server_addr: " 127.0.0.5 ",
+      server_port: " 8000",
+      server_secure: false,
+    });
+    t.p.updateQiraServer();
+    expect(t.state.HTTP_SERVER).toBe("http://127.0.0.5:8000");
+    t.state.HTTP_SERVER = before;
+    t.plainStore.set = (k) => {
+      throw new StoreWriteError(k);
+    };
+    t.p.updateQiraServer();
+    expect([t.state.nav.info.text, t.state.HTTP_SERVER]).toEqual([TEXT_STORAGE_FULL, before]);
   });
 
   it("an empty address is refused", () => {

@@ -4,7 +4,9 @@ import type { Navigation } from "../core/navigation.ts";
 import { STATE_USER_PROFILE, STATE_VERIFY_OTP_EMAIL } from "../core/screens.ts";
 import type { Platform } from "../platform/index.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
-import type { PersistedSettings } from "../protocol/persisted.ts";
+import { checkServerAddress, entered, TEXT_ENTER_SERVER, usableEntry } from "../protocol/input_checks.ts";
+import { TEXT_STORAGE_FULL, type PersistedSettings } from "../protocol/persisted.ts";
+import { hasControlChars, isBlank } from "../protocol/validations.ts";
 import {
   detailsText,
   replyReporting,
@@ -25,7 +27,7 @@ export const TEXT_NAME_SAVED = "User Name Saved";
 export const TEXT_PHOTO_UPDATED = "Profile Image Updated";
 export const TEXT_ENTER_EMAIL = "Enter Valid Email";
 export const TEXT_EMAIL_FAILED = "Error While Updating Email. Try Again";
-export const TEXT_ENTER_SERVER = "Enter Valid Server";
+export const TEXT_ENTER_FIRSTNAME = "Enter Valid First Name";
 
 /** The picture of a photo path: always on the built-in account service, never elsewhere. */
 export function profilePhotoUrl(defaultBase: string, photo: string): string | undefined {
@@ -61,7 +63,8 @@ export function createProfile({ platform, state, nav, stored, api, account }: Pr
   /** "update" on the password screen. */
   async function updateUserPassword(): Promise<void> {
     const { password, password_repeat } = state.profile;
-    if (!password) return show(TEXT_ENTER_PASSWORD);
+    // A password of spaces or with control characters could not be typed again at sign-in.
+    if (!password || isBlank(password) || hasControlChars(password)) return show(TEXT_ENTER_PASSWORD);
     if (password.length < PASSWORD_MIN_LENGTH) return show(TEXT_PASSWORD_LENGTH);
     if (password !== password_repeat) return show(TEXT_PASSWORDS_DIFFER);
     nav.showLoader("Updating Password...");
@@ -77,9 +80,11 @@ export function createProfile({ platform, state, nav, stored, api, account }: Pr
     state.profile.password_repeat = "";
   }
 
-  /** "save" on the first-name screen; an empty name is sent as it stands. */
+  /** "save" on the first-name screen: the name without the white space around it. */
   async function update_profile_firstname(): Promise<void> {
-    const r = await api.post("update_profile_firstname", { firstname: state.profile.firstname }, true);
+    const firstname = entered(state.profile.firstname);
+    if (!usableEntry(firstname)) return show(TEXT_ENTER_FIRSTNAME);
+    const r = await api.post("update_profile_firstname", { firstname }, true);
     nav.hideLoader();
     if (r.out.kind !== "ok") {
       failed("update_profile_firstname", r);
@@ -156,10 +161,14 @@ export function createProfile({ platform, state, nav, stored, api, account }: Pr
 
   /** "update" on the server screen: from now on every account request but the device id goes there. */
   function updateQiraServer(): void {
-    const { server_addr, server_port, server_secure } = state.profile;
-    if (server_addr === "") return show(TEXT_ENTER_SERVER);
-    const base = serverBase(server_addr, server_port, server_secure);
-    stored.writeHttpServer(base);
+    const addr = entered(state.profile.server_addr);
+    const port = entered(state.profile.server_port);
+    if (addr === "") return show(TEXT_ENTER_SERVER);
+    const refused = checkServerAddress(addr, port);
+    if (refused) return show(refused.text ?? TEXT_ENTER_SERVER);
+    const base = serverBase(addr, port, state.profile.server_secure);
+    // Kept in memory only, the address would silently change back at the next start.
+    if (!stored.writeHttpServer(base)) return show(TEXT_STORAGE_FULL);
     state.HTTP_SERVER = base;
   }
 

@@ -2,7 +2,10 @@
 // verification that stores and starts the session, and the phone-number hint.
 // OTPs and tokens are never logged.
 import { STATE_DEVICE_LIST, STATE_SEND_OTP, STATE_VERIFY_OTP } from "../core/screens.ts";
+import { entered, usableEntry } from "../protocol/input_checks.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
+import { TEXT_STORAGE_FULL } from "../protocol/persisted.ts";
+import { StoreWriteError } from "../platform/store.ts";
 import type { AccountDeps } from "./account.ts";
 import { detailsText, firstText, isObject, replyReporting, statusText, textOf } from "./account_api.ts";
 import { RESEND_OTP_SECONDS, userTopic } from "./state.ts";
@@ -48,8 +51,8 @@ export function createSignIn({ platform, state, nav, stored, bridge, api, link }
 
   /** "Send OTP" (sign-in and reset screens) and the "send otp" link of the verification screen. */
   async function send_otp(): Promise<void> {
-    const typed = state.login.phone;
-    if (typed === "") return show(TEXT_ENTER_USERNAME);
+    const typed = entered(state.login.phone);
+    if (!usableEntry(typed)) return show(TEXT_ENTER_USERNAME);
     nav.showLoader();
     state.username = typed;
     const r = await api.post("send_otp", { [K.QIRA_USERNAME]: userTopic(typed), otp_mode: OTP_MODE }, false);
@@ -73,7 +76,10 @@ export function createSignIn({ platform, state, nav, stored, bridge, api, link }
     }
   }
 
-  /** A verified sign-in: the session is stored, in order, and only then started. */
+  /**
+   * A verified sign-in: the session is stored, in order, and only then taken into
+   * memory and started. Throws StoreWriteError when the store refused a value.
+   */
   async function adoptSignIn(body: Record<string, unknown>, named: string): Promise<void> {
     const username = named.slice(named.indexOf("-") + 1);
     const cn = body[K.QIRA_SECURE];
@@ -86,6 +92,9 @@ export function createSignIn({ platform, state, nav, stored, bridge, api, link }
       serverUsername: textOf(body[K.QIRA_SERVER_USERNAME]),
       serverPassword: textOf(body[K.QIRA_SERVER_PASSWORD]),
     };
+    stored.writeSignIn(v);
+    // A session the store did not keep would be gone at the next start.
+    await stored.flush();
     state.username = username;
     state.token = v.token ?? "";
     state.relay = {
@@ -95,9 +104,6 @@ export function createSignIn({ platform, state, nav, stored, bridge, api, link }
       server_username: v.serverUsername ?? state.relay.server_username,
       server_user_pwd: v.serverPassword ?? state.relay.server_user_pwd,
     };
-    stored.writeSignIn(v);
-    // A session the store did not keep would be gone at the next start.
-    await stored.flush();
     state.login.otp = "";
     link.startRemoteConn();
     nav.changeState(STATE_DEVICE_LIST);
@@ -105,8 +111,8 @@ export function createSignIn({ platform, state, nav, stored, bridge, api, link }
 
   /** "Verify OTP". */
   async function verify_otp(): Promise<void> {
-    const otp = state.login.otp;
-    if (otp === "") return show(TEXT_ENTER_OTP);
+    const otp = entered(state.login.otp);
+    if (!usableEntry(otp)) return show(TEXT_ENTER_OTP);
     nav.showLoader();
     const r = await api.post(
       "verify_otp",
@@ -119,14 +125,18 @@ export function createSignIn({ platform, state, nav, stored, bridge, api, link }
       failed("verify_otp", r);
       return show(detailsText(body?.details) ?? statusText(r.out));
     }
-    show(detailsText(body?.details));
     const named = textOf(body?.[K.QIRA_USERNAME]);
-    if (!body || named === undefined) return;
+    if (!body || named === undefined) return show(detailsText(body?.details));
     try {
       await adoptSignIn(body, named);
     } catch (e) {
       platform.log.log(`sign-in not completed: ${(e as Error).name}`);
+      if (!(e instanceof StoreWriteError)) return;
+      // The OTP is used up: say why the screen stays, and leave no half session for the next start.
+      stored.removeSession();
+      return show(TEXT_STORAGE_FULL);
     }
+    show(detailsText(body.details));
   }
 
   return {

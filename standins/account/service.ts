@@ -41,6 +41,8 @@ export interface AccountService {
   accounts: Accounts;
   /** The last OTP sent to a phone number (with or without country code) or an e-mail address. */
   lastOtp(phoneOrEmail: string): string | undefined;
+  /** Fault switch: endpoints (by name, "*" for all) that take a request and never answer it. */
+  readonly hanging: Set<string>;
   stop(): Promise<void>;
 }
 
@@ -95,6 +97,7 @@ export async function startAccountService(opts: AccountServiceOptions = {}): Pro
   const emailOtps = new Map<string, PendingOtp>();
   const lastSent = new Map<string, string>();
   const photos = new Map<string, User>();
+  const hanging = new Set<string>();
 
   function issueOtp(store: Map<string, PendingOtp>, key: string, to: string, email?: string): void {
     const code = opts.otp ?? String(randomInt(0, 1_000_000)).padStart(6, "0");
@@ -311,6 +314,8 @@ export async function startAccountService(opts: AccountServiceOptions = {}): Pro
     const name = /^\/qiraapi\/v1\/([a-z_]+)\/?$/.exec(url.pathname)?.[1];
     const ep = name !== undefined && Object.hasOwn(endpoints, name) ? endpoints[name] : undefined;
     if (!ep) return sendJson(res, 404, { details: "Not found." });
+    // A hung service: the connection stays open and nothing comes back, until `stop`.
+    if (hanging.has("*") || hanging.has(name as string)) return;
     if (req.method !== ep.method)
       return sendJson(res, 405, { details: `Method "${req.method}" not allowed.` });
     const token = tokenOf(req);
@@ -341,6 +346,7 @@ export async function startAccountService(opts: AccountServiceOptions = {}): Pro
     port,
     accounts,
     lastOtp: (key) => lastSent.get(key.includes("@") ? key : userId(key)),
+    hanging,
     stop: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());
