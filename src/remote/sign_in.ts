@@ -3,7 +3,7 @@
 // OTPs and tokens are never logged.
 import { STATE_DEVICE_LIST, STATE_SEND_OTP, STATE_VERIFY_OTP } from "../core/screens.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
-import type { AccountDeps } from "./account.ts";
+import type { AccountDeps } from "./account_deps.ts";
 import { detailsText, firstText, isObject, replyReporting, statusText, textOf } from "./account_api.ts";
 import { RESEND_OTP_SECONDS, userTopic } from "./state.ts";
 
