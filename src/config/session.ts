@@ -26,6 +26,7 @@ export interface SettingsLinks {
   scan_network_ap?: () => void;
 }
 
+/** A matching PIN opens the settings page after this moment under the loader, before the board answers. */
 export const PAGE_SWITCH_MS = 500;
 export const TEXT_ENTER_DEVICE_PIN = "Enter Device PIN";
 export const TEXT_ENTER_VALID_DEVICE_PIN = "Enter Valid Device PIN";

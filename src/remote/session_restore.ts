@@ -6,6 +6,7 @@ import type { AccountDeps } from "./account_deps.ts";
 import { replyReporting, textOf } from "./account_api.ts";
 import type { UserData } from "./state.ts";
 
+/** A stored session opens the device list and starts the link after this pause. */
 export const SESSION_RESTORE_DELAY_MS = 500;
 export const TEXT_UPDATE_PASSWORD = "Update Your Password";
 

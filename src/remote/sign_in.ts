@@ -12,6 +12,7 @@ export const LOGIN_MODE_PH_NUMBER = 1;
 export const LOGIN_MODE = LOGIN_MODE_PH_NUMBER;
 const OTP_MODE = "phone_number";
 
+/** The resend count-down counts seconds. */
 export const RESEND_TICK_MS = 1000;
 export const TEXT_ENTER_USERNAME = "Enter Valid Username";
 export const TEXT_ENTER_OTP = "Enter Valid OTP";
