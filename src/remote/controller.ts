@@ -10,7 +10,7 @@ import type { PropertyRecord } from "../registry/record.ts";
 import { ShellBridge, type RemotePageEntryPoints } from "../shell/bridge.ts";
 import { createAccount } from "./account.ts";
 import { createAccountApi } from "./account_api.ts";
-import { registerRemoteBranches } from "./branches.ts";
+import { registerRegistryBranches } from "./branches.ts";
 import { createRemoteDispatch } from "./dispatch.ts";
 import { updateFilterParams } from "./filter.ts";
 import { createRemoteLink } from "./link.ts";
@@ -40,7 +40,7 @@ export function createRemoteController(platform: Platform, opts: RemoteControlle
     log: platform.log,
     send_message: (topic, msg) => link.send_message(topic, msg),
   });
-  registerRemoteBranches(dispatch, state.registry, platform.clock);
+  registerRegistryBranches(dispatch, state.registry, platform.clock);
   const link = createRemoteLink({
     platform,
     state,
