@@ -1,6 +1,7 @@
 import { createApp, reactive, watch } from "vue";
 import { registerDiagnostics } from "../features/diagnostics.ts";
 import { deviceSettingsOnDemand } from "../config/device_settings_on_demand.ts";
+import { screenAnswersOnDemand } from "../config/screen_answers_on_demand.ts";
 import { onDemand } from "../core/on_demand.ts";
 import { createLocalController } from "../local/controller.ts";
 import { createBrowserPlatform } from "../platform/index.ts";
@@ -25,6 +26,7 @@ async function main(): Promise<void> {
     import("../config/config_mode.ts").then((m) => m.createConfigMode(ctl)),
   );
   registerDiagnostics(ctl);
+  screenAnswersOnDemand(local.controller);
   const settings = deviceSettingsOnDemand(local.controller, {
     scan_network: () => void local.discovery.scan_network(),
     scan_network_ap: () =>
