@@ -207,7 +207,11 @@ describe("device settings in the browser", () => {
     const restarts = kitchen().restarts;
     await row("CafeFreeWifi").getByRole("button", { name: "update & restart" }).click();
     await dismiss(page, "Wifi Settings Updated");
-    expect(lastRequest(K.QIRA_CMD_UPDATE_WIFI_CONFIG)).toMatchObject({ Ad: "CafeFreeWifi", Ae: "", CM: "1" });
+    expect(lastRequest(K.QIRA_CMD_UPDATE_WIFI_CONFIG)).toMatchObject({
+      [K.QIRA_SSID]: "CafeFreeWifi",
+      [K.QIRA_PASSWORD]: "",
+      [K.QIRA_RESTART]: "1",
+    });
     expect(kitchen().restarts).toBe(restarts + 1);
 
     // The board has joined the open network now, and told us so; a new scan marks it.
@@ -253,7 +257,11 @@ describe("device settings in the browser", () => {
     await row("OFF Sound").getByText("Lumina").waitFor();
     await expect.poll(() => kitchen().lastTune).toBe("4");
     expect(kitchen().property("P0")?.soundOff).toBe("4");
-    expect(lastRequest(K.QIRA_CMD_PLAY_SOUND)).toMatchObject({ CB: "4", AJ: "P0", BL: PIN });
+    expect(lastRequest(K.QIRA_CMD_PLAY_SOUND)).toMatchObject({
+      [K.QIRA_BUZZER_SOUND]: "4",
+      [K.QIRA_ID_PROPERTY]: "P0",
+      [K.QIRA_PIN_DEVICE]: PIN,
+    });
 
     // A property without tunes shows empty rows.
     await page.getByRole("button", { name: "Back" }).click();
@@ -335,7 +343,7 @@ describe("device settings in the browser", () => {
       .poll(() =>
         stack.fleet.hotspot!.board.history.find((r) => r[K.QIRA_COMMAND] === K.QIRA_CMD_GET_CONFIG_DATA),
       )
-      .toMatchObject({ A6: "#", A9: expect.any(String) });
+      .toMatchObject({ [K.QIRA_TO]: "#", [K.QIRA_ID_MESSAGE]: expect.any(String) });
     // No PIN was confirmed for this board yet, so it refuses to tell its settings.
     await page.getByText("Invalid PIN").waitFor();
     await page.getByRole("button", { name: "OK" }).click();
