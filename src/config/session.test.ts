@@ -281,6 +281,9 @@ describe("secrets", () => {
       const logged = t.log.lines.join("\n");
       for (const secret of [BOARD_PIN, "777888", "ap-secret", "account-secret", "wifi-secret"])
         expect(logged).not.toContain(secret);
+      // And whatever a field the table marks secret holds now.
+      for (const name of FIELD_NAMES.filter((f) => SETTINGS_FIELDS[f].secret && t.session[f] !== ""))
+        expect(logged).not.toContain(String(t.session[name]));
     }
   });
 });
