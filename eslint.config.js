@@ -13,6 +13,7 @@ const LAYERS = [
   "local",
   "remote",
   "shell",
+  "core",
   "registry",
   "protocol",
   "platform",

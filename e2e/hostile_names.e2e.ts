@@ -215,7 +215,7 @@ describe("hostile names", () => {
       if (req.method === "OPTIONS") return void res.writeHead(204, cors).end();
       const path = new URL(req.url ?? "/", "http://x").pathname;
       if (path.endsWith("/get_device_id/"))
-        return void res.writeHead(200, cors).end(JSON.stringify({ AF: "QC-N" }));
+        return void res.writeHead(200, cors).end(JSON.stringify({ [K.QIRA_ID_DEVICE]: "QC-N" }));
       // A refusal whose details are plain text: shown as it is, and the number field emptied.
       let body = "";
       req.on("data", (c: Buffer) => (body += c.toString("utf8")));

@@ -1,17 +1,11 @@
 // The local controller page in Chromium against a fleet of stand-in boards on 127.0.5.0/24.
-import { mkdirSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { launchBrowser } from "./browser.ts";
-import { loopbackSettings } from "./loopback_settings.ts";
-import { qira_keys as K } from "../src/protocol/keys.ts";
-import { startFleet, type Fleet } from "../standins/fleet/fleet.ts";
+import type { Locator, Page } from "playwright-core";
+import { SHOTS, startLocalStack, type LocalStack, type PhoneOptions } from "./local_stack.ts";
 import type { FleetDescription } from "../standins/fleet/description.ts";
-import { startStaticServer, type StaticServer } from "../standins/web/static_server.ts";
 
 const NET = "127.0.5";
 const SCAN_ADDRESS = `${NET}.1`;
-const SHOTS = "e2e/shots";
 const HOSTILE_NAME = "<img src=x onerror=window.pwned=1>";
 
 const FLEET: FleetDescription = {
@@ -79,57 +73,24 @@ const FLEET: FleetDescription = {
   },
 };
 
-let browser: Browser;
-let web: StaticServer;
-let fleet: Fleet;
-let context: BrowserContext | undefined;
+let stack: LocalStack;
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  fleet = await startFleet(FLEET);
-  web = await startStaticServer({
-    root: "dist",
-    settings: loopbackSettings({ hotspotAddress: `${NET}.250` }),
-    host: `${NET}.200`,
+  stack = await startLocalStack({
+    fleet: FLEET,
+    web: { host: `${NET}.200`, settings: { hotspotAddress: `${NET}.250` } },
   });
-  browser = await launchBrowser();
 });
 afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  for (const b of fleet.boards) b.board.clearFaults();
-  fleet.board("T-OFFICE").setFaults({ busySeconds: 60 });
+  await stack.closePhone();
+  for (const b of stack.fleet.boards) b.board.clearFaults();
+  stack.fleet.board("T-OFFICE").setFaults({ busySeconds: 60 });
 });
 afterAll(async () => {
-  await browser?.close();
-  await web?.stop();
-  await fleet?.stop();
+  await stack?.stop();
 });
 
-interface Opened {
-  page: Page;
-  /** Every request the page made to a host outside 127.0.0.0/8. */
-  offLoopback: string[];
-  errors: string[];
-}
-
-/** A fresh phone: its own storage; with `scanAddress`, one stored from an earlier visit. */
-async function openPage(opts: { scanAddress?: string; fakeClock?: boolean } = {}): Promise<Opened> {
-  context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const stored = opts.scanAddress;
-  if (stored !== undefined)
-    await context.addInitScript(([k, v]) => localStorage.setItem(k, v), [K.QIRA_ST_IPADDR, stored] as const);
-  const page = await context.newPage();
-  if (opts.fakeClock) await page.clock.install();
-  const offLoopback: string[] = [];
-  const errors: string[] = [];
-  page.on("request", (r) => {
-    if (!new URL(r.url()).hostname.startsWith("127.")) offLoopback.push(r.url());
-  });
-  page.on("pageerror", (e) => errors.push(String(e)));
-  await page.goto(`${web.url}/index_offline_web.html`);
-  return { page, offLoopback, errors };
-}
+const openPage = (opts?: PhoneOptions) => stack.openLocalPage(opts);
 
 const rooms = (page: Page) => page.getByRole("region", { name: "Rooms" });
 const card = (page: Page, name: string) => rooms(page).getByRole("listitem").filter({ hasText: name });
@@ -154,7 +115,7 @@ async function dismiss(page: Page, text: string): Promise<void> {
 }
 
 const stateOf = (c: Locator) => c.getByText(/^(ON|OFF)$/);
-const boardValue = (id: string, prop: string) => fleet.board(id).property(prop)?.value;
+const boardValue = (id: string, prop: string) => stack.fleet.board(id).property(prop)?.value;
 
 describe("local controller page", () => {
   it("starts on Scan Settings without a scan address, and finds the boards once one is entered", async () => {
@@ -315,7 +276,7 @@ describe("local controller page", () => {
       .toBe(true);
     await openRoom(page, "garage (2)");
 
-    fleet.board("T-GARAGE").setFaults({ reset: true });
+    stack.fleet.board("T-GARAGE").setFaults({ reset: true });
     await card(page, "Garage Light").getByRole("button", { name: "Power" }).click();
     await dismiss(page, "Connection Error. Check Network Settings.");
 

@@ -1,18 +1,12 @@
 // The local controller's snapshots, renaming and icons in Chromium against stand-in boards on 127.0.50.0/24.
-import { mkdirSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { launchBrowser } from "./browser.ts";
-import { loopbackSettings } from "./loopback_settings.ts";
-import { qira_keys as K } from "../src/protocol/keys.ts";
-import { startFleet, type Fleet } from "../standins/fleet/fleet.ts";
+import type { Locator, Page } from "playwright-core";
+import { SHOTS, startLocalStack, type LocalStack, type OpenedPage } from "./local_stack.ts";
 import type { FleetDescription } from "../standins/fleet/description.ts";
-import { startStaticServer, type StaticServer } from "../standins/web/static_server.ts";
 import { isolated } from "../src/protocol/text.ts";
 
 const NET = "127.0.50";
 const PORT = 19100;
-const SHOTS = "e2e/shots";
 const PIN = "246810";
 
 const FLEET: FleetDescription = {
@@ -45,56 +39,32 @@ const FLEET: FleetDescription = {
   ],
 };
 
-let browser: Browser;
-let web: StaticServer;
-let fleet: Fleet;
-let context: BrowserContext | undefined;
+let stack: LocalStack;
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  fleet = await startFleet(FLEET);
-  web = await startStaticServer({
-    root: "dist",
-    settings: loopbackSettings({ devicePort: PORT, hotspotAddress: `${NET}.250` }),
-    host: `${NET}.200`,
-    port: PORT + 1,
+  stack = await startLocalStack({
+    fleet: FLEET,
+    web: { host: `${NET}.200`, port: PORT + 1, settings: { devicePort: PORT, hotspotAddress: `${NET}.250` } },
   });
-  browser = await launchBrowser();
 });
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+afterEach(() => stack.closePhone());
 afterAll(async () => {
-  await browser?.close();
-  await web?.stop();
-  await fleet?.stop();
+  await stack?.stop();
 });
 
-async function openPage(): Promise<{ page: Page; offLoopback: string[]; errors: string[] }> {
-  context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.addInitScript(([k, v]) => localStorage.setItem(k, v), [
-    K.QIRA_ST_IPADDR,
-    `${NET}.1`,
-  ] as const);
-  const page = await context.newPage();
-  const offLoopback: string[] = [];
-  const errors: string[] = [];
-  page.on("request", (r) => {
-    if (!new URL(r.url()).hostname.startsWith("127.")) offLoopback.push(r.url());
-  });
-  page.on("pageerror", (e) => errors.push(String(e)));
-  await page.goto(`${web.url}/index_offline_web.html`);
+async function openPage(): Promise<OpenedPage> {
+  const opened = await stack.openLocalPage({ scanAddress: `${NET}.1` });
+  const page = opened.page;
   const header = page.getByRole("button", { name: "kitchen (3)", exact: true });
   await header.waitFor({ timeout: 15000 });
   if ((await header.getAttribute("aria-expanded")) !== "true") await header.click();
-  return { page, offLoopback, errors };
+  return opened;
 }
 
 const rooms = (page: Page) => page.getByRole("region", { name: "Rooms" });
 const card = (page: Page, name: string) => rooms(page).getByRole("listitem").filter({ hasText: name });
 const stateOf = (c: Locator) => c.getByText(/^(ON|OFF)$/);
-const boardValue = (id: string, prop: string) => fleet.board(id).property(prop)?.value;
+const boardValue = (id: string, prop: string) => stack.fleet.board(id).property(prop)?.value;
 /** The outline of the first icon under a locator: tells two icons apart. */
 const iconOf = (l: Locator) => l.locator("svg path").first().getAttribute("d");
 
@@ -117,8 +87,8 @@ describe("local snapshots and naming", () => {
     await page.screenshot({ path: `${SHOTS}/local_snapshot_save.png`, animations: "disabled" });
     await page.getByRole("button", { name: "Sleep" }).click();
     await dismiss(page, `Saving Snapshot 'Sleep' in ${isolated("Lake House")}(${isolated("kitchen")})`);
-    expect(fleet.board("S-KITCHEN").state.snapshots[2]).toEqual({ P0: "0", P1: "1" });
-    expect(fleet.board("S-PANTRY").state.snapshots[2]).toEqual({ P0: "1" });
+    expect(stack.fleet.board("S-KITCHEN").state.snapshots[2]).toEqual({ P0: "0", P1: "1" });
+    expect(stack.fleet.board("S-PANTRY").state.snapshots[2]).toEqual({ P0: "1" });
 
     await light.getByRole("button", { name: "Power" }).click();
     await stateOf(light).getByText("ON").waitFor();
@@ -133,7 +103,7 @@ describe("local snapshots and naming", () => {
 
     // The whole home from the list's bar: the list stays. The cards still show the values
     // from before the load until the next status round, so the board is switched directly.
-    fleet.board("S-KITCHEN").property("P0")!.value = "1";
+    stack.fleet.board("S-KITCHEN").property("P0")!.value = "1";
     await page.getByRole("region", { name: "Snapshots" }).getByRole("button", { name: "Sleep" }).click();
     await dismiss(page, "Loading Snapshot 'Sleep'");
     await expect.poll(() => boardValue("S-KITCHEN", "P0")).toBe("0");
@@ -155,20 +125,20 @@ describe("local snapshots and naming", () => {
 
     await page.getByRole("button", { name: "Custom" }).click();
     await page.getByPlaceholder("Room Name").fill("ab");
-    const sent = fleet.board("S-KITCHEN").history.length;
+    const sent = stack.fleet.board("S-KITCHEN").history.length;
     await page.getByRole("button", { name: "update", exact: true }).click();
     await dismiss(page, "Enter a valid Device Name");
-    expect(fleet.board("S-KITCHEN").history.length).toBe(sent);
+    expect(stack.fleet.board("S-KITCHEN").history.length).toBe(sent);
 
     await page.getByRole("button", { name: "Office Light" }).click();
     expect(await page.getByPlaceholder("Room Name").inputValue()).toBe("Office Light");
     await page.screenshot({ path: `${SHOTS}/local_name.png`, animations: "disabled" });
     await page.getByRole("button", { name: "update & restart" }).click();
     await dismiss(page, "Device Name Updated");
-    expect([fleet.board("S-KITCHEN").property("P1")?.name, fleet.board("S-KITCHEN").restarts]).toEqual([
-      "Office Light",
-      1,
-    ]);
+    expect([
+      stack.fleet.board("S-KITCHEN").property("P1")?.name,
+      stack.fleet.board("S-KITCHEN").restarts,
+    ]).toEqual(["Office Light", 1]);
     await page.getByRole("button", { name: "Back" }).click();
     await page.getByRole("heading", { name: "Office Light" }).waitFor();
     await page.getByRole("button", { name: "Back" }).click();
@@ -192,10 +162,10 @@ describe("local snapshots and naming", () => {
     await page.getByRole("button", { name: "Bulb" }).click();
     await dismiss(page, "Property Icon Updated");
     expect(await iconOf(page.getByRole("button", { name: "Select Image" }))).toBe(bulb);
-    expect(fleet.board("S-PANTRY").property("P0")?.type).toBe("000H");
+    expect(stack.fleet.board("S-PANTRY").property("P0")?.type).toBe("000H");
 
     // The board's PIN changes behind the controller's back: the next change is refused.
-    fleet.board("S-PANTRY").state.pin = "135790";
+    stack.fleet.board("S-PANTRY").state.pin = "135790";
     await page.getByRole("button", { name: "Select Image" }).click();
     await page.getByRole("button", { name: "Fan", exact: true }).click();
     await dismiss(page, "Invalid PIN");
@@ -203,6 +173,6 @@ describe("local snapshots and naming", () => {
     await page.getByRole("button", { name: "Back" }).click();
     expect(await iconOf(lamp)).toBe(bulb);
     expect(bulb).not.toBe(before);
-    fleet.board("S-PANTRY").state.pin = PIN;
+    stack.fleet.board("S-PANTRY").state.pin = PIN;
   });
 });

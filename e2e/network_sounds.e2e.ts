@@ -1,11 +1,9 @@
 // The local controller's Wi-Fi list, configuration mode, hotspot reload, tunes and
 // diagnostics in Chromium against stand-in boards on 127.0.65.0/24, port 19250.
-import { mkdirSync } from "node:fs";
 import { createRequire } from "node:module";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchBrowser } from "./browser.ts";
-import { loopbackSettings } from "./loopback_settings.ts";
+import type { Page } from "playwright-core";
+import { SHOTS, startLocalStack, type LocalStack } from "./local_stack.ts";
 import { qira_keys as K } from "../src/protocol/keys.ts";
 import {
   STATE_CONFIG_MODE_INSTRUCTIONS,
@@ -14,16 +12,13 @@ import {
   STATE_PIN_LOGIN,
   STATE_WIFI_CONFIG,
 } from "../src/core/screens.ts";
-import { startFleet, type Fleet } from "../standins/fleet/fleet.ts";
 import type { FleetDescription } from "../standins/fleet/description.ts";
-import { startStaticServer, type StaticServer } from "../standins/web/static_server.ts";
 
 const NET = "127.0.65";
 // On a network of its own, as a board's hotspot is: the sweep never reaches it.
 const HOTSPOT = "127.0.66.250";
 const PORT = 19250;
 const WEB_PORT = 19251;
-const SHOTS = "e2e/shots";
 const PIN = "135790";
 const HOSTILE_SSID = "<img src=x onerror=alert(1)>";
 const WIFI_PASSWORD = "kitchen-wifi-42";
@@ -71,66 +66,26 @@ const FLEET: FleetDescription = {
   },
 };
 
-let browser: Browser;
-let web: StaticServer;
-let fleet: Fleet;
-let context: BrowserContext | undefined;
+let stack: LocalStack;
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  fleet = await startFleet(FLEET);
-  web = await startStaticServer({
-    root: "dist",
-    settings: loopbackSettings({ devicePort: PORT, hotspotAddress: HOTSPOT }),
-    host: `${NET}.200`,
-    port: WEB_PORT,
+  stack = await startLocalStack({
+    fleet: FLEET,
+    web: { host: `${NET}.200`, port: WEB_PORT, settings: { devicePort: PORT, hotspotAddress: HOTSPOT } },
   });
-  browser = await launchBrowser();
 });
 afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  fleet.hotspot!.presence = "configMode";
-  fleet.board("T-KITCHEN").leaveConfigMode();
+  await stack.closePhone();
+  stack.fleet.hotspot!.presence = "configMode";
+  stack.fleet.board("T-KITCHEN").leaveConfigMode();
 });
 afterAll(async () => {
-  await browser?.close();
-  await web?.stop();
-  await fleet?.stop();
+  await stack?.stop();
 });
 
-interface Opened {
-  page: Page;
-  /** Every request the page made to a host outside 127.0.0.0/8. */
-  offLoopback: string[];
-  errors: string[];
-  dialogs: string[];
-  /** The page's console lines: the diagnostic log. */
-  consoleLines: string[];
-}
-
 /** `scanner`: the accessibility scanner is injected as a script of its own, which the pages' policy refuses. */
-async function openPage(opts: { fakeClock?: boolean; scanner?: boolean } = {}): Promise<Opened> {
-  context = await browser.newContext({ viewport: { width: 390, height: 844 }, bypassCSP: opts.scanner });
-  await context.addInitScript(([k, v]) => localStorage.setItem(k, v), [
-    K.QIRA_ST_IPADDR,
-    `${NET}.1`,
-  ] as const);
-  const page = await context.newPage();
-  if (opts.fakeClock) await page.clock.install();
-  const opened: Opened = { page, offLoopback: [], errors: [], dialogs: [], consoleLines: [] };
-  context.on("request", (r) => {
-    if (!new URL(r.url()).hostname.startsWith("127.")) opened.offLoopback.push(r.url());
-  });
-  page.on("pageerror", (e) => opened.errors.push(String(e)));
-  page.on("dialog", (d) => {
-    opened.dialogs.push(d.message());
-    void d.dismiss();
-  });
-  page.on("console", (msg) => opened.consoleLines.push(msg.text()));
-  await page.goto(`${web.url}/index_offline_web.html`);
-  return opened;
-}
+const openPage = (opts: { fakeClock?: boolean; scanner?: boolean } = {}) =>
+  stack.openLocalPage({ scanAddress: `${NET}.1`, fakeClock: opts.fakeClock, bypassCSP: opts.scanner });
 
 async function openProperty(page: Page, name: string): Promise<void> {
   const header = page.getByRole("region", { name: "Rooms" }).getByRole("button", { name: "kitchen (2)" });
@@ -152,7 +107,7 @@ const shell = (page: Page, screen: number) =>
     (s) => (window as unknown as { androidChangeState(n: number): void }).androidChangeState(s),
     screen,
   );
-const kitchen = () => fleet.board("T-KITCHEN");
+const kitchen = () => stack.fleet.board("T-KITCHEN");
 const lastRequest = (command: string) =>
   [...kitchen().history].reverse().find((r) => r[K.QIRA_COMMAND] === command);
 
@@ -252,7 +207,11 @@ describe("device settings in the browser", () => {
     const restarts = kitchen().restarts;
     await row("CafeFreeWifi").getByRole("button", { name: "update & restart" }).click();
     await dismiss(page, "Wifi Settings Updated");
-    expect(lastRequest(K.QIRA_CMD_UPDATE_WIFI_CONFIG)).toMatchObject({ Ad: "CafeFreeWifi", Ae: "", CM: "1" });
+    expect(lastRequest(K.QIRA_CMD_UPDATE_WIFI_CONFIG)).toMatchObject({
+      [K.QIRA_SSID]: "CafeFreeWifi",
+      [K.QIRA_PASSWORD]: "",
+      [K.QIRA_RESTART]: "1",
+    });
     expect(kitchen().restarts).toBe(restarts + 1);
 
     // The board has joined the open network now, and told us so; a new scan marks it.
@@ -298,7 +257,11 @@ describe("device settings in the browser", () => {
     await row("OFF Sound").getByText("Lumina").waitFor();
     await expect.poll(() => kitchen().lastTune).toBe("4");
     expect(kitchen().property("P0")?.soundOff).toBe("4");
-    expect(lastRequest(K.QIRA_CMD_PLAY_SOUND)).toMatchObject({ CB: "4", AJ: "P0", BL: PIN });
+    expect(lastRequest(K.QIRA_CMD_PLAY_SOUND)).toMatchObject({
+      [K.QIRA_BUZZER_SOUND]: "4",
+      [K.QIRA_ID_PROPERTY]: "P0",
+      [K.QIRA_PIN_DEVICE]: PIN,
+    });
 
     // A property without tunes shows empty rows.
     await page.getByRole("button", { name: "Back" }).click();
@@ -347,20 +310,20 @@ describe("device settings in the browser", () => {
     await page.getByText(`6. Open your browser and enter qira.local or ${HOTSPOT}`).waitFor();
     await page.screenshot({ path: `${SHOTS}/instructions.png`, fullPage: true, animations: "disabled" });
 
-    const popup = context!.waitForEvent("page");
+    const popup = stack.context!.waitForEvent("page");
     await page.clock.runFor(5000);
     const board = await popup;
     await board.waitForURL(`http://${HOTSPOT}:${PORT}/`);
     await board.getByRole("heading", { name: "Qira device T-NEW" }).waitFor();
     await board.close();
     // Found once: no more checks, no second window.
-    const checks = fleet.hotspot!.board.history.length;
+    const checks = stack.fleet.hotspot!.board.history.length;
     await page.clock.runFor(20000);
-    expect(context!.pages()).toHaveLength(1);
-    expect(fleet.hotspot!.board.history.length).toBe(checks);
+    expect(stack.context!.pages()).toHaveLength(1);
+    expect(stack.fleet.hotspot!.board.history.length).toBe(checks);
 
     // "this link" opens the same page by hand.
-    const byHand = context!.waitForEvent("page");
+    const byHand = stack.context!.waitForEvent("page");
     await page.getByRole("button", { name: "this link" }).click();
     const again = await byHand;
     await again.waitForURL(`http://${HOTSPOT}:${PORT}/`);
@@ -374,7 +337,7 @@ describe("device settings in the browser", () => {
   it("Device Disconnected: RELOAD finds the board on its hotspot and asks it for its settings", async () => {
     const { page, offLoopback } = await openPage();
     await page.getByRole("button", { name: "kitchen (2)" }).waitFor({ timeout: 15000 });
-    fleet.hotspot!.presence = "always";
+    stack.fleet.hotspot!.presence = "always";
 
     await shell(page, STATE_HOTSPOT_DISCONNECTED);
     await page.getByRole("heading", { name: "Device Disconnected. Press to Reload" }).waitFor();
@@ -382,8 +345,10 @@ describe("device settings in the browser", () => {
     await page.screenshot({ path: `${SHOTS}/hotspot_disconnected.png`, animations: "disabled" });
     await page.getByRole("button", { name: "RELOAD" }).click();
     await expect
-      .poll(() => fleet.hotspot!.board.history.find((r) => r[K.QIRA_COMMAND] === K.QIRA_CMD_GET_CONFIG_DATA))
-      .toMatchObject({ A6: "#", A9: expect.any(String) });
+      .poll(() =>
+        stack.fleet.hotspot!.board.history.find((r) => r[K.QIRA_COMMAND] === K.QIRA_CMD_GET_CONFIG_DATA),
+      )
+      .toMatchObject({ [K.QIRA_TO]: "#", [K.QIRA_ID_MESSAGE]: expect.any(String) });
     // No PIN was confirmed for this board yet, so it refuses to tell its settings.
     await page.getByText("Invalid PIN").waitFor();
     await page.getByRole("button", { name: "OK" }).click();
@@ -406,15 +371,15 @@ describe("device settings in the browser", () => {
     expect(await page.getByPlaceholder("Username").inputValue()).toBe("kitchen.owner@qira.test");
     const field = page.getByPlaceholder("DEVICE PIN");
     // No board on the hotspot: the PIN went nowhere, and the page says so once the probe gives up.
-    fleet.hotspot!.presence = "never";
+    stack.fleet.hotspot!.presence = "never";
     await shell(page, STATE_PIN_LOGIN);
     await field.fill("123456");
     await page.getByRole("button", { name: "CONFIRM" }).click();
     await dismiss(page, "No device answers on its hotspot. Connect to the device's hotspot and try again.");
     await page.getByRole("heading", { name: "Verify Device PIN" }).waitFor();
 
-    fleet.hotspot!.presence = "always";
-    const before = fleet.hotspot!.board.history.length;
+    stack.fleet.hotspot!.presence = "always";
+    const before = stack.fleet.hotspot!.board.history.length;
     await field.fill("000000");
     await page.getByRole("button", { name: "CONFIRM" }).click();
     await dismiss(page, "Invalid PIN");
@@ -433,7 +398,7 @@ describe("device settings in the browser", () => {
         .getByPlaceholder("Password")
         .inputValue(),
     ).toBe("");
-    const history = fleet
+    const history = stack.fleet
       .hotspot!.board.history.slice(before)
       .filter((r) => r[K.QIRA_COMMAND] === K.QIRA_CMD_GET_CONFIG_DATA);
     expect(history.map((r) => [r[K.QIRA_TO], r[K.QIRA_PIN_DEVICE]])).toEqual([

@@ -10,7 +10,7 @@ import {
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText } from "../protocol/message.ts";
 import { checkHotspotUpdate } from "../protocol/input_checks.ts";
-import { configAddress, sendToOpenBoard } from "./identity.ts";
+import { configAddress, sendToOpenBoard } from "./settings_message.ts";
 import type { SettingsController } from "../core/config_session.ts";
 import { settingsMessage } from "./settings_message.ts";
 

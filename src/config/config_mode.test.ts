@@ -4,6 +4,7 @@ import { openBoard } from "../local/settings_test_support.ts";
 import { noReply, reply } from "../platform/fakes.ts";
 import type { RecordedRequest } from "../platform/fakes.ts";
 import { createConfigMode, HOTSPOT_SEARCH_TICK_MS } from "./config_mode.ts";
+import { qira_keys as K } from "../protocol/keys.ts";
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -35,7 +36,14 @@ describe("Enable Config Mode", () => {
     const t = board(code, () => null);
     t.mode.gotoConfigMode();
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.sent()).toEqual([{ A5: "ctl", A6: "#", A7: "CO", A9: "1" }]);
+    expect(t.sent()).toEqual([
+      {
+        [K.QIRA_FROM]: "ctl",
+        [K.QIRA_TO]: "#",
+        [K.QIRA_COMMAND]: K.QIRA_CMD_EN_CONFIG_MODE,
+        [K.QIRA_ID_MESSAGE]: "1",
+      },
+    ]);
     expect(t.state.nav.info.text).toBe(text);
     expect(t.state.nav.STATE).toBe(screen);
     t.mode.stopSearch();

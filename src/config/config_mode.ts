@@ -8,6 +8,7 @@ import { ACK_CODE_ERROR, ACK_CODE_INVALID_PIN, ACK_CODE_SUCCESS } from "../proto
 import { qira_keys as K } from "../protocol/keys.ts";
 import { TO_ANY_BOARD } from "./network_ap.ts";
 
+/** The board needs a few seconds to raise its hotspot: the search asks no more often than this. */
 export const HOTSPOT_SEARCH_TICK_MS = 5000;
 export const HOTSPOT_SEARCH_ATTEMPTS = 10;
 

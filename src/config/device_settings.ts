@@ -1,13 +1,10 @@
 // The device settings as the local page uses them: every answer installed on the
 // dispatch, and the operations the settings screens call.
 import { registerApConfig, updateAPConfig } from "./ap_config.ts";
-import {
-  registerIdentity,
-  updateDevicePin,
-  updateInputType,
-  updateTopicname,
-  updateUserDetails,
-} from "./identity.ts";
+import { registerBoardAccount, updateUserDetails } from "./board_account.ts";
+import { registerDevicePin, updateDevicePin } from "./device_pin.ts";
+import { registerRoomName, updateTopicname } from "./room_name.ts";
+import { registerSwitchType, updateInputType } from "./switch_type.ts";
 import {
   confirmPinLogin,
   get_config_data,
@@ -20,7 +17,10 @@ import { registerSoundFreq, updateSoundFreq } from "./sound_freq.ts";
 
 export function createDeviceSettings(ctl: SettingsController, links: SettingsLinks) {
   registerConfigSession(ctl);
-  registerIdentity(ctl, links);
+  registerRoomName(ctl, links);
+  registerDevicePin(ctl);
+  registerBoardAccount(ctl);
+  registerSwitchType(ctl);
   registerApConfig(ctl);
   registerSoundFreq(ctl);
   return {

@@ -2,21 +2,13 @@
 // or a board's configuration answer, whichever comes first.
 import type { Controller } from "../core/controller.ts";
 import { deferCalls, onDemand } from "../core/on_demand.ts";
-import { qira_keys as K } from "../protocol/keys.ts";
+import { SETTINGS_COMMANDS } from "../core/settings_fields.ts";
 import type { DeviceSettings } from "./device_settings.ts";
 import type { ConfigState } from "../core/config_session.ts";
 import type { SettingsLinks } from "./session.ts";
 
 /** The answers the settings read, routed to them before they are fetched. */
-export const DEVICE_SETTINGS_ANSWERS = [
-  K.QIRA_CMD_GET_CONFIG_DATA,
-  K.QIRA_CMD_UPDATE_NAME_TOPIC,
-  K.QIRA_CMD_SET_PIN_DEVICE,
-  K.QIRA_CMD_UPDATE_USERNAME_PWD,
-  K.QIRA_CMD_SET_IN_TYPE,
-  K.QIRA_CMD_UPDATE_AP_CONFIG,
-  K.QIRA_CMD_SET_BUZZER_SOUND,
-] as const;
+export const DEVICE_SETTINGS_ANSWERS = SETTINGS_COMMANDS;
 
 const OPERATIONS = {
   openDeviceSettings: true,

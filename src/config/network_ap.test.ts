@@ -5,6 +5,7 @@ import { noReply, reply, type RecordedRequest } from "../platform/fakes.ts";
 import type { HttpOutcome } from "../platform/http.ts";
 import type { Message } from "../protocol/message.ts";
 import { scan_network_ap } from "./network_ap.ts";
+import { qira_keys as K } from "../protocol/keys.ts";
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -33,9 +34,25 @@ describe("the hotspot configuration request", () => {
     expect(cmd?.url.host).toBe("127.0.2.1");
     expect(cmd?.timeoutMs).toBe(10000);
     expect(cmd?.headers).toEqual({});
-    expect(t.sent()).toEqual([{ A5: "ctl", A6: "#", BL: "246810", A7: "Bi", A9: "1" }]);
+    expect(t.sent()).toEqual([
+      {
+        [K.QIRA_FROM]: "ctl",
+        [K.QIRA_TO]: "#",
+        [K.QIRA_PIN_DEVICE]: "246810",
+        [K.QIRA_COMMAND]: K.QIRA_CMD_GET_CONFIG_DATA,
+        [K.QIRA_ID_MESSAGE]: "1",
+      },
+    ]);
     expect(t.dispatched).toEqual([
-      { A5: "ctl", A6: "#", BL: "246810", A7: "Bi", A9: "1", Bp: "0", AF: "qn" },
+      {
+        [K.QIRA_FROM]: "ctl",
+        [K.QIRA_TO]: "#",
+        [K.QIRA_PIN_DEVICE]: "246810",
+        [K.QIRA_COMMAND]: K.QIRA_CMD_GET_CONFIG_DATA,
+        [K.QIRA_ID_MESSAGE]: "1",
+        [K.QIRA_ACK_CODE]: "0",
+        [K.QIRA_ID_DEVICE]: "qn",
+      },
     ]);
     expect(t.state.nav.loader.visible).toBe(false);
     expect(t.state.nav.info.visible).toBe(false);

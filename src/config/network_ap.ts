@@ -6,6 +6,7 @@ import { qira_keys as K } from "../protocol/keys.ts";
 
 /** Every board listens on the hotspot, so the request names no board in particular. */
 export const TO_ANY_BOARD = "#";
+/** The loader covers the hotspot request, which the board answers within this time. */
 export const HOTSPOT_LOADER_S = 5;
 /** A failed request carries no description of its own: the user is told to look at the connection. */
 export const TEXT_HOTSPOT_FAILED = "Connection Error. Check Network Settings.";

@@ -4,6 +4,7 @@ import type { HttpOutcome } from "../platform/http.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { STATE_DEVICE_PROPERTY, STATE_DEVICE_SETTINGS, STATE_PIN_LOGIN } from "../core/screens.ts";
 import { BOARD_PIN, settingsWithFakes, type Query } from "../../test/settings_fakes.ts";
+import { FIELD_NAMES, SETTINGS_FIELDS } from "../core/settings_fields.ts";
 import { configReply, localGreeting, usernameShort } from "./session.ts";
 
 beforeEach(() => void vi.useFakeTimers());
@@ -182,6 +183,22 @@ describe("one board's values never show under another", () => {
     expect(t.config_data()[K.QIRA_ID_DEVICE]).toBeUndefined();
   });
 
+  it("another board clears every field of the table but the short keep-list", async () => {
+    const t = await settingsWithFakes(() => ok());
+    const other = (v: unknown) => (typeof v === "boolean" ? !v : typeof v === "string" ? "held" : 1);
+    for (const name of FIELD_NAMES) (t.session[name] as unknown) = other(SETTINGS_FIELDS[name].initial);
+    const before = { ...t.session };
+    t.local.state.TEMP_DATA = t.boards.d2[0]!;
+    t.settings.get_config_data("000000");
+    const kept = FIELD_NAMES.filter((name) => SETTINGS_FIELDS[name].kept);
+    expect(kept).toEqual(["device", "username_short", "show_masked", "pin_login"]);
+    for (const name of FIELD_NAMES)
+      expect([name, t.session[name]]).toEqual([
+        name,
+        name === "device" ? "d2" : kept.includes(name) ? before[name] : SETTINGS_FIELDS[name].initial,
+      ]);
+  });
+
   it("a board reached on its hotspot starts from empty forms too, unless it is the board they hold", async () => {
     const t = await settingsWithFakes(() => FULL);
     t.settings.get_config_data(BOARD_PIN);
@@ -264,6 +281,9 @@ describe("secrets", () => {
       const logged = t.log.lines.join("\n");
       for (const secret of [BOARD_PIN, "777888", "ap-secret", "account-secret", "wifi-secret"])
         expect(logged).not.toContain(secret);
+      // And whatever a field the table marks secret holds now.
+      for (const name of FIELD_NAMES.filter((f) => SETTINGS_FIELDS[f].secret && t.session[f] !== ""))
+        expect(logged).not.toContain(String(t.session[name]));
     }
   });
 });

@@ -1,6 +1,14 @@
 // The device-settings session of the local controller: the PIN step that opens
 // "Device Settings", the configuration request and the board's configuration reply.
-import { newConfigSession, type SettingsController } from "../core/config_session.ts";
+import { newConfigSession, type ConfigSession, type SettingsController } from "../core/config_session.ts";
+import {
+  CACHED_KEYS,
+  CLEARED_FIELDS,
+  REPLY_FIELDS,
+  SETTINGS_FIELDS,
+  keepReplyKeys,
+  type SettingsField,
+} from "../core/settings_fields.ts";
 import { messageFrom } from "../core/controller.ts";
 import { TEXT_INVALID_PIN } from "../core/ack.ts";
 import { STATE_DEVICE_SETTINGS, STATE_PIN_LOGIN } from "../core/screens.ts";
@@ -18,35 +26,18 @@ export interface SettingsLinks {
   scan_network_ap?: () => void;
 }
 
+/** A matching PIN opens the settings page after this moment under the loader, before the board answers. */
 export const PAGE_SWITCH_MS = 500;
 export const TEXT_ENTER_DEVICE_PIN = "Enter Device PIN";
 export const TEXT_ENTER_VALID_DEVICE_PIN = "Enter Valid Device PIN";
 
-/** The account's user name up to its first at sign; the whole name when it has none. */
-export function usernameShort(username: string): string {
-  const at = username.indexOf("@");
-  return at < 0 ? username : username.slice(0, at);
-}
-
+export { inTypeOf, usernameShort } from "../core/settings_fields.ts";
 export { localGreeting } from "../core/config_session.ts";
 
 /** The configuration's device id, "" while none has been read. */
 export function configDeviceId(ctl: SettingsController): string {
   return msgText(ctl.state.registry.caches.config_data, K.QIRA_ID_DEVICE) ?? "";
 }
-
-const FORM_FIELDS = [
-  "model_ap_ssid",
-  "model_ap_password",
-  "model_username",
-  "model_user_pwd",
-  "model_name_topic",
-  "model_pin_device",
-  "sel_in_type",
-  "model_en_buzzer_sound",
-  "model_wifi_ssid",
-  "model_wifi_password",
-] as const;
 
 /**
  * Another board's settings start from empty forms, so that no password or PIN of
@@ -57,8 +48,7 @@ function beginSession(ctl: SettingsController, deviceId: string): void {
   const session = ctl.state.config;
   if (session.device === deviceId) return;
   const fresh = newConfigSession();
-  for (const field of FORM_FIELDS) (session[field] as unknown) = fresh[field];
-  session.PIN_DEVICE = "";
+  for (const field of CLEARED_FIELDS) (session[field] as unknown) = fresh[field];
   session.device = deviceId;
   ctl.state.registry.caches.config_data = newMessage();
 }
@@ -132,7 +122,7 @@ export function firstRecordOf(ctl: SettingsController, deviceId: string): Proper
   return undefined;
 }
 
-/** The board's configuration reply: every key it carries, in table order; a refused PIN changes nothing. */
+/** The board's configuration reply: every key it carries, as the fields' table maps them; a refused PIN changes nothing. */
 export function configReply(ctl: SettingsController, msg: Message): void {
   const session = ctl.state.config;
   if (keyMatches(msg, K.QIRA_ACK_CODE, ACK_CODE_INVALID_PIN)) {
@@ -141,50 +131,14 @@ export function configReply(ctl: SettingsController, msg: Message): void {
     return;
   }
   const caches = ctl.state.registry.caches;
-  const has = (key: string) => msgText(msg, key) !== undefined;
-  const get = (key: string) => msgText(msg, key) as string;
-  const keep = (...keys: string[]) => {
-    for (const key of keys) if (has(key)) caches.config_data[key] = get(key);
-  };
-
-  if (has(K.QIRA_ID_DEVICE)) {
-    // A board reached on its hotspot may be another than the one the forms hold.
-    beginSession(ctl, get(K.QIRA_ID_DEVICE));
-    keep(K.QIRA_ID_DEVICE);
-  }
-  if (has(K.QIRA_NAME_TOPIC)) session.model_name_topic = get(K.QIRA_NAME_TOPIC);
-  if (has(K.QIRA_EN_BUZZER_SOUND)) {
-    keep(K.QIRA_EN_BUZZER_SOUND);
-    session.model_en_buzzer_sound = get(K.QIRA_EN_BUZZER_SOUND) === "1";
-  }
-  if (has(K.QIRA_PIN_DEVICE)) {
-    keep(K.QIRA_PIN_DEVICE);
-    session.model_pin_device = get(K.QIRA_PIN_DEVICE);
-    session.PIN_DEVICE = get(K.QIRA_PIN_DEVICE);
-  }
-  keep(K.QIRA_INTERVAL_ONLINE, K.QIRA_SSID, K.QIRA_PASSWORD);
-  if (has(K.QIRA_AP_SSID)) {
-    keep(K.QIRA_AP_SSID);
-    session.model_ap_ssid = get(K.QIRA_AP_SSID);
-  }
-  if (has(K.QIRA_AP_PWD)) {
-    keep(K.QIRA_AP_PWD);
-    session.model_ap_password = get(K.QIRA_AP_PWD);
-  }
-  if (has(K.QIRA_NAME_PROPERTY) && has(K.QIRA_ID_PROPERTY))
-    caches.config_name_property.set(get(K.QIRA_ID_PROPERTY), get(K.QIRA_NAME_PROPERTY));
-  if (has(K.QIRA_SERVER)) keep(K.QIRA_SERVER, K.QIRA_SERVER_PORT);
-  if (has(K.QIRA_USERNAME)) {
-    keep(K.QIRA_USERNAME, K.QIRA_USER_PWD);
-    session.model_username = get(K.QIRA_USERNAME);
-    session.model_user_pwd = msgText(msg, K.QIRA_USER_PWD) ?? "";
-    session.username_short = usernameShort(get(K.QIRA_USERNAME));
-  }
-  if (has(K.QIRA_IN_TYPE)) {
-    keep(K.QIRA_IN_TYPE);
-    session.sel_in_type = inTypeOf(get(K.QIRA_IN_TYPE));
-  }
-  keep(K.QIRA_ST_IPADDR);
+  const deviceId = msgText(msg, K.QIRA_ID_DEVICE);
+  // A board reached on its hotspot may be another than the one the forms hold.
+  if (deviceId !== undefined) beginSession(ctl, deviceId);
+  keepReplyKeys(caches.config_data, msg, CACHED_KEYS);
+  fillForms(session, msg);
+  const name = msgText(msg, K.QIRA_NAME_PROPERTY);
+  const propertyId = msgText(msg, K.QIRA_ID_PROPERTY);
+  if (name !== undefined && propertyId !== undefined) caches.config_name_property.set(propertyId, name);
 
   if (session.pin_login) {
     session.pin_login = false;
@@ -205,10 +159,14 @@ export function configReply(ctl: SettingsController, msg: Message): void {
   }
 }
 
-/** A switch type read as an integer; anything that is not a number selects neither choice. */
-export function inTypeOf(text: string): number | null {
-  const n = Number.parseInt(text, 10);
-  return Number.isNaN(n) ? null : n;
+/** Each field the reply names takes its value; a field that comes along with another goes with it. */
+function fillForms(session: ConfigSession, msg: Message): void {
+  for (const name of REPLY_FIELDS) {
+    const { from, read, along, initial } = SETTINGS_FIELDS[name] as SettingsField<unknown>;
+    const text = msgText(msg, from!);
+    if (along !== undefined ? msgText(msg, along) === undefined : text === undefined) continue;
+    (session[name] as unknown) = text === undefined ? initial : read ? read(text) : text;
+  }
 }
 
 /** Installs the configuration reply on the local dispatch. */

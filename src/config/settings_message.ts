@@ -1,8 +1,11 @@
 // The shape every settings command shares: sender, command, its payload, the
-// device it is for, the request for an acknowledgement, the message id and the PIN.
+// device it is for, the request for an acknowledgement, the message id and the PIN;
+// and the two ways to address the board: by the open record, or by the configuration read.
 import { messageFrom, type Controller } from "../core/controller.ts";
+import type { SettingsController } from "../core/config_session.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
-import type { Message } from "../protocol/message.ts";
+import { msgText, type Message } from "../protocol/message.ts";
+import { configDeviceId } from "./session.ts";
 
 export interface SettingsAddress {
   deviceId: string;
@@ -27,4 +30,26 @@ export function settingsMessage(
   msg[K.QIRA_ID_MESSAGE] = ctl.nextMessageId();
   if (at.pin !== undefined) msg[K.QIRA_PIN_DEVICE] = at.pin;
   return msg;
+}
+
+/** The open property's board, by its record: null when the record lacks its device id or PIN. */
+export function recordAddress(ctl: SettingsController): SettingsAddress | null {
+  const rec = ctl.state.TEMP_DATA;
+  if (!rec) return null;
+  const deviceId = msgText(rec, K.QIRA_ID_DEVICE) ?? "";
+  const pin = msgText(rec, K.QIRA_PIN_DEVICE) ?? "";
+  if (deviceId === "" || pin === "") return null;
+  return { deviceId, pin };
+}
+
+/** The configured board, by the configuration it sent: null while none has been read. */
+export function configAddress(ctl: SettingsController, withTo = true): SettingsAddress | null {
+  const deviceId = configDeviceId(ctl);
+  if (deviceId === "") return null;
+  return { deviceId, pin: ctl.state.config.PIN_DEVICE, to: withTo ? deviceId : undefined };
+}
+
+export function sendToOpenBoard(ctl: SettingsController, msg: Message): Promise<boolean> {
+  const rec = ctl.state.TEMP_DATA;
+  return rec ? ctl.sendToDevice(rec, msg) : Promise.resolve(false);
 }

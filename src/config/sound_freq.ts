@@ -8,7 +8,7 @@ import {
 } from "../protocol/ack_codes.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText } from "../protocol/message.ts";
-import { recordAddress, sendToOpenBoard } from "./identity.ts";
+import { recordAddress, sendToOpenBoard } from "./settings_message.ts";
 import type { SettingsController } from "../core/config_session.ts";
 import { settingsMessage } from "./settings_message.ts";
 

@@ -3,6 +3,7 @@ import { STATE_DEVICE_PROPERTY, STATE_SOUND_SELECTION } from "../core/screens.ts
 import { openBoard, PIN } from "../local/settings_test_support.ts";
 import { reply } from "../platform/fakes.ts";
 import { PLAY_DELAY_MS, registerSounds, selectSound } from "./sounds.ts";
+import { qira_keys as K } from "../protocol/keys.ts";
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -16,13 +17,19 @@ function board(answer: string) {
   return t;
 }
 
-const base = { A5: "ctl", AJ: "P0", AF: "d1", Bo: "1", BL: PIN };
+const base = {
+  [K.QIRA_FROM]: "ctl",
+  [K.QIRA_ID_PROPERTY]: "P0",
+  [K.QIRA_ID_DEVICE]: "d1",
+  [K.QIRA_SEND_ACK]: "1",
+  [K.QIRA_PIN_DEVICE]: PIN,
+};
 
 describe("choosing a tune", () => {
   it.each([
-    ["OFF", "4", { C9: "4" }],
-    ["ON", "0", { C8: "0" }],
-    ["ON", "9", { C8: "9" }],
+    ["OFF", "4", { [K.QIRA_BUZZER_SOUND_PROP_OFF]: "4" }],
+    ["ON", "0", { [K.QIRA_BUZZER_SOUND_PROP_ON]: "0" }],
+    ["ON", "9", { [K.QIRA_BUZZER_SOUND_PROP_ON]: "9" }],
   ] as const)(
     "%s tune %s: back at once, the choice, then the tune 300 ms later",
     async (which, code, key) => {
@@ -31,9 +38,16 @@ describe("choosing a tune", () => {
       selectSound(t.ctl, code);
       expect(t.state.nav.STATE).toBe(STATE_DEVICE_PROPERTY);
       await vi.advanceTimersByTimeAsync(PLAY_DELAY_MS - 1);
-      expect(t.sent()).toEqual([{ ...base, A7: "C7", ...key, A9: "1" }]);
+      expect(t.sent()).toEqual([
+        { ...base, [K.QIRA_COMMAND]: K.QIRA_CMD_SET_BUZZER_SOUND_PROP, ...key, [K.QIRA_ID_MESSAGE]: "1" },
+      ]);
       await vi.advanceTimersByTimeAsync(1);
-      expect(t.sent()[1]).toEqual({ ...base, A7: "CA", CB: code, A9: "2" });
+      expect(t.sent()[1]).toEqual({
+        ...base,
+        [K.QIRA_COMMAND]: K.QIRA_CMD_PLAY_SOUND,
+        [K.QIRA_BUZZER_SOUND]: code,
+        [K.QIRA_ID_MESSAGE]: "2",
+      });
     },
   );
 

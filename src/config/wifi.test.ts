@@ -4,6 +4,7 @@ import { noReply, reply } from "../platform/fakes.ts";
 import type { HttpOutcome } from "../platform/http.ts";
 import type { WifiApRecord } from "../registry/registry.ts";
 import { isConnected, registerWifiConfig, sendScanWifi, toggleRow, updateWifiConfig } from "./wifi.ts";
+import { qira_keys as K } from "../protocol/keys.ts";
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -16,7 +17,12 @@ function board(answer: () => HttpOutcome | Promise<HttpOutcome> = () => reply("{
 }
 
 const network = (ssid: string, auth: string, typed = ""): WifiApRecord =>
-  Object.assign(Object.create(null), { Ad: ssid, CK: auth, expanded: true, typed_password: typed });
+  Object.assign(Object.create(null), {
+    [K.QIRA_SSID]: ssid,
+    [K.QIRA_WIFI_AUTH_MODE]: auth,
+    expanded: true,
+    typed_password: typed,
+  });
 
 describe("joining a network", () => {
   // [case, ssid, auth, typed password, refusal text or the password sent]
@@ -54,7 +60,17 @@ describe("joining a network", () => {
       expect(t.sent()).toEqual([]);
     } else {
       expect(t.sent()).toEqual([
-        { A5: "ctl", A6: "d1", A7: "Ac", Ad: ssid, Ae: want.sent, AF: "d1", Bo: "1", A9: "1", BL: PIN },
+        {
+          [K.QIRA_FROM]: "ctl",
+          [K.QIRA_TO]: "d1",
+          [K.QIRA_COMMAND]: K.QIRA_CMD_UPDATE_WIFI_CONFIG,
+          [K.QIRA_SSID]: ssid,
+          [K.QIRA_PASSWORD]: want.sent,
+          [K.QIRA_ID_DEVICE]: "d1",
+          [K.QIRA_SEND_ACK]: "1",
+          [K.QIRA_ID_MESSAGE]: "1",
+          [K.QIRA_PIN_DEVICE]: PIN,
+        },
       ]);
     }
   });
@@ -66,7 +82,7 @@ describe("joining a network", () => {
     updateWifiConfig(t.ctl, row, true);
     await vi.advanceTimersByTimeAsync(0);
     const [plain, restart] = t.sent();
-    expect(restart).toEqual({ ...plain, A9: "2", CM: "1" });
+    expect(restart).toEqual({ ...plain, [K.QIRA_ID_MESSAGE]: "2", [K.QIRA_RESTART]: "1" });
   });
 
   it.each([
@@ -102,7 +118,13 @@ describe("joining a network", () => {
 
 describe("the scan", () => {
   const list = (...names: string[]) =>
-    JSON.stringify({ CP: names.map((n, i) => ({ Ad: n, CK: i ? "OPEN" : "WPA2_PSK", expanded: "1" })) });
+    JSON.stringify({
+      [K.QIRA_WIFI_SCAN_LIST]: names.map((n, i) => ({
+        [K.QIRA_SSID]: n,
+        [K.QIRA_WIFI_AUTH_MODE]: i ? "OPEN" : "WPA2_PSK",
+        expanded: "1",
+      })),
+    });
 
   it("asks the open property's board, files the networks in order, each closed", async () => {
     let answer = list("HomeNetwork", "<img src=x onerror=alert(1)>");
@@ -110,7 +132,9 @@ describe("the scan", () => {
     sendScanWifi(t.ctl);
     expect(t.state.nav.loader).toMatchObject({ visible: true });
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.sent()).toEqual([{ A5: "ctl", A7: "CL", A9: "1" }]);
+    expect(t.sent()).toEqual([
+      { [K.QIRA_FROM]: "ctl", [K.QIRA_COMMAND]: K.QIRA_CMD_GET_WIFI_AP_RECORD, [K.QIRA_ID_MESSAGE]: "1" },
+    ]);
     expect(t.rows().map((r) => [r.Ad, r.CK, r.expanded, r.typed_password])).toEqual([
       ["HomeNetwork", "WPA2_PSK", false, ""],
       ["<img src=x onerror=alert(1)>", "OPEN", false, ""],
@@ -139,14 +163,17 @@ describe("the scan", () => {
 });
 
 describe("connected network", () => {
-  const cfg = Object.assign(Object.create(null), { Ad: "HomeNetwork", Ae: "password1" });
+  const cfg = Object.assign(Object.create(null), {
+    [K.QIRA_SSID]: "HomeNetwork",
+    [K.QIRA_PASSWORD]: "password1",
+  });
   it.each([
-    [{ Ad: "HomeNetwork", Ae: "password1" }, cfg, true],
-    [{ Ad: "HomeNetwork", Ae: "other-pass" }, cfg, false],
-    [{ Ad: "HomeNetwork" }, cfg, false],
-    [{ Ad: "Neighbour", Ae: "password1" }, cfg, false],
-    [{ Ad: "CafeFreeWifi" }, { Ad: "CafeFreeWifi" }, true],
-    [{ Ae: "x" }, { Ae: "x" }, false],
+    [{ [K.QIRA_SSID]: "HomeNetwork", [K.QIRA_PASSWORD]: "password1" }, cfg, true],
+    [{ [K.QIRA_SSID]: "HomeNetwork", [K.QIRA_PASSWORD]: "other-pass" }, cfg, false],
+    [{ [K.QIRA_SSID]: "HomeNetwork" }, cfg, false],
+    [{ [K.QIRA_SSID]: "Neighbour", [K.QIRA_PASSWORD]: "password1" }, cfg, false],
+    [{ [K.QIRA_SSID]: "CafeFreeWifi" }, { [K.QIRA_SSID]: "CafeFreeWifi" }, true],
+    [{ [K.QIRA_PASSWORD]: "x" }, { [K.QIRA_PASSWORD]: "x" }, false],
   ])("%j against %j: %s", (row, config, want) => {
     expect(isConnected(row, config)).toBe(want);
   });

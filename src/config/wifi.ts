@@ -16,6 +16,7 @@ import { msgGet, msgText, type Message, type MessageLike } from "../protocol/mes
 import type { WifiApRecord } from "../registry/registry.ts";
 import { settingsMessage } from "./settings_message.ts";
 
+/** The loader covers the board's own Wi-Fi scan, which it answers in about this time. */
 export const WIFI_SCAN_LOADER_S = 5;
 
 /** Joined already: the row's name and password are those the board was configured with. */

@@ -4,6 +4,7 @@ import { memoryStore, StoreWriteError } from "../platform/store.ts";
 import { PersistedSettings } from "../protocol/persisted.ts";
 import { apiUrl } from "./account_url.ts";
 import { get_device_id } from "./device_id.ts";
+import { qira_keys as K } from "../protocol/keys.ts";
 
 describe("account-service addresses", () => {
   it.each([
@@ -21,7 +22,7 @@ describe("account-service addresses", () => {
 
   it("the device id is asked for under the same base as every other request", async () => {
     const fakes = fakePlatform();
-    fakes.http.setHandler(() => reply(JSON.stringify({ AF: "QC9" })));
+    fakes.http.setHandler(() => reply(JSON.stringify({ [K.QIRA_ID_DEVICE]: "QC9" })));
     const stored = new PersistedSettings(memoryStore(), memoryProtectedStore());
     const id = await get_device_id(fakes.platform, stored, {
       base: "https://host/api",
@@ -34,7 +35,7 @@ describe("account-service addresses", () => {
 
   it("an id the store refuses still serves this start", async () => {
     const fakes = fakePlatform();
-    fakes.http.setHandler(() => reply(JSON.stringify({ AF: "QC9" })));
+    fakes.http.setHandler(() => reply(JSON.stringify({ [K.QIRA_ID_DEVICE]: "QC9" })));
     const plain = memoryStore();
     plain.set = () => {
       throw new StoreWriteError("AF");

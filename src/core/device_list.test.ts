@@ -18,6 +18,7 @@ import {
   helperFilterCheck,
 } from "./device_list.ts";
 import { newNavState } from "./navigation.ts";
+import { qira_keys as K } from "../protocol/keys.ts";
 
 const add = (s: ControllerState, d: string, p: string, o: Record<string, string>) =>
   s.registry.update_prop_data(
@@ -29,13 +30,22 @@ function state(): ControllerState {
   const registry = new Registry({ kind: "local", clock: { now: () => 0 } });
   const add = (d: string, p: string, room: string, o: Record<string, string>) =>
     registry.update_prop_data(
-      newMessage(Object.entries({ AF: d, AJ: p, Ab: "Home", AD: room, AK: "0000", ...o })),
+      newMessage(
+        Object.entries({
+          [K.QIRA_ID_DEVICE]: d,
+          [K.QIRA_ID_PROPERTY]: p,
+          [K.QIRA_NAME_HOME]: "Home",
+          [K.QIRA_NAME_TOPIC]: room,
+          [K.QIRA_TYPE_PROPERTY]: "0000",
+          ...o,
+        }),
+      ),
       "a",
     );
-  add("d1", "P0", "Kitchen", { AL: "Cooker", AM: "1" });
-  add("d1", "P1", "Kitchen", { AL: "bench", AM: "0" });
-  add("d2", "P0", "Kitchen", { AL: "Apron" });
-  add("d3", "P0", "Hall", { AL: "Hall light", AM: "1" });
+  add("d1", "P0", "Kitchen", { [K.QIRA_NAME_PROPERTY]: "Cooker", [K.QIRA_VALUE]: "1" });
+  add("d1", "P1", "Kitchen", { [K.QIRA_NAME_PROPERTY]: "bench", [K.QIRA_VALUE]: "0" });
+  add("d2", "P0", "Kitchen", { [K.QIRA_NAME_PROPERTY]: "Apron" });
+  add("d3", "P0", "Hall", { [K.QIRA_NAME_PROPERTY]: "Hall light", [K.QIRA_VALUE]: "1" });
   return {
     nav: newNavState(1),
     registry,

@@ -3,7 +3,7 @@ import { deferred } from "../platform/fakes.ts";
 import { memoryLog } from "../platform/log.ts";
 import { newMessage, type Message } from "../protocol/message.ts";
 import type { AnswerHandler, Controller } from "./controller.ts";
-import { deferCalls, onDemand } from "./on_demand.ts";
+import { deferCalls, loadOnce, onDemand } from "./on_demand.ts";
 
 /** A controller with a routing table of its own, as a link's dispatch would be. */
 function controller() {
@@ -84,5 +84,20 @@ describe("a feature fetched on demand", () => {
     await flush();
     ops.a(2);
     expect([calls, failed]).toEqual([["a1", "b", "a2"], []]);
+  });
+});
+
+describe("code loaded once", () => {
+  it("two uses share one fetch; a failed fetch is tried again at the next use, then kept", async () => {
+    let fetches = 0;
+    const code = loadOnce(async () => {
+      if (++fetches === 1) throw new Error("offline");
+      return "screen";
+    });
+    const [a, b] = await Promise.allSettled([code.load(), code.load()]);
+    expect([a.status, b.status, fetches, code.current()]).toEqual(["rejected", "rejected", 1, undefined]);
+    expect(await code.load()).toBe("screen");
+    expect(await code.load()).toBe("screen");
+    expect([fetches, code.current()]).toEqual([2, "screen"]);
   });
 });

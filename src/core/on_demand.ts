@@ -10,6 +10,22 @@ export interface OnDemand<T> {
   current(): T | undefined;
 }
 
+/** Code fetched once, on its first use; a failed fetch is tried again at the next use. */
+export function loadOnce<T>(create: () => Promise<T>): OnDemand<T> {
+  let loading: Promise<T> | undefined;
+  let created: T | undefined;
+  const load = (): Promise<T> =>
+    (loading ??= create().then(
+      (made) => (created = made),
+      (e: unknown) => {
+        // The next use tries again: a page that lost its network for a moment keeps working.
+        loading = undefined;
+        throw e;
+      },
+    ));
+  return { load, current: () => created };
+}
+
 /**
  * `create` receives the controller with its own `onAnswer`: the branches it
  * registers there must be among `codes`, which are routed to it from now on.
@@ -28,20 +44,7 @@ export function onDemand<S extends ControllerState, T>(
       branches.set(code, handler);
     },
   };
-  let loading: Promise<T> | undefined;
-  let created: T | undefined;
-
-  function load(): Promise<T> {
-    loading ??= create(inner).then(
-      (feature) => (created = feature),
-      (e: unknown) => {
-        // The next use tries again: a page that lost its network for a moment keeps working.
-        loading = undefined;
-        throw e;
-      },
-    );
-    return loading;
-  }
+  const { load, current } = loadOnce(() => create(inner));
 
   const log = (code: string, e: unknown) =>
     ctl.platform.log.log(`answer ${code} could not be handled: ${(e as Error).message}`);
@@ -62,7 +65,7 @@ export function onDemand<S extends ControllerState, T>(
       );
     });
 
-  return { load, current: () => created };
+  return { load, current };
 }
 
 /** Operations that answer nothing: each call waits for the feature, then runs in call order. */

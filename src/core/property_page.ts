@@ -7,6 +7,7 @@ import { isBusy } from "./device_list.ts";
 import type { Navigation } from "./navigation.ts";
 import { STATE_DEVICE_PROPERTY, STATE_SOUND_SELECTION } from "./screens.ts";
 
+/** The property page opens once its values have had time to come, longer over the relay. */
 export const OPEN_DELAY_MS = { local: 600, remote: 800 } as const;
 
 /** Hooks that fill a page model when the page opens (schedule, on-time, naming). */

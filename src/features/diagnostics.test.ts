@@ -3,6 +3,7 @@ import { openBoard } from "../local/settings_test_support.ts";
 import { reply } from "../platform/fakes.ts";
 import { linked, m, remoteWithFakes, sentFrames } from "../remote/test_support.ts";
 import { getDebugInfo, registerDiagnostics } from "./diagnostics.ts";
+import { qira_keys as K } from "../protocol/keys.ts";
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -14,7 +15,9 @@ describe("local diagnostics", () => {
     getDebugInfo(t.ctl, t.record("P0"));
     expect(t.state.nav.loader).toMatchObject({ visible: true, text: "Connecting..." });
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.sent()).toEqual([{ A5: "ctl", A7: "C6", A9: "1" }]);
+    expect(t.sent()).toEqual([
+      { [K.QIRA_FROM]: "ctl", [K.QIRA_COMMAND]: K.QIRA_CMD_GET_DEBUG_MSG, [K.QIRA_ID_MESSAGE]: "1" },
+    ]);
     expect([t.record("P0").Bg, t.record("P0").Bh]).toEqual(["73", "41"]);
     expect(t.record("P1").Bg).toBeUndefined();
     expect(t.state.nav.info.visible).toBe(false);
@@ -25,7 +28,16 @@ describe("remote diagnostics", () => {
   function remote() {
     const t = remoteWithFakes();
     const put = (msg: Record<string, string>) => t.remote.dispatch.process_message("relay", "t", "k", m(msg));
-    put({ A7: "A4", B7: "1", AF: "d1", AJ: "P0", Ab: "Home", AD: "Kitchen", AK: "0000", AM: "0" });
+    put({
+      [K.QIRA_COMMAND]: K.QIRA_CMD_SEND_INFO,
+      [K.QIRA_PROPERTY]: "1",
+      [K.QIRA_ID_DEVICE]: "d1",
+      [K.QIRA_ID_PROPERTY]: "P0",
+      [K.QIRA_NAME_HOME]: "Home",
+      [K.QIRA_NAME_TOPIC]: "Kitchen",
+      [K.QIRA_TYPE_PROPERTY]: "0000",
+      [K.QIRA_VALUE]: "0",
+    });
     const rec = t.remote.state.registry.find({
       home: "Home",
       room: "kitchen",
@@ -43,22 +55,35 @@ describe("remote diagnostics", () => {
     socket.sent.length = 0;
     t.remote.nav.closeModalInfo();
     getDebugInfo(t.remote.controller, t.rec);
-    expect(sentFrames(socket)).toEqual([{ topic: "d1", msg: { A5: "QC1", A7: "C6", A9: "1" } }]);
+    expect(sentFrames(socket)).toEqual([
+      {
+        topic: "d1",
+        msg: { [K.QIRA_FROM]: "QC1", [K.QIRA_COMMAND]: K.QIRA_CMD_GET_DEBUG_MSG, [K.QIRA_ID_MESSAGE]: "1" },
+      },
+    ]);
     await vi.advanceTimersByTimeAsync(6000);
     expect(t.remote.state.nav.info.visible).toBe(false);
     expect(t.remote.state.nav.loader.visible).toBe(false);
   });
 
   it.each([
-    ["naming the open board", { AF: "d1", Bg: "73", Bh: "12" }, ["73", "12"]],
-    ["naming no board", { Bg: "55" }, ["55", "9"]],
-    ["naming another board", { AF: "d2", Bg: "10", Bh: "99" }, ["60", "9"]],
-    ["without figures", { AF: "d1" }, ["60", "9"]],
+    [
+      "naming the open board",
+      { [K.QIRA_ID_DEVICE]: "d1", [K.QIRA_WIFI_SIG_STRENGTH]: "73", [K.QIRA_FREE_RAM]: "12" },
+      ["73", "12"],
+    ],
+    ["naming no board", { [K.QIRA_WIFI_SIG_STRENGTH]: "55" }, ["55", "9"]],
+    [
+      "naming another board",
+      { [K.QIRA_ID_DEVICE]: "d2", [K.QIRA_WIFI_SIG_STRENGTH]: "10", [K.QIRA_FREE_RAM]: "99" },
+      ["60", "9"],
+    ],
+    ["without figures", { [K.QIRA_ID_DEVICE]: "d1" }, ["60", "9"]],
   ])("a report %s", (_n, report, figures) => {
     const t = remote();
     t.rec.Bg = "60";
     t.rec.Bh = "9";
-    t.put({ A7: "Bc", ...report });
+    t.put({ [K.QIRA_COMMAND]: K.QIRA_CMD_DEBUG_MSG, ...report });
     expect([t.rec.Bg, t.rec.Bh]).toEqual(figures);
   });
 });

@@ -81,7 +81,7 @@ describe("naming, local controller", () => {
     const [plain, restart] = t.sent();
     expect(plain).toEqual({
       [K.QIRA_FROM]: "ctl",
-      [K.QIRA_COMMAND]: "An",
+      [K.QIRA_COMMAND]: K.QIRA_CMD_UPDATE_NAME_PROPERTY,
       [K.QIRA_ID_PROPERTY]: "P0",
       [K.QIRA_NAME_PROPERTY]: "Office Light",
       [K.QIRA_ID_DEVICE]: "d1",
@@ -119,7 +119,10 @@ describe("naming, local controller", () => {
     const t = local(() => new Promise(() => {}));
     t.ctl.nav.changeState(STATE_IMG_SELECTION);
     t.naming.selectImage("0H");
-    expect(t.sent()[0]).toMatchObject({ [K.QIRA_COMMAND]: "C5", [K.QIRA_TYPE_PROPERTY]: "000H" });
+    expect(t.sent()[0]).toMatchObject({
+      [K.QIRA_COMMAND]: K.QIRA_CMD_UPDATE_TYPE_PROPERTY,
+      [K.QIRA_TYPE_PROPERTY]: "000H",
+    });
     expect([recordIconKey(t.rec), t.rec.type_property_img, t.local.state.nav.STATE]).toEqual([
       "lightbulb",
       "0H",
@@ -203,7 +206,12 @@ describe("naming, remote controller", () => {
     /** The board acknowledges the last request with a code. */
     const ack = async (code: string) => {
       const id = String(frames().at(-1)?.msg[K.QIRA_ID_MESSAGE]);
-      t.remote.dispatch.process_message("relay", "QC1", "", m({ A7: "A8", A9: id, Bp: code }));
+      t.remote.dispatch.process_message(
+        "relay",
+        "QC1",
+        "",
+        m({ [K.QIRA_COMMAND]: K.QIRA_CMD_ACK, [K.QIRA_ID_MESSAGE]: id, [K.QIRA_ACK_CODE]: code }),
+      );
       await vi.advanceTimersByTimeAsync(1000);
     };
     const info = () => (t.remote.state.nav.info.visible ? t.remote.state.nav.info.text : "");
@@ -221,7 +229,7 @@ describe("naming, remote controller", () => {
         topic: "d1",
         msg: {
           [K.QIRA_FROM]: "QC1",
-          [K.QIRA_COMMAND]: "An",
+          [K.QIRA_COMMAND]: K.QIRA_CMD_UPDATE_NAME_PROPERTY,
           [K.QIRA_ID_PROPERTY]: "P0",
           [K.QIRA_NAME_PROPERTY]: "Bed Room",
           [K.QIRA_ID_DEVICE]: "d1",

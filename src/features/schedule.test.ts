@@ -6,6 +6,7 @@ import { newMessage } from "../protocol/message.ts";
 import { linked, m, remoteWithFakes, sentFrames } from "../remote/test_support.ts";
 import { createSchedule } from "./schedule.ts";
 import { onTimeLabel } from "./schedule_models.ts";
+import { qira_keys as K } from "../protocol/keys.ts";
 
 // The unit run's zone is UTC+5:30; the zone table runs the conversions elsewhere too.
 beforeEach(() => void vi.useFakeTimers());
@@ -50,7 +51,12 @@ async function remotePage() {
   schedule.fillModels(rec);
   const sent = () => sentFrames(socket);
   const ack = (id: string, code: string) =>
-    t.remote.dispatch.process_message("127.0.4.9", "ctl", "k", m({ A7: "A8", A9: id, Bp: code }));
+    t.remote.dispatch.process_message(
+      "127.0.4.9",
+      "ctl",
+      "k",
+      m({ [K.QIRA_COMMAND]: K.QIRA_CMD_ACK, [K.QIRA_ID_MESSAGE]: id, [K.QIRA_ACK_CODE]: code }),
+    );
   return { ...t, ctl, rec, schedule, sent, ack, info: () => t.remote.state.nav.info };
 }
 
@@ -116,17 +122,17 @@ describe("local requests and checks", () => {
     expect(t.http.requests[0]?.url.pathname).toBe("/cmd");
     expect(t.sent()).toEqual([
       {
-        A5: "ctl",
-        A7: "CT",
-        AJ: "P2",
-        AF: "d1",
-        CU: "18",
-        CV: "30",
-        CW: "6",
-        CX: "30",
-        Bo: "1",
-        BL: "424242",
-        A9: "1",
+        [K.QIRA_FROM]: "ctl",
+        [K.QIRA_COMMAND]: K.QIRA_CMD_SET_SCHEDULE_TIME,
+        [K.QIRA_ID_PROPERTY]: "P2",
+        [K.QIRA_ID_DEVICE]: "d1",
+        [K.QIRA_SCHEDULE_START_HOUR]: "18",
+        [K.QIRA_SCHEDULE_START_MINUTE]: "30",
+        [K.QIRA_SCHEDULE_STOP_HOUR]: "6",
+        [K.QIRA_SCHEDULE_STOP_MINUTE]: "30",
+        [K.QIRA_SEND_ACK]: "1",
+        [K.QIRA_PIN_DEVICE]: "424242",
+        [K.QIRA_ID_MESSAGE]: "1",
       },
     ]);
   });
@@ -246,7 +252,7 @@ describe("local answers", () => {
       (s: Sched) => ((s.models.on_time = 30), s.updateMaxOntime()),
       `{'Bp':'0','Bj':'30','CY':'1'}`,
       "ON Time Updated",
-      { Bj: "30", CY: "1" },
+      { [K.QIRA_PROP_MAX_ON_TIME]: "30", [K.QIRA_PROP_TIMER_TYPE]: "1" },
       { on_time: 30 },
     ],
     [
@@ -254,7 +260,7 @@ describe("local answers", () => {
       (s: Sched) => ((s.models.on_time = 45), s.updateMaxOntime()),
       `{"Bp":"F"}`,
       "Enter a Valid Duration Time",
-      { Bj: "10" },
+      { [K.QIRA_PROP_MAX_ON_TIME]: "10" },
       { on_time: 10 },
     ],
     [
@@ -262,7 +268,7 @@ describe("local answers", () => {
       (s: Sched) => ((s.models.on_time = 45), s.updateMaxOntime()),
       `{"Bp":2}`,
       "Invalid PIN",
-      { Bj: "10" },
+      { [K.QIRA_PROP_MAX_ON_TIME]: "10" },
       { on_time: 10 },
     ],
     [
@@ -270,7 +276,7 @@ describe("local answers", () => {
       (s: Sched) => ((s.models.on_time = 45), s.updateMaxOntime()),
       `{"Bp":"1"}`,
       "ON Time Update Failed",
-      { Bj: "10" },
+      { [K.QIRA_PROP_MAX_ON_TIME]: "10" },
       { on_time: 10 },
     ],
     [
@@ -278,7 +284,7 @@ describe("local answers", () => {
       (s: Sched) => ((s.models.schedule_en = true), s.updateScheduleEnable()),
       `{"Bp":"0","Ce":"1"}`,
       "Schedule Enable Updated",
-      { Ce: "1" },
+      { [K.QIRA_SCHEDULE_EN]: "1" },
       { schedule_en: true },
     ],
     [
@@ -286,7 +292,7 @@ describe("local answers", () => {
       (s: Sched) => ((s.models.schedule_en = true), s.updateScheduleEnable()),
       `{"Bp":"0","Ce":"0"}`,
       "Schedule Enable Updated",
-      { Ce: "0" },
+      { [K.QIRA_SCHEDULE_EN]: "0" },
       { schedule_en: false },
     ],
     [
@@ -294,7 +300,7 @@ describe("local answers", () => {
       (s: Sched) => ((s.models.schedule_en = true), s.updateScheduleEnable()),
       `{"Bp":"N"}`,
       "Select A Value",
-      { Ce: "0" },
+      { [K.QIRA_SCHEDULE_EN]: "0" },
       { schedule_en: false },
     ],
     [
@@ -302,7 +308,7 @@ describe("local answers", () => {
       (s: Sched) => ((s.models.schedule_en = true), s.updateScheduleEnable()),
       `{"Bp":"2"}`,
       "Invalid PIN",
-      { Ce: "0" },
+      { [K.QIRA_SCHEDULE_EN]: "0" },
       { schedule_en: false },
     ],
     [
@@ -310,7 +316,7 @@ describe("local answers", () => {
       (s: Sched) => ((s.models.schedule_en = true), s.updateScheduleEnable()),
       `{"Bp":"1"}`,
       "Schedule Enable Update Failed",
-      { Ce: "0" },
+      { [K.QIRA_SCHEDULE_EN]: "0" },
       { schedule_en: false },
     ],
     [
@@ -318,7 +324,13 @@ describe("local answers", () => {
       (s: Sched) => (setTimes(s, ["3", "0", "AM"], ["7", "0", "AM"]), s.updateSchedule()),
       `{"Bp":"0","CY":"2"}`,
       "Schedule Time Updated",
-      { CU: "21", CV: "30", CW: "1", CX: "30", CY: "2" },
+      {
+        [K.QIRA_SCHEDULE_START_HOUR]: "21",
+        [K.QIRA_SCHEDULE_START_MINUTE]: "30",
+        [K.QIRA_SCHEDULE_STOP_HOUR]: "1",
+        [K.QIRA_SCHEDULE_STOP_MINUTE]: "30",
+        [K.QIRA_PROP_TIMER_TYPE]: "2",
+      },
       { start: { hour: "3", minute: "0", ampm: "AM" } },
     ],
     ...(
@@ -337,7 +349,7 @@ describe("local answers", () => {
           (s: Sched) => (setTimes(s, ["3", "0", "AM"], ["7", "0", "AM"]), s.updateSchedule()),
           `{"Bp":"${code}"}`,
           text,
-          { CU: undefined },
+          { [K.QIRA_SCHEDULE_START_HOUR]: undefined },
           { start: { hour: "3", minute: "0", ampm: "AM" } },
         ] as const,
     ),
@@ -389,7 +401,16 @@ describe("remote", () => {
     expect(t.sent()).toEqual([
       {
         topic: "d1",
-        msg: { A5: "ctl", A7: "Bk", AJ: "P2", AF: "d1", Bj: "60", Bo: "1", BL: "424242", A9: "1" },
+        msg: {
+          [K.QIRA_FROM]: "ctl",
+          [K.QIRA_COMMAND]: K.QIRA_CMD_SET_PROP_MAX_ON_TIME,
+          [K.QIRA_ID_PROPERTY]: "P2",
+          [K.QIRA_ID_DEVICE]: "d1",
+          [K.QIRA_PROP_MAX_ON_TIME]: "60",
+          [K.QIRA_SEND_ACK]: "1",
+          [K.QIRA_PIN_DEVICE]: "424242",
+          [K.QIRA_ID_MESSAGE]: "1",
+        },
       },
     ]);
     await vi.advanceTimersByTimeAsync(10);
@@ -408,7 +429,7 @@ describe("remote", () => {
       (s: Sched) => ((s.models.on_time = 45), s.updateMaxOntime()),
       "F",
       "Property Max ON Time Update Failed",
-      { Bj: "10" },
+      { [K.QIRA_PROP_MAX_ON_TIME]: "10" },
       { on_time: 10 },
     ],
     [
@@ -416,7 +437,7 @@ describe("remote", () => {
       (s: Sched) => ((s.models.schedule_en = true), s.updateScheduleEnable()),
       "0",
       "Schedule Enable Updated",
-      { Ce: "1" },
+      { [K.QIRA_SCHEDULE_EN]: "1" },
       { schedule_en: true },
     ],
     [
@@ -424,7 +445,7 @@ describe("remote", () => {
       (s: Sched) => ((s.models.schedule_en = true), s.updateScheduleEnable()),
       "2",
       "Invalid PIN",
-      { Ce: "0" },
+      { [K.QIRA_SCHEDULE_EN]: "0" },
       { schedule_en: false },
     ],
     [
@@ -432,7 +453,7 @@ describe("remote", () => {
       (s: Sched) => ((s.models.schedule_en = true), s.updateScheduleEnable()),
       "1",
       "Schedule Enable Update Failed",
-      { Ce: "0" },
+      { [K.QIRA_SCHEDULE_EN]: "0" },
       { schedule_en: false },
     ],
     [
@@ -440,7 +461,7 @@ describe("remote", () => {
       (s: Sched) => ((s.models.schedule_en = true), s.updateScheduleEnable()),
       "7",
       null,
-      { Ce: "0" },
+      { [K.QIRA_SCHEDULE_EN]: "0" },
       { schedule_en: false },
     ],
     [
@@ -448,7 +469,12 @@ describe("remote", () => {
       (s: Sched) => (setTimes(s, ["12", "0", "AM"], ["12", "0", "PM"]), s.updateSchedule()),
       "0",
       "Schedule Time Updated",
-      { CU: "18", CV: "30", CW: "6", CX: "30" },
+      {
+        [K.QIRA_SCHEDULE_START_HOUR]: "18",
+        [K.QIRA_SCHEDULE_START_MINUTE]: "30",
+        [K.QIRA_SCHEDULE_STOP_HOUR]: "6",
+        [K.QIRA_SCHEDULE_STOP_MINUTE]: "30",
+      },
       {},
     ],
     [
@@ -456,7 +482,7 @@ describe("remote", () => {
       (s: Sched) => (setTimes(s, ["1", "0", "AM"], ["2", "0", "AM"]), s.updateSchedule()),
       "2",
       "Invalid PIN",
-      { CU: undefined },
+      { [K.QIRA_SCHEDULE_START_HOUR]: undefined },
       {},
     ],
     [
@@ -464,7 +490,7 @@ describe("remote", () => {
       (s: Sched) => (setTimes(s, ["1", "0", "AM"], ["2", "0", "AM"]), s.updateSchedule()),
       "1",
       "Schedule Time Update Failed",
-      { CU: undefined },
+      { [K.QIRA_SCHEDULE_START_HOUR]: undefined },
       {},
     ],
   ] as const)("%s", async (_n, act, code, text, recAfter, modelsAfter) => {
@@ -524,12 +550,38 @@ describe("remote", () => {
   });
 
   it.each([
-    ["0", { AF: "d1", AJ: "P2" }, "Schedule Time Updated", { CY: "2", CU: "4", CV: "5", CW: "6", CX: "7" }],
-    ["2", { AF: "d1" }, "Invalid PIN", { CU: undefined }],
-    ["1", {}, "Schedule Time Update Failed", { CU: undefined }],
-    ["0", { AF: "d9", AJ: "P2" }, null, { CU: undefined }],
-    ["0", { AF: "d1", AJ: "P0" }, null, { CU: undefined }],
-    ["9", { AF: "d1", AJ: "P2" }, null, { CU: undefined }],
+    [
+      "0",
+      { [K.QIRA_ID_DEVICE]: "d1", [K.QIRA_ID_PROPERTY]: "P2" },
+      "Schedule Time Updated",
+      {
+        [K.QIRA_PROP_TIMER_TYPE]: "2",
+        [K.QIRA_SCHEDULE_START_HOUR]: "4",
+        [K.QIRA_SCHEDULE_START_MINUTE]: "5",
+        [K.QIRA_SCHEDULE_STOP_HOUR]: "6",
+        [K.QIRA_SCHEDULE_STOP_MINUTE]: "7",
+      },
+    ],
+    ["2", { [K.QIRA_ID_DEVICE]: "d1" }, "Invalid PIN", { [K.QIRA_SCHEDULE_START_HOUR]: undefined }],
+    ["1", {}, "Schedule Time Update Failed", { [K.QIRA_SCHEDULE_START_HOUR]: undefined }],
+    [
+      "0",
+      { [K.QIRA_ID_DEVICE]: "d9", [K.QIRA_ID_PROPERTY]: "P2" },
+      null,
+      { [K.QIRA_SCHEDULE_START_HOUR]: undefined },
+    ],
+    [
+      "0",
+      { [K.QIRA_ID_DEVICE]: "d1", [K.QIRA_ID_PROPERTY]: "P0" },
+      null,
+      { [K.QIRA_SCHEDULE_START_HOUR]: undefined },
+    ],
+    [
+      "9",
+      { [K.QIRA_ID_DEVICE]: "d1", [K.QIRA_ID_PROPERTY]: "P2" },
+      null,
+      { [K.QIRA_SCHEDULE_START_HOUR]: undefined },
+    ],
   ] as const)("a schedule result with its own code %s naming %j", async (code, names, text, recAfter) => {
     const t = await remotePage();
     t.remote.nav.showLoader();
@@ -537,7 +589,16 @@ describe("remote", () => {
       "127.0.4.9",
       "ctl",
       "k",
-      m({ A7: "CT", Bp: code, CY: "2", CU: "4", CV: "5", CW: "6", CX: "7", ...names }),
+      m({
+        [K.QIRA_COMMAND]: K.QIRA_CMD_SET_SCHEDULE_TIME,
+        [K.QIRA_ACK_CODE]: code,
+        [K.QIRA_PROP_TIMER_TYPE]: "2",
+        [K.QIRA_SCHEDULE_START_HOUR]: "4",
+        [K.QIRA_SCHEDULE_START_MINUTE]: "5",
+        [K.QIRA_SCHEDULE_STOP_HOUR]: "6",
+        [K.QIRA_SCHEDULE_STOP_MINUTE]: "7",
+        ...names,
+      }),
     );
     expect(t.info()).toMatchObject(text === null ? { visible: false } : { visible: true, text });
     expectFields(t.rec, recAfter);

@@ -58,7 +58,7 @@ describe("snapshots, local controller", () => {
       [K.QIRA_FROM]: "ctl",
       [K.QIRA_TO]: "#",
       [K.QIRA_ID_CONTEXT]: "2",
-      [K.QIRA_COMMAND]: "BP",
+      [K.QIRA_COMMAND]: K.QIRA_CMD_SAVE_CONTEXT,
     };
     expect(t.sent()).toEqual([
       { host: "127.0.1.1", query },
@@ -122,11 +122,21 @@ describe("snapshots, remote controller", () => {
     expect(t.frames()).toEqual([
       {
         topic: "d1",
-        msg: { [K.QIRA_FROM]: "QC1", [K.QIRA_TO]: "#", [K.QIRA_ID_CONTEXT]: "5", [K.QIRA_COMMAND]: "BP" },
+        msg: {
+          [K.QIRA_FROM]: "QC1",
+          [K.QIRA_TO]: "#",
+          [K.QIRA_ID_CONTEXT]: "5",
+          [K.QIRA_COMMAND]: K.QIRA_CMD_SAVE_CONTEXT,
+        },
       },
       {
         topic: "d2",
-        msg: { [K.QIRA_FROM]: "QC1", [K.QIRA_TO]: "#", [K.QIRA_ID_CONTEXT]: "5", [K.QIRA_COMMAND]: "BP" },
+        msg: {
+          [K.QIRA_FROM]: "QC1",
+          [K.QIRA_TO]: "#",
+          [K.QIRA_ID_CONTEXT]: "5",
+          [K.QIRA_COMMAND]: K.QIRA_CMD_SAVE_CONTEXT,
+        },
       },
     ]);
     expect(t.remote.state.nav.info.text).toBe(

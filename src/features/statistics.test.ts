@@ -6,6 +6,7 @@ import type { HttpOutcome } from "../platform/http.ts";
 import type { PropertyRecord } from "../registry/record.ts";
 import { linked, m, remoteWithFakes, sentFrames } from "../remote/test_support.ts";
 import { createStatistics, LOG_NOT_SUPPORTED } from "./statistics.ts";
+import { qira_keys as K } from "../protocol/keys.ts";
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -22,7 +23,13 @@ async function local(answer: (query: Record<string, string>) => HttpOutcome | Pr
   const t = localWithFakes((req) =>
     req.url.pathname === "/get_device_info"
       ? req.url.hostname === "127.0.1.1"
-        ? reply(deviceInfo("d1", [{ BL: "123456" }, { BL: "123456" }, { BL: "123456" }]))
+        ? reply(
+            deviceInfo("d1", [
+              { [K.QIRA_PIN_DEVICE]: "123456" },
+              { [K.QIRA_PIN_DEVICE]: "123456" },
+              { [K.QIRA_PIN_DEVICE]: "123456" },
+            ]),
+          )
         : new Promise(() => {})
       : answer(Object.fromEntries(req.url.searchParams)),
   );
@@ -47,9 +54,16 @@ const drawnSeries = (s: ReturnType<typeof createStatistics>) =>
 
 describe("local statistics", () => {
   it("asks with the PIN, opens the chart at once and draws the open property's series in its colour after 1 s", async () => {
-    const t = await local(() => reply(JSON.stringify({ AA: DAY })));
+    const t = await local(() => reply(JSON.stringify({ [K.QIRA_MESSAGE]: DAY })));
     t.stats.getDeviceStats();
-    expect(t.sent()).toEqual([{ A5: "ctl", A7: "CR", BL: "123456", A9: "1" }]);
+    expect(t.sent()).toEqual([
+      {
+        [K.QIRA_FROM]: "ctl",
+        [K.QIRA_COMMAND]: K.QIRA_CMD_GET_DEVICE_STAT,
+        [K.QIRA_PIN_DEVICE]: "123456",
+        [K.QIRA_ID_MESSAGE]: "1",
+      },
+    ]);
     expect(t.nav.STATE).toBe(STATE_DEVICE_STATISTICS);
     expect(t.nav.loader).toMatchObject({ visible: true, text: "Connecting..." });
     await vi.advanceTimersByTimeAsync(999);
@@ -78,7 +92,7 @@ describe("local statistics", () => {
   });
 
   it("hours past the 24th slot are held but not drawn", async () => {
-    const t = await local(() => reply(JSON.stringify({ AA: DAY + group(24, [1, 2, 3]) })));
+    const t = await local(() => reply(JSON.stringify({ [K.QIRA_MESSAGE]: DAY + group(24, [1, 2, 3]) })));
     t.stats.getDeviceStats();
     await vi.advanceTimersByTimeAsync(1000);
     expect(t.stats.state.statistics.get("P1")?.data).toHaveLength(25);
@@ -94,7 +108,7 @@ describe("local statistics", () => {
     const t = await local(() =>
       reply(
         JSON.stringify({
-          AA: group(
+          [K.QIRA_MESSAGE]: group(
             0,
             Array.from({ length: values }, (_, j) => j),
           ),
@@ -107,25 +121,25 @@ describe("local statistics", () => {
   });
 
   it("an answer without figures is logged; each request starts empty, so nothing earlier is drawn", async () => {
-    let answer = JSON.stringify({ AA: group(0, [5, 6]) });
+    let answer = JSON.stringify({ [K.QIRA_MESSAGE]: group(0, [5, 6]) });
     const t = await local(() => reply(answer));
     t.stats.getDeviceStats();
     await vi.advanceTimersByTimeAsync(1000);
     expect(drawnSeries(t.stats)).toEqual([["Light 1", "teal", "teal", [6]]]);
-    answer = JSON.stringify({ Bp: "2" });
+    answer = JSON.stringify({ [K.QIRA_ACK_CODE]: "2" });
     t.open(0);
     t.stats.getDeviceStats();
     await vi.advanceTimersByTimeAsync(1000);
     expect(t.log.lines).toContain(LOG_NOT_SUPPORTED);
     expect(t.stats.current()).toMatchObject({ datasets: [], xTexts: [] });
-    answer = JSON.stringify({ AA: "nothing;here" });
+    answer = JSON.stringify({ [K.QIRA_MESSAGE]: "nothing;here" });
     t.stats.getDeviceStats();
     await vi.advanceTimersByTimeAsync(1000);
     expect(t.stats.current()).toMatchObject({ datasets: [], xTexts: [] });
   });
 
   it("another property whose board cannot be reached: the connection error over an empty chart", async () => {
-    let answer: HttpOutcome = reply(JSON.stringify({ AA: DAY }));
+    let answer: HttpOutcome = reply(JSON.stringify({ [K.QIRA_MESSAGE]: DAY }));
     const t = await local(() => answer);
     t.stats.getDeviceStats();
     await vi.advanceTimersByTimeAsync(1000);
@@ -145,10 +159,10 @@ describe("local statistics", () => {
     t.stats.getDeviceStats();
     t.open(0);
     t.stats.getDeviceStats();
-    answers[0]?.(reply(JSON.stringify({ AA: DAY })));
+    answers[0]?.(reply(JSON.stringify({ [K.QIRA_MESSAGE]: DAY })));
     await vi.advanceTimersByTimeAsync(1000);
     expect(t.stats.current()).toMatchObject({ datasets: [], xTexts: [] });
-    answers[1]?.(reply(JSON.stringify({ AA: group(0, [7, 8]) })));
+    answers[1]?.(reply(JSON.stringify({ [K.QIRA_MESSAGE]: group(0, [7, 8]) })));
     await vi.advanceTimersByTimeAsync(0);
     expect(drawnSeries(t.stats)).toEqual([["Light 0", "tomato", "tomato", [7]]]);
   });
@@ -163,7 +177,7 @@ describe("local statistics", () => {
   });
 
   it("leaving the screen before the draw: nothing is drawn", async () => {
-    const t = await local(() => reply(JSON.stringify({ AA: DAY })));
+    const t = await local(() => reply(JSON.stringify({ [K.QIRA_MESSAGE]: DAY })));
     t.stats.getDeviceStats();
     await vi.advanceTimersByTimeAsync(500);
     t.local.nav.loadBackPage();
@@ -180,14 +194,14 @@ describe("local statistics", () => {
     t.stats.getDeviceStats();
     await vi.advanceTimersByTimeAsync(1000);
     expect(t.stats.current()?.datasets).toEqual([]);
-    answerNow(reply(JSON.stringify({ AA: DAY })));
+    answerNow(reply(JSON.stringify({ [K.QIRA_MESSAGE]: DAY })));
     await vi.advanceTimersByTimeAsync(0);
     expect(t.stats.view.draws).toBe(2);
     expect(t.stats.current()?.datasets[0]?.data[0]).toBe(30);
   });
 
   it("a property without a PIN sends nothing and stays on its page", async () => {
-    const t = await local(() => reply(JSON.stringify({ AA: DAY })));
+    const t = await local(() => reply(JSON.stringify({ [K.QIRA_MESSAGE]: DAY })));
     delete (t.list[1] as PropertyRecord).BL;
     t.stats.getDeviceStats();
     await vi.advanceTimersByTimeAsync(2000);
@@ -207,8 +221,28 @@ async function remote() {
   const put = (msg: Record<string, string>) =>
     t.remote.dispatch.process_message("127.0.4.9", "91-x", "QRK", m(msg));
   for (const p of ["P0", "P1"])
-    put({ A7: "A4", B7: "1", AF: "R1", AJ: p, Ab: "Home", AD: "Hall", AK: "0000", AM: "0", BL: "654321" });
-  put({ A7: "A4", B7: "1", AF: "R2", AJ: "P0", Ab: "Home", AD: "Hall", AK: "0000", AM: "0", BL: "111111" });
+    put({
+      [K.QIRA_COMMAND]: K.QIRA_CMD_SEND_INFO,
+      [K.QIRA_PROPERTY]: "1",
+      [K.QIRA_ID_DEVICE]: "R1",
+      [K.QIRA_ID_PROPERTY]: p,
+      [K.QIRA_NAME_HOME]: "Home",
+      [K.QIRA_NAME_TOPIC]: "Hall",
+      [K.QIRA_TYPE_PROPERTY]: "0000",
+      [K.QIRA_VALUE]: "0",
+      [K.QIRA_PIN_DEVICE]: "654321",
+    });
+  put({
+    [K.QIRA_COMMAND]: K.QIRA_CMD_SEND_INFO,
+    [K.QIRA_PROPERTY]: "1",
+    [K.QIRA_ID_DEVICE]: "R2",
+    [K.QIRA_ID_PROPERTY]: "P0",
+    [K.QIRA_NAME_HOME]: "Home",
+    [K.QIRA_NAME_TOPIC]: "Hall",
+    [K.QIRA_TYPE_PROPERTY]: "0000",
+    [K.QIRA_VALUE]: "0",
+    [K.QIRA_PIN_DEVICE]: "111111",
+  });
   const rec = (d: string, p: string) =>
     t.remote.state.registry.find({
       home: "Home",
@@ -226,7 +260,7 @@ async function remote() {
   // "connected to server" from the link's open.
   t.remote.nav.closeModalInfo();
   const sample = (values: string, extra: Record<string, string> = {}) =>
-    put({ A7: "CR", AA: values, ...extra });
+    put({ [K.QIRA_COMMAND]: K.QIRA_CMD_GET_DEVICE_STAT, [K.QIRA_MESSAGE]: values, ...extra });
   return { ...t, socket, put, stats, open, sample, nav: t.remote.state.nav };
 }
 
@@ -237,18 +271,33 @@ describe("remote statistics", () => {
     t.stats.getDeviceStats();
     const id = String(counter + 1);
     expect(sentFrames(t.socket)).toEqual([
-      { topic: "R1", msg: { A5: "QC1", A7: "CR", AF: "R1", BL: "654321", A9: id, Bo: "1" } },
+      {
+        topic: "R1",
+        msg: {
+          [K.QIRA_FROM]: "QC1",
+          [K.QIRA_COMMAND]: K.QIRA_CMD_GET_DEVICE_STAT,
+          [K.QIRA_ID_DEVICE]: "R1",
+          [K.QIRA_PIN_DEVICE]: "654321",
+          [K.QIRA_ID_MESSAGE]: id,
+          [K.QIRA_SEND_ACK]: "1",
+        },
+      },
     ]);
     expect(t.nav.STATE).toBe(STATE_DEVICE_STATISTICS);
     expect(t.nav.loader).toMatchObject({ visible: true, text: "Loading Stats..." });
     await vi.advanceTimersByTimeAsync(10);
     expect(t.nav.loader.text).toBe("Loading...");
 
-    t.sample(group(0, [1, 2]), { AF: "R1" });
+    t.sample(group(0, [1, 2]), { [K.QIRA_ID_DEVICE]: "R1" });
     t.sample(group(1, ["x", 3]));
     // Only the first group of a Message counts.
-    t.sample(group(2, [4, 5]) + group(3, [9, 9]), { AF: "R1" });
-    t.put({ A7: "A8", A9: id, Bp: "0", AF: "R1" });
+    t.sample(group(2, [4, 5]) + group(3, [9, 9]), { [K.QIRA_ID_DEVICE]: "R1" });
+    t.put({
+      [K.QIRA_COMMAND]: K.QIRA_CMD_ACK,
+      [K.QIRA_ID_MESSAGE]: id,
+      [K.QIRA_ACK_CODE]: "0",
+      [K.QIRA_ID_DEVICE]: "R1",
+    });
     await vi.advanceTimersByTimeAsync(1000);
     expect([t.nav.loader.visible, t.nav.info.visible]).toEqual([false, false]);
     await vi.advanceTimersByTimeAsync(1980);
@@ -267,9 +316,9 @@ describe("remote statistics", () => {
   it("a Message naming another board is not added; one naming none is", async () => {
     const t = await remote();
     t.stats.getDeviceStats();
-    t.sample(group(0, [1, 2]), { AF: "R2" });
+    t.sample(group(0, [1, 2]), { [K.QIRA_ID_DEVICE]: "R2" });
     t.sample(group(1, [3, 4]));
-    t.sample(group(2, [5, 6]), { AF: "R1" });
+    t.sample(group(2, [5, 6]), { [K.QIRA_ID_DEVICE]: "R1" });
     await vi.advanceTimersByTimeAsync(3000);
     expect(drawnSeries(t.stats)).toEqual([["P1", "tomato", "tomato", [4, 6]]]);
     expect(t.stats.current()?.xTexts).toEqual(["7 15/3", "8 15/3"]);
@@ -285,7 +334,7 @@ describe("remote statistics", () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(drawnSeries(t.stats)).toEqual([["P0", "tomato", "tomato", []]]);
     expect(t.stats.current()?.xTexts).toEqual([]);
-    t.sample(group(5, [7]), { AF: "R2" });
+    t.sample(group(5, [7]), { [K.QIRA_ID_DEVICE]: "R2" });
     expect(t.stats.state.received.get("P0")).toEqual([7]);
   });
 
@@ -318,7 +367,7 @@ describe("remote statistics", () => {
   it("a Message without figures is logged and changes nothing", async () => {
     const t = await remote();
     t.stats.getDeviceStats();
-    t.put({ A7: "CR", AF: "R1" });
+    t.put({ [K.QIRA_COMMAND]: K.QIRA_CMD_GET_DEVICE_STAT, [K.QIRA_ID_DEVICE]: "R1" });
     await vi.advanceTimersByTimeAsync(3000);
     expect(t.log.lines).toContain(LOG_NOT_SUPPORTED);
     expect(drawnSeries(t.stats)).toEqual([["P1", "tomato", "tomato", []]]);

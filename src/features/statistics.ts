@@ -16,6 +16,7 @@ import {
 } from "./statistics_chart.ts";
 import { appendGroup, decodeStatistics, type MinuteLists } from "./statistics_text.ts";
 
+/** The chart is drawn once the day's values are in: one local reply, or the relay's stream of them. */
 export const DRAW_DELAY_MS = { local: 1000, remote: 3000 } as const;
 export const TEXT_LOADING_STATS = "Loading Stats...";
 export const LOG_NOT_SUPPORTED = "Device Statistics Not supported.";

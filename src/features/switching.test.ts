@@ -4,6 +4,7 @@ import { powerSwitchOn, levelPosition } from "../core/device_list.ts";
 import { noReply, reply } from "../platform/fakes.ts";
 import { linked, m, remoteWithFakes, sentFrames } from "../remote/test_support.ts";
 import { changeSlider, clickButton } from "./switching.ts";
+import { qira_keys as K } from "../protocol/keys.ts";
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -12,7 +13,12 @@ async function board(answer: string) {
   const t = localWithFakes((req) =>
     req.url.pathname === "/get_device_info"
       ? req.url.hostname === "127.0.1.1"
-        ? reply(deviceInfo("d1", [{ AM: "1" }, { AK: "0100", AM: "3", AO: "5" }]))
+        ? reply(
+            deviceInfo("d1", [
+              { [K.QIRA_VALUE]: "1" },
+              { [K.QIRA_TYPE_PROPERTY]: "0100", [K.QIRA_VALUE]: "3", [K.QIRA_VALUE_MAX]: "5" },
+            ]),
+          )
         : new Promise(() => {})
       : reply(answer),
   );
@@ -35,8 +41,14 @@ describe("local switching", () => {
     const t = await board(`{'Bp':'0','Ab':'Home','AD':'Kitchen'}`);
     clickButton(t.local.controller, t.sw.value, t.sw);
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.sent()).toEqual({ A5: "ctl", AF: "d1", AJ: "P0", AM: "0", A7: "A0" });
-    expect(t.sw).toMatchObject({ AM: "0", value: false });
+    expect(t.sent()).toEqual({
+      [K.QIRA_FROM]: "ctl",
+      [K.QIRA_ID_DEVICE]: "d1",
+      [K.QIRA_ID_PROPERTY]: "P0",
+      [K.QIRA_VALUE]: "0",
+      [K.QIRA_COMMAND]: K.QIRA_CMD_SET_PROPERTY,
+    });
+    expect(t.sw).toMatchObject({ [K.QIRA_VALUE]: "0", value: false });
   });
 
   it("a level property at 3 is switched off by its power button", async () => {
@@ -58,7 +70,14 @@ describe("local switching", () => {
     const t = await board(`{'Bp':'0','Ab':'Home','AD':'Kitchen'}`);
     changeSlider(t.local.controller, 0, t.level);
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.sent()).toEqual({ A5: "ctl", A6: "d1", AF: "d1", AJ: "P1", AM: "0", A7: "A0" });
+    expect(t.sent()).toEqual({
+      [K.QIRA_FROM]: "ctl",
+      [K.QIRA_TO]: "d1",
+      [K.QIRA_ID_DEVICE]: "d1",
+      [K.QIRA_ID_PROPERTY]: "P1",
+      [K.QIRA_VALUE]: "0",
+      [K.QIRA_COMMAND]: K.QIRA_CMD_SET_PROPERTY,
+    });
     expect(t.level.AM).toBe("0");
   });
 });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { msgMerge, newMessage, type Message } from "../protocol/message.ts";
 import { parseReply } from "../protocol/text.ts";
 import { localWithFakes } from "./test_support.ts";
+import { qira_keys as K } from "../protocol/keys.ts";
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -18,7 +19,15 @@ function filled() {
     ["d2", "P0", "0000"],
   ])
     reg.update_prop_data(
-      m({ AF: d!, AJ: p!, Ab: "Home", AD: "Kitchen", AK: type!, AM: "0", AL: "old" }),
+      m({
+        [K.QIRA_ID_DEVICE]: d!,
+        [K.QIRA_ID_PROPERTY]: p!,
+        [K.QIRA_NAME_HOME]: "Home",
+        [K.QIRA_NAME_TOPIC]: "Kitchen",
+        [K.QIRA_TYPE_PROPERTY]: type!,
+        [K.QIRA_VALUE]: "0",
+        [K.QIRA_NAME_PROPERTY]: "old",
+      }),
       `127.0.1.${d === "d1" ? 1 : 2}`,
     );
   const rec = (d: string, p: string) =>
@@ -27,19 +36,26 @@ function filled() {
 }
 
 describe("property set", () => {
-  const base = { A7: "A0", AF: "d1", AJ: "P0", AM: "1", Ab: "Home", AD: "KITCHEN" };
+  const base = {
+    [K.QIRA_COMMAND]: K.QIRA_CMD_SET_PROPERTY,
+    [K.QIRA_ID_DEVICE]: "d1",
+    [K.QIRA_ID_PROPERTY]: "P0",
+    [K.QIRA_VALUE]: "1",
+    [K.QIRA_NAME_HOME]: "Home",
+    [K.QIRA_NAME_TOPIC]: "KITCHEN",
+  };
   it.each([
-    ["success stores the commanded value", { Bp: "0" }, "1", true, ""],
-    ["success with the device's own value", { Bp: "0", AM: "0" }, "0", false, ""],
+    ["success stores the commanded value", { [K.QIRA_ACK_CODE]: "0" }, "1", true, ""],
+    ["success with the device's own value", { [K.QIRA_ACK_CODE]: "0", [K.QIRA_VALUE]: "0" }, "0", false, ""],
     ["success as a JSON number", '{"Bp":0}', "1", true, ""],
     ["a number that only rounds to 0 is no success", '{"Bp":1e-400}', "0", false, ""],
     ["0.0 is no success either", "{'Bp':0.0}", "0", false, ""],
-    ["unknown device id", { Bp: "4" }, "0", false, "Error while connecting the device."],
-    ["wrong PIN", { Bp: "2" }, "0", false, "Invalid PIN"],
-    ["failure", { Bp: "1" }, "0", false, "Update Property Failed"],
-    ["an unlisted code", { Bp: "7" }, "0", false, ""],
+    ["unknown device id", { [K.QIRA_ACK_CODE]: "4" }, "0", false, "Error while connecting the device."],
+    ["wrong PIN", { [K.QIRA_ACK_CODE]: "2" }, "0", false, "Invalid PIN"],
+    ["failure", { [K.QIRA_ACK_CODE]: "1" }, "0", false, "Update Property Failed"],
+    ["an unlisted code", { [K.QIRA_ACK_CODE]: "7" }, "0", false, ""],
     ["no code", {}, "0", false, ""],
-    ["success without a room", { Bp: "0", AD: "" }, "0", false, ""],
+    ["success without a room", { [K.QIRA_ACK_CODE]: "0", [K.QIRA_NAME_TOPIC]: "" }, "0", false, ""],
   ] as [string, Record<string, string> | string, string, boolean, string][])(
     "%s",
     (_n, over, value, flag, text) => {
@@ -48,7 +64,7 @@ describe("property set", () => {
       const msg = typeof over === "string" ? msgMerge(m(base), parseReply(over)) : m({ ...base, ...over });
       if (typeof over !== "string" && over.AD === "") delete msg.AD;
       t.process(msg);
-      expect(t.rec("d1", "P0")).toMatchObject({ AM: value, value: flag });
+      expect(t.rec("d1", "P0")).toMatchObject({ [K.QIRA_VALUE]: value, value: flag });
       expect(t.local.state.nav.info.text).toBe(text);
     },
   );
@@ -57,28 +73,93 @@ describe("property set", () => {
 describe("property and device information", () => {
   it("B7 2 copies the new fields onto the record; B7 1 adds a new property once", () => {
     const t = filled();
-    t.process(m({ A7: "CZ", B7: "2", AF: "d1", AJ: "P1", Ab: "Home", AD: "Kitchen", AL: "Reading lamp" }));
+    t.process(
+      m({
+        [K.QIRA_COMMAND]: K.QIRA_CMD_GET_PROP_INFO,
+        [K.QIRA_PROPERTY]: "2",
+        [K.QIRA_ID_DEVICE]: "d1",
+        [K.QIRA_ID_PROPERTY]: "P1",
+        [K.QIRA_NAME_HOME]: "Home",
+        [K.QIRA_NAME_TOPIC]: "Kitchen",
+        [K.QIRA_NAME_PROPERTY]: "Reading lamp",
+      }),
+    );
     expect(t.rec("d1", "P1")?.AL).toBe("Reading lamp");
-    t.process(m({ A7: "CZ", B7: "1", AF: "d1", AJ: "P7", Ab: "Home", AD: "Kitchen", AL: "new" }));
-    t.process(m({ A7: "CZ", B7: "1", AF: "d1", AJ: "P7", Ab: "Home", AD: "Kitchen", AL: "again" }));
+    t.process(
+      m({
+        [K.QIRA_COMMAND]: K.QIRA_CMD_GET_PROP_INFO,
+        [K.QIRA_PROPERTY]: "1",
+        [K.QIRA_ID_DEVICE]: "d1",
+        [K.QIRA_ID_PROPERTY]: "P7",
+        [K.QIRA_NAME_HOME]: "Home",
+        [K.QIRA_NAME_TOPIC]: "Kitchen",
+        [K.QIRA_NAME_PROPERTY]: "new",
+      }),
+    );
+    t.process(
+      m({
+        [K.QIRA_COMMAND]: K.QIRA_CMD_GET_PROP_INFO,
+        [K.QIRA_PROPERTY]: "1",
+        [K.QIRA_ID_DEVICE]: "d1",
+        [K.QIRA_ID_PROPERTY]: "P7",
+        [K.QIRA_NAME_HOME]: "Home",
+        [K.QIRA_NAME_TOPIC]: "Kitchen",
+        [K.QIRA_NAME_PROPERTY]: "again",
+      }),
+    );
     expect(t.rec("d1", "P7")?.AL).toBe("new");
     expect(t.rec("d1", "P7")?.Bq).toBe("127.0.1.1");
-    t.process(m({ A7: "CZ", AF: "d1", AJ: "P2", Ab: "Home", AD: "Kitchen", AL: "ignored" }));
+    t.process(
+      m({
+        [K.QIRA_COMMAND]: K.QIRA_CMD_GET_PROP_INFO,
+        [K.QIRA_ID_DEVICE]: "d1",
+        [K.QIRA_ID_PROPERTY]: "P2",
+        [K.QIRA_NAME_HOME]: "Home",
+        [K.QIRA_NAME_TOPIC]: "Kitchen",
+        [K.QIRA_NAME_PROPERTY]: "ignored",
+      }),
+    );
     expect(t.rec("d1", "P2")?.AL).toBe("old");
   });
 
   it("device information with a topic only names the room; with a property it inserts", () => {
     const t = filled();
-    t.process(m({ A7: "A4", B6: "1", Ab: "Cabin", AD: "Loft" }));
+    t.process(
+      m({
+        [K.QIRA_COMMAND]: K.QIRA_CMD_SEND_INFO,
+        [K.QIRA_TOPIC]: "1",
+        [K.QIRA_NAME_HOME]: "Cabin",
+        [K.QIRA_NAME_TOPIC]: "Loft",
+      }),
+    );
     expect(t.reg.topics.get("Cabin")).toEqual(["loft"]);
     expect(t.reg.homes).toEqual(["Home"]);
-    t.process(m({ A7: "A4", B7: "7", AF: "d5", AJ: "P0", Ab: "Cabin", AD: "Loft" }));
+    t.process(
+      m({
+        [K.QIRA_COMMAND]: K.QIRA_CMD_SEND_INFO,
+        [K.QIRA_PROPERTY]: "7",
+        [K.QIRA_ID_DEVICE]: "d5",
+        [K.QIRA_ID_PROPERTY]: "P0",
+        [K.QIRA_NAME_HOME]: "Cabin",
+        [K.QIRA_NAME_TOPIC]: "Loft",
+      }),
+    );
     expect(t.reg.homes).toEqual(["Home", "Cabin"]);
   });
 
   it.each(["CQ", "BP", "CA", "zz"])("an answer whose command became %s changes nothing", (cmd) => {
     const t = filled();
-    t.process(m({ A7: cmd, Bp: "1", AF: "d1", AJ: "P0", AM: "1", Ab: "Home", AD: "Kitchen" }));
+    t.process(
+      m({
+        [K.QIRA_COMMAND]: cmd,
+        [K.QIRA_ACK_CODE]: "1",
+        [K.QIRA_ID_DEVICE]: "d1",
+        [K.QIRA_ID_PROPERTY]: "P0",
+        [K.QIRA_VALUE]: "1",
+        [K.QIRA_NAME_HOME]: "Home",
+        [K.QIRA_NAME_TOPIC]: "Kitchen",
+      }),
+    );
     expect(t.rec("d1", "P0")?.AM).toBe("0");
     expect(t.local.state.nav.info.visible).toBe(false);
   });
@@ -89,7 +170,7 @@ describe("property and device information", () => {
     ["1", "Device Restart Failed"],
   ])("restart answer %s shows %j", (code, text) => {
     const t = filled();
-    t.process(m({ A7: "CF", Bp: code }));
+    t.process(m({ [K.QIRA_COMMAND]: K.QIRA_CMD_DEVICE_RESTART, [K.QIRA_ACK_CODE]: code }));
     expect(t.local.state.nav.info.text).toBe(text);
   });
 });
@@ -98,9 +179,25 @@ describe("busy notices", () => {
   it("marks only that device's records, and the first timer to fire clears", async () => {
     const t = filled();
     const busy = () => ["P0", "P1", "P2"].map((p) => t.rec("d1", p)?.BH);
-    t.process(m({ A7: "AZ", AF: "d1", Ab: "Home", AD: "Kitchen", AM: "10" }));
+    t.process(
+      m({
+        [K.QIRA_COMMAND]: K.QIRA_CMD_DEVICE_BUSY,
+        [K.QIRA_ID_DEVICE]: "d1",
+        [K.QIRA_NAME_HOME]: "Home",
+        [K.QIRA_NAME_TOPIC]: "Kitchen",
+        [K.QIRA_VALUE]: "10",
+      }),
+    );
     await vi.advanceTimersByTimeAsync(5000);
-    t.process(m({ A7: "AZ", AF: "d1", Ab: "Home", AD: "Kitchen", AM: "30" }));
+    t.process(
+      m({
+        [K.QIRA_COMMAND]: K.QIRA_CMD_DEVICE_BUSY,
+        [K.QIRA_ID_DEVICE]: "d1",
+        [K.QIRA_NAME_HOME]: "Home",
+        [K.QIRA_NAME_TOPIC]: "Kitchen",
+        [K.QIRA_VALUE]: "30",
+      }),
+    );
     expect(busy()).toEqual(["1", "1", "1"]);
     expect(t.rec("d2", "P0")?.BH).toBeUndefined();
     await vi.advanceTimersByTimeAsync(4999);
@@ -116,7 +213,15 @@ describe("busy notices", () => {
     ["99999999999", 2 ** 31 - 1],
   ])("busy time %j lasts %i ms (clamped to what a timer accepts)", async (value, ms) => {
     const t = filled();
-    t.process(m({ A7: "AZ", AF: "d2", Ab: "Home", AD: "Kitchen", AM: value }));
+    t.process(
+      m({
+        [K.QIRA_COMMAND]: K.QIRA_CMD_DEVICE_BUSY,
+        [K.QIRA_ID_DEVICE]: "d2",
+        [K.QIRA_NAME_HOME]: "Home",
+        [K.QIRA_NAME_TOPIC]: "Kitchen",
+        [K.QIRA_VALUE]: value,
+      }),
+    );
     expect(t.rec("d2", "P0")?.BH).toBe("1");
     if (ms > 0) {
       await vi.advanceTimersByTimeAsync(ms - 1);

@@ -5,6 +5,7 @@ import type { HttpOutcome } from "../platform/http.ts";
 import { newMessage } from "../protocol/message.ts";
 import { INTERVAL_STATUS_PROPERTY } from "./command_channel.ts";
 import { deviceInfo, localWithFakes, type Route } from "./test_support.ts";
+import { qira_keys as K } from "../protocol/keys.ts";
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -13,7 +14,8 @@ afterEach(() => void vi.useRealTimers());
 async function withBoards(cmd: Route) {
   const t = localWithFakes((req) => {
     if (req.url.pathname === "/get_device_info") {
-      if (req.url.hostname === "127.0.1.1") return reply(deviceInfo("d1", [{}, { AK: "0100", AM: "3" }, {}]));
+      if (req.url.hostname === "127.0.1.1")
+        return reply(deviceInfo("d1", [{}, { [K.QIRA_TYPE_PROPERTY]: "0100", [K.QIRA_VALUE]: "3" }, {}]));
       if (req.url.hostname === "127.0.1.2") return reply(deviceInfo("d2", [{}]));
       return noReply();
     }
@@ -27,7 +29,16 @@ async function withBoards(cmd: Route) {
 }
 
 const switchMsg = (value: string) =>
-  newMessage(Object.entries({ A5: "ctl", A7: "A0", AF: "d1", AJ: "P0", AM: value, BL: "123456" }));
+  newMessage(
+    Object.entries({
+      [K.QIRA_FROM]: "ctl",
+      [K.QIRA_COMMAND]: K.QIRA_CMD_SET_PROPERTY,
+      [K.QIRA_ID_DEVICE]: "d1",
+      [K.QIRA_ID_PROPERTY]: "P0",
+      [K.QIRA_VALUE]: value,
+      [K.QIRA_PIN_DEVICE]: "123456",
+    }),
+  );
 
 describe("one command", () => {
   it("sends the Message as query parameters, with no header and a 10 s time-out, and merges the reply over it", async () => {
@@ -38,12 +49,12 @@ describe("one command", () => {
     const req = http.requests[0];
     expect(req?.url.pathname).toBe("/cmd");
     expect(Object.fromEntries(req?.url.searchParams ?? [])).toEqual({
-      A5: "ctl",
-      A7: "A0",
-      AF: "d1",
-      AJ: "P0",
-      AM: "1",
-      BL: "123456",
+      [K.QIRA_FROM]: "ctl",
+      [K.QIRA_COMMAND]: K.QIRA_CMD_SET_PROPERTY,
+      [K.QIRA_ID_DEVICE]: "d1",
+      [K.QIRA_ID_PROPERTY]: "P0",
+      [K.QIRA_VALUE]: "1",
+      [K.QIRA_PIN_DEVICE]: "123456",
     });
     // A request the browser sends without a preflight: nothing beyond the query.
     expect(req?.headers).toEqual({});
@@ -51,7 +62,7 @@ describe("one command", () => {
     expect(
       local.state.registry.find({ home: "Home", room: "kitchen", deviceId: "d1", propertyId: "P0" }),
     ).toMatchObject({
-      AM: "1",
+      [K.QIRA_VALUE]: "1",
       value: true,
     });
     expect(local.state.nav.loader.visible).toBe(false);
@@ -96,10 +107,10 @@ describe("property information", () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(await done).toBe(false);
     expect(Object.fromEntries(http.requests[0]?.url.searchParams ?? [])).toEqual({
-      A5: "ctl",
-      A7: "CZ",
-      AJ: "P0",
-      A9: "1",
+      [K.QIRA_FROM]: "ctl",
+      [K.QIRA_COMMAND]: K.QIRA_CMD_GET_PROP_INFO,
+      [K.QIRA_ID_PROPERTY]: "P0",
+      [K.QIRA_ID_MESSAGE]: "1",
     });
     expect(http.requests[0]?.timeoutMs).toBe(3000);
     expect(local.state.nav.STATE).toBe(STATE_DEVICE_LIST);
@@ -112,10 +123,25 @@ describe("status poll", () => {
   it("every 30 s: updates listed values, sets online, removes devices that fail", async () => {
     let d1Answer: HttpOutcome = reply(
       JSON.stringify([
-        { AJ: "P1", Ab: "Home", AD: "KITCHEN", AM: "5" },
-        { AJ: "P9", Ab: "Home", AD: "Kitchen", AM: "1" },
-        { AJ: "P0", AM: "1" },
-        { AJ: "P2", Ab: "Home", AD: "Kitchen", AM: "1" },
+        {
+          [K.QIRA_ID_PROPERTY]: "P1",
+          [K.QIRA_NAME_HOME]: "Home",
+          [K.QIRA_NAME_TOPIC]: "KITCHEN",
+          [K.QIRA_VALUE]: "5",
+        },
+        {
+          [K.QIRA_ID_PROPERTY]: "P9",
+          [K.QIRA_NAME_HOME]: "Home",
+          [K.QIRA_NAME_TOPIC]: "Kitchen",
+          [K.QIRA_VALUE]: "1",
+        },
+        { [K.QIRA_ID_PROPERTY]: "P0", [K.QIRA_VALUE]: "1" },
+        {
+          [K.QIRA_ID_PROPERTY]: "P2",
+          [K.QIRA_NAME_HOME]: "Home",
+          [K.QIRA_NAME_TOPIC]: "Kitchen",
+          [K.QIRA_VALUE]: "1",
+        },
       ]),
     );
     const { local, http } = await withBoards((req) =>
@@ -126,8 +152,8 @@ describe("status poll", () => {
     expect(http.requests).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(http.requests.map((r) => Object.fromEntries(r.url.searchParams))).toEqual([
-      { A5: "ctl", AF: "d1", A7: "CQ" },
-      { A5: "ctl", AF: "d2", A7: "CQ" },
+      { [K.QIRA_FROM]: "ctl", [K.QIRA_ID_DEVICE]: "d1", [K.QIRA_COMMAND]: K.QIRA_CMD_STATUS_PROPERTY },
+      { [K.QIRA_FROM]: "ctl", [K.QIRA_ID_DEVICE]: "d2", [K.QIRA_COMMAND]: K.QIRA_CMD_STATUS_PROPERTY },
     ]);
     expect(http.requests.map((r) => r.timeoutMs)).toEqual([10000, 10000]);
     const kitchen = () => local.state.registry.roomList("Home", "kitchen") ?? [];
@@ -190,7 +216,14 @@ describe("status poll", () => {
     const pass = local.channel.get_property_status();
     local.state.registry.clear_device_data();
     local.state.registry.update_prop_data(
-      newMessage(Object.entries({ AF: "d1", AJ: "P0", Ab: "Home", AD: "Kitchen" })),
+      newMessage(
+        Object.entries({
+          [K.QIRA_ID_DEVICE]: "d1",
+          [K.QIRA_ID_PROPERTY]: "P0",
+          [K.QIRA_NAME_HOME]: "Home",
+          [K.QIRA_NAME_TOPIC]: "Kitchen",
+        }),
+      ),
       "x",
     );
     for (const answer of answers) answer(noReply());

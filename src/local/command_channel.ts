@@ -13,8 +13,11 @@ import { messageFrom, nextMessageId } from "../core/controller.ts";
 import { deviceUrl } from "./device_url.ts";
 import type { LocalState } from "./state.ts";
 
+/** The boards push nothing on the local link: the open home is polled this often. */
 export const INTERVAL_STATUS_PROPERTY = 30000;
+/** A board busy with a command may answer late; past this it is taken as silent. */
 export const COMMAND_TIMEOUT_MS = 10000;
+/** The property page waits this long for the board's values before going back. */
 export const PROP_INFO_TIMEOUT_MS = 3000;
 export const TEXT_CONNECTION_ERROR = "Connection Error. Check Network Settings.";
 export const TEXT_DEVICE_NOT_AVAILABLE = "Device is not available.";

@@ -5,6 +5,7 @@ import { createLocalController } from "./controller.ts";
 import { PROBE_TIMEOUT_MS } from "./discovery.ts";
 import { STATE_APP_CONFIG } from "../core/screens.ts";
 import { deviceInfo, localWithFakes } from "./test_support.ts";
+import { qira_keys as K } from "../protocol/keys.ts";
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -74,7 +75,15 @@ describe("sweep", () => {
     expect(local.state.DEVICE_LOADING).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(local.state.DEVICE_LOADING).toBe(false);
-    late.resolve(reply(deviceInfo("d9", [{}, { C4: "0" }, { C4: true as unknown as string }])));
+    late.resolve(
+      reply(
+        deviceInfo("d9", [
+          {},
+          { [K.QIRA_PROP_VISIBLE]: "0" },
+          { [K.QIRA_PROP_VISIBLE]: true as unknown as string },
+        ]),
+      ),
+    );
     await vi.advanceTimersByTimeAsync(0);
     expect(local.state.registry.roomList("Home", "kitchen")?.map((r) => r.AJ)).toEqual(["P0", "P2"]);
   });
@@ -171,7 +180,7 @@ describe("start-up", () => {
     const req = http.requests.find((r) => r.method === "POST");
     expect(req?.url.href).toBe("http://127.0.0.1:1/qiraapi/v1/get_device_id/");
     expect(req?.headers.Authorization).toBe("Token ");
-    expect(req?.body).toEqual({ Bs: "" });
+    expect(req?.body).toEqual({ [K.QIRA_USERNAME]: "" });
     local.stop();
   });
 

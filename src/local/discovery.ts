@@ -13,7 +13,12 @@ import type { ShellBridge } from "../shell/bridge.ts";
 import { deviceUrl, sweepPrefix } from "./device_url.ts";
 import type { LocalState } from "./state.ts";
 
+/** The placeholders stay this long after the first probe settles, so the boards close behind it can come in. */
 export const LOADING_END_MS = 2000;
+/** Start-up waits this long before the first sweep, so the device id request goes out before 254 probes. */
+export const FIRST_SWEEP_DELAY_MS = 1000;
+/** A new scan address sweeps this long after the dialog that says so has opened. */
+export const RESCAN_DELAY_MS = 1000;
 /**
  * How long a probe waits for its answer. An address that takes the connection
  * and never answers would otherwise hold its socket for good, and the browser
@@ -21,6 +26,7 @@ export const LOADING_END_MS = 2000;
  * probes and misses most boards. Long enough for a board that answers late.
  */
 export const PROBE_TIMEOUT_MS = 10000;
+/** The hotspot address answers at once when the phone is on it; the check must not hold the sweep up. */
 export const HOTSPOT_CHECK_TIMEOUT_MS = 3000;
 export const HOTSPOT_IDENTITY = "QIRA";
 export const TEXT_NO_SCAN_ADDRESS = "Update Router IP Address for Scanning.";
@@ -158,7 +164,7 @@ export function createDiscovery({ platform, state, nav, stored, bridge }: Discov
       return;
     }
     nav.openModalInfo("Scanning Address Updated. Scanning Network...");
-    setTimeout(() => void scan_network(), 1000);
+    setTimeout(() => void scan_network(), RESCAN_DELAY_MS);
   }
 
   /** Start-up after the device id request went out: restore the scan address, then sweep in a second. */
@@ -167,9 +173,9 @@ export function createDiscovery({ platform, state, nav, stored, bridge }: Discov
     if (saved !== undefined) state.IP_ADDR = saved;
     if (bridge.inShell) {
       const phone = bridge.getLocalIP();
-      setTimeout(() => AndroidUpdateScanAddress(phone), 1000);
+      setTimeout(() => AndroidUpdateScanAddress(phone), FIRST_SWEEP_DELAY_MS);
     } else {
-      setTimeout(() => void scan_network_st(true), 1000);
+      setTimeout(() => void scan_network_st(true), FIRST_SWEEP_DELAY_MS);
     }
   }
 

@@ -1,6 +1,7 @@
 // Every answer on the command channel ends here, routed by its command. Branches
 // owned by features register themselves; a command not in the table is ignored.
 import type { AnswerHandler } from "../core/controller.ts";
+import { SETTINGS_COMMANDS } from "../core/settings_fields.ts";
 import type { DiagnosticLog } from "../platform/log.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText, type Message } from "../protocol/message.ts";
@@ -15,23 +16,18 @@ export const LOCAL_ROUTES = [
   K.QIRA_CMD_DEVICE_BUSY,
   K.QIRA_CMD_GET_DEBUG_MSG,
   K.QIRA_CMD_UPDATE_TYPE_PROPERTY,
-  K.QIRA_CMD_SET_IN_TYPE,
   K.QIRA_CMD_UPDATE_NAME_PROPERTY,
-  K.QIRA_CMD_UPDATE_NAME_TOPIC,
   K.QIRA_CMD_SET_PROP_MAX_ON_TIME,
   K.QIRA_CMD_SET_SCHEDULE_EN,
   K.QIRA_CMD_SET_SCHEDULE_TIME,
   K.QIRA_CMD_VISIBLE_PROPERTY,
-  K.QIRA_CMD_UPDATE_AP_CONFIG,
   K.QIRA_CMD_UPDATE_WIFI_CONFIG,
   K.QIRA_CMD_DEVICE_RESTART,
-  K.QIRA_CMD_SET_PIN_DEVICE,
-  K.QIRA_CMD_UPDATE_USERNAME_PWD,
   K.QIRA_CMD_EN_CONFIG_MODE,
-  K.QIRA_CMD_SET_BUZZER_SOUND,
   K.QIRA_CMD_SET_BUZZER_SOUND_PROP,
-  K.QIRA_CMD_GET_CONFIG_DATA,
-] as const;
+  // The device settings' own: the configuration and each field's update.
+  ...SETTINGS_COMMANDS,
+];
 
 const ROUTED: ReadonlySet<string> = new Set(LOCAL_ROUTES);
 

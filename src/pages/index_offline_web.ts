@@ -1,8 +1,9 @@
 import { createApp, reactive, watch } from "vue";
 import { registerDiagnostics } from "../features/diagnostics.ts";
 import { deviceSettingsOnDemand } from "../config/device_settings_on_demand.ts";
+import { screenAnswersOnDemand } from "../config/screen_answers_on_demand.ts";
 import { overlayOpen } from "../core/navigation.ts";
-import { onDemand } from "../core/on_demand.ts";
+import { deferCalls, loadOnce, onDemand } from "../core/on_demand.ts";
 import { createLocalController } from "../local/controller.ts";
 import { createBrowserPlatform } from "../platform/index.ts";
 import { exposeEntryPoints } from "../shell/bridge.ts";
@@ -26,21 +27,31 @@ async function main(): Promise<void> {
     import("../config/config_mode.ts").then((m) => m.createConfigMode(ctl)),
   );
   registerDiagnostics(ctl);
+  screenAnswersOnDemand(local.controller);
+  const hotspotFailed = (e: unknown) =>
+    platform.log.log(`hotspot request did not load: ${(e as Error).message}`);
+  const networkAp = deferCalls(
+    loadOnce(() =>
+      import("../config/network_ap.ts").then((m) => ({
+        scan_network_ap: () => void m.scan_network_ap(ctl).catch(hotspotFailed),
+      })),
+    ),
+    { scan_network_ap: true },
+    hotspotFailed,
+  );
   const settings = deviceSettingsOnDemand(local.controller, {
     scan_network: () => void local.discovery.scan_network(),
-    scan_network_ap: () =>
-      void import("../config/network_ap.ts")
-        .then((m) => m.scan_network_ap(local.controller))
-        .catch((e: unknown) => platform.log.log(`hotspot request did not load: ${(e as Error).message}`)),
+    scan_network_ap: networkAp.scan_network_ap,
   });
   const page: LocalPage = {
     controller: local.controller,
     settings,
-    gotoConfigMode: () =>
-      void configMode
-        .load()
-        .then((mode) => mode.askConfigMode())
-        .catch((e: unknown) => platform.log.log(`configuration mode did not load: ${(e as Error).message}`)),
+    // The board leaves the home network only once the user has confirmed it.
+    gotoConfigMode: deferCalls(
+      configMode,
+      { askConfigMode: true, gotoConfigMode: true, stopSearch: true, searching: true },
+      (e) => platform.log.log(`configuration mode did not load: ${e.message}`),
+    ).askConfigMode,
     updateScanAddress: (typed) => local.discovery.updateScanAddress(typed),
     scan_network_st: (checkAp) => local.discovery.scan_network_st(checkAp),
     naming: naming.load,

@@ -194,10 +194,10 @@ describe("updates and removal", () => {
       const [p0, p1] = reg.roomList("Home", "kitchen") ?? [];
       const stamp = kind === "remote" ? String(clock.now()) : undefined;
       expect({ ...p0 }).toMatchObject({
-        Bq: "127.0.1.1",
+        [K.QIRA_IP_ADDR]: "127.0.1.1",
         type_property: "01",
         type_property_img: "05",
-        AL: "Lamp",
+        [K.QIRA_NAME_PROPERTY]: "Lamp",
       });
       expect([p0?.BH, p0?.BO, p0?.value]).toEqual([undefined, stamp, undefined]);
       expect([p1?.Bq, p1?.BH, p1?.BO, p1?.type_property, p1?.type_property_img, p1?.value]).toEqual([

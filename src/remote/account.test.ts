@@ -12,6 +12,7 @@ import { StoreWriteError } from "../platform/store.ts";
 import { TEXT_STORAGE_FULL } from "../protocol/persisted.ts";
 import { resendOtpLine } from "./account.ts";
 import { linked, okJson, PHONE, remoteWithFakes, type RemoteFakes } from "./test_support.ts";
+import { qira_keys as K } from "../protocol/keys.ts";
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -30,13 +31,13 @@ function service(answers: Record<string, HttpOutcome | (() => HttpOutcome)>) {
 
 const SIGN_IN = {
   details: "Login Successful",
-  Bs: `91-${PHONE}`,
-  Bt: "TOKEN-abc",
-  Bu: "127.0.4.20",
-  Bv: 4000,
-  CN: 0,
-  Bw: "ctl-1",
-  Bx: "RELAY-PW",
+  [K.QIRA_USERNAME]: `91-${PHONE}`,
+  [K.QIRA_TOKEN]: "TOKEN-abc",
+  [K.QIRA_SERVER]: "127.0.4.20",
+  [K.QIRA_SERVER_PORT]: 4000,
+  [K.QIRA_SECURE]: 0,
+  [K.QIRA_SERVER_USERNAME]: "ctl-1",
+  [K.QIRA_SERVER_PASSWORD]: "RELAY-PW",
 };
 
 describe("start-up", () => {
@@ -49,17 +50,23 @@ describe("start-up", () => {
     expect([req?.url.href, req?.headers.Authorization, req?.body]).toEqual([
       "http://127.0.0.1:1/qiraapi/v1/get_device_id/",
       "Token ",
-      { Bs: "" },
+      { [K.QIRA_USERNAME]: "" },
     ]);
     expect([id, t.remote.state.ID_DEVICE, t.plainStore.get("AF")]).toEqual([`D${NOW}`, `D${NOW}`, null]);
     expect(t.remote.state.HTTP_SERVER).toBe("http://127.0.0.2:2");
   });
 
   it.each([
-    ["user name and token: restored 500 ms later", { Bs: PHONE }, { Bt: "tok" }, STATE_DEVICE_LIST, 1],
-    ["a user name without a token restores nothing", { Bs: PHONE }, {}, STATE_SEND_OTP, 0],
+    [
+      "user name and token: restored 500 ms later",
+      { [K.QIRA_USERNAME]: PHONE },
+      { [K.QIRA_TOKEN]: "tok" },
+      STATE_DEVICE_LIST,
+      1,
+    ],
+    ["a user name without a token restores nothing", { [K.QIRA_USERNAME]: PHONE }, {}, STATE_SEND_OTP, 0],
   ])("%s", async (_n, plain, secret, screen, sockets) => {
-    const t = remoteWithFakes({ http: service({ get_device_id: okJson({ AF: "QC7" }) }) });
+    const t = remoteWithFakes({ http: service({ get_device_id: okJson({ [K.QIRA_ID_DEVICE]: "QC7" }) }) });
     for (const [k, v] of Object.entries(plain)) t.plainStore.set(k, v);
     for (const [k, v] of Object.entries(secret)) t.protectedStore.set(k, v);
     void t.remote.start();
@@ -144,7 +151,7 @@ describe("requesting an OTP", () => {
     await t.remote.account.send_otp();
     const [req] = requestsTo(t, "send_otp");
     expect([req?.body, req?.headers.Authorization]).toEqual([
-      { Bs: `91-${PHONE}`, otp_mode: "phone_number" },
+      { [K.QIRA_USERNAME]: `91-${PHONE}`, otp_mode: "phone_number" },
       undefined,
     ]);
     expect([state.nav.info.text, state.nav.STATE, resendOtpLine(state.count_resend_otp)]).toEqual([
@@ -205,8 +212,8 @@ describe("verifying the OTP", () => {
     state.login.otp = "OTP-1234";
     await t.remote.account.verify_otp();
     expect(requestsTo(t, "verify_otp")[0]?.body).toEqual({
-      Bs: `91-${PHONE}`,
-      C0: "OTP-1234",
+      [K.QIRA_USERNAME]: `91-${PHONE}`,
+      [K.QIRA_OTP]: "OTP-1234",
       otp_mode: "phone_number",
     });
     expect(seen).toEqual(["Bs", "Bt", "Bu", "Bv", "CN", "Bw", "Bx"]);
@@ -337,7 +344,12 @@ describe("signing out", () => {
   it("keeps AF, CN, Br and QIRA_HTTP_SERVER, removes the rest, closes the link and forgets the session", async () => {
     const t = await signedIn(reply("Logged out successfully"));
     t.remote.state.registry.update_prop_data(
-      Object.assign(Object.create(null), { AF: "d1", AJ: "P0", Ab: "Home", AD: "Hall" }),
+      Object.assign(Object.create(null), {
+        [K.QIRA_ID_DEVICE]: "d1",
+        [K.QIRA_ID_PROPERTY]: "P0",
+        [K.QIRA_NAME_HOME]: "Home",
+        [K.QIRA_NAME_TOPIC]: "Hall",
+      }),
       "h",
     );
     await t.remote.account.logout();
@@ -350,10 +362,10 @@ describe("signing out", () => {
     const { state } = t.remote;
     expect([state.nav.info.text, state.nav.STATE]).toEqual(["Logged out successfully", STATE_SEND_OTP]);
     expect(t.plainStore.dump()).toEqual({
-      AF: "QC1",
-      Br: "127.0.1.20",
+      [K.QIRA_ID_DEVICE]: "QC1",
+      [K.QIRA_ST_IPADDR]: "127.0.1.20",
       QIRA_HTTP_SERVER: "http://127.0.0.1:1",
-      CN: "0",
+      [K.QIRA_SECURE]: "0",
     });
     expect(t.protectedStore.dump()).toEqual({});
     expect([
@@ -448,7 +460,7 @@ describe("secrets", () => {
     const t = remoteWithFakes({
       http: service({
         send_otp: okJson({ details: "OTP sent" }),
-        verify_otp: okJson({ ...SIGN_IN, Bu: "relay/x" }),
+        verify_otp: okJson({ ...SIGN_IN, [K.QIRA_SERVER]: "relay/x" }),
         get_user_data: reply("", 500),
         logout: noReply(),
       }),

@@ -8,7 +8,7 @@ import { busyNotice } from "../registry/busy.ts";
 import { addressOf, stampNow, type Registry } from "../registry/registry.ts";
 import type { RemoteDispatch } from "./dispatch.ts";
 
-export function registerRemoteBranches(dispatch: RemoteDispatch, registry: Registry, clock: Clock): void {
+export function registerRegistryBranches(dispatch: RemoteDispatch, registry: Registry, clock: Clock): void {
   // A board reports a new value, also the result of our own switching (which has no acknowledgement).
   dispatch.register(K.QIRA_CMD_STATUS_SET_PROPERTY, (msg) => {
     const at = addressOf(msg);

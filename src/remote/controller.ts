@@ -11,7 +11,7 @@ import type { PropertyRecord } from "../registry/record.ts";
 import { ShellBridge, type RemotePageEntryPoints } from "../shell/bridge.ts";
 import { createAccount } from "./account.ts";
 import { createAccountApi } from "./account_api.ts";
-import { registerRemoteBranches } from "./branches.ts";
+import { registerRegistryBranches } from "./branches.ts";
 import { createRemoteDispatch } from "./dispatch.ts";
 import { updateFilterParams } from "./filter.ts";
 import { createRemoteLink, TEXT_CLOSED } from "./link.ts";
@@ -42,7 +42,7 @@ export function createRemoteController(platform: Platform, opts: RemoteControlle
     log: platform.log,
     send_message: (topic, msg) => link.send_message(topic, msg),
   });
-  registerRemoteBranches(dispatch, state.registry, platform.clock);
+  registerRegistryBranches(dispatch, state.registry, platform.clock);
   const link = createRemoteLink({
     platform,
     state,

@@ -18,7 +18,17 @@ function filled() {
     ["d1", "P1", "0100"],
     ["d2", "P0", "0000"],
   ] as const)
-    put({ A7: "A4", B7: "1", AF: d, AJ: p, Ab: "Home", AD: "Kitchen", AK: type, AM: "0", AL: "old" });
+    put({
+      [K.QIRA_COMMAND]: K.QIRA_CMD_SEND_INFO,
+      [K.QIRA_PROPERTY]: "1",
+      [K.QIRA_ID_DEVICE]: d,
+      [K.QIRA_ID_PROPERTY]: p,
+      [K.QIRA_NAME_HOME]: "Home",
+      [K.QIRA_NAME_TOPIC]: "Kitchen",
+      [K.QIRA_TYPE_PROPERTY]: type,
+      [K.QIRA_VALUE]: "0",
+      [K.QIRA_NAME_PROPERTY]: "old",
+    });
   const rec = (d: string, p: string) =>
     state.registry.find({ home: "Home", room: "kitchen", deviceId: d, propertyId: p });
   return { ...t, put, rec, reg: state.registry };
@@ -27,7 +37,15 @@ function filled() {
 describe("dispatch table", () => {
   it("a property record with B7 1 is added once, with the relay host as its address", () => {
     const t = filled();
-    t.put({ A7: "Ca", B7: "1", AF: "d1", AJ: "P0", Ab: "Home", AD: "kitchen", AL: "again" });
+    t.put({
+      [K.QIRA_COMMAND]: K.QIRA_CMD_PROP_INFO,
+      [K.QIRA_PROPERTY]: "1",
+      [K.QIRA_ID_DEVICE]: "d1",
+      [K.QIRA_ID_PROPERTY]: "P0",
+      [K.QIRA_NAME_HOME]: "Home",
+      [K.QIRA_NAME_TOPIC]: "kitchen",
+      [K.QIRA_NAME_PROPERTY]: "again",
+    });
     expect(t.reg.roomList("Home", "kitchen")?.map((r) => [r.AF, r.AJ, r.AL, r.Bq])).toEqual([
       ["d1", "P0", "old", "127.0.4.9"],
       ["d1", "P1", "old", "127.0.4.9"],
@@ -39,33 +57,77 @@ describe("dispatch table", () => {
   it.each([
     [
       "a status naming the room Kitchen sets value, flag and time of a level too",
-      { A7: "AT", AF: "d1", AJ: "P1", Ab: "Home", AD: "KITCHEN", AM: "1" },
-      { AM: "1", value: true, BO: String(NOW + 60000) },
+      {
+        [K.QIRA_COMMAND]: K.QIRA_CMD_STATUS_SET_PROPERTY,
+        [K.QIRA_ID_DEVICE]: "d1",
+        [K.QIRA_ID_PROPERTY]: "P1",
+        [K.QIRA_NAME_HOME]: "Home",
+        [K.QIRA_NAME_TOPIC]: "KITCHEN",
+        [K.QIRA_VALUE]: "1",
+      },
+      { [K.QIRA_VALUE]: "1", value: true, [K.QIRA_LAST_UPDATED]: String(NOW + 60000) },
     ],
     [
       "B7 2 copies every member onto the record",
-      { A7: "Ca", B7: "2", AF: "d1", AJ: "P1", Ab: "Home", AD: "kitchen", AL: "Reading lamp" },
-      { AL: "Reading lamp", AM: "0" },
+      {
+        [K.QIRA_COMMAND]: K.QIRA_CMD_PROP_INFO,
+        [K.QIRA_PROPERTY]: "2",
+        [K.QIRA_ID_DEVICE]: "d1",
+        [K.QIRA_ID_PROPERTY]: "P1",
+        [K.QIRA_NAME_HOME]: "Home",
+        [K.QIRA_NAME_TOPIC]: "kitchen",
+        [K.QIRA_NAME_PROPERTY]: "Reading lamp",
+      },
+      { [K.QIRA_NAME_PROPERTY]: "Reading lamp", [K.QIRA_VALUE]: "0" },
     ],
     [
       "A4 without B6 is a property record as well",
-      { A7: "A4", B7: 2 as unknown as string, AF: "d1", AJ: "P1", Ab: "Home", AD: "kitchen", AL: "Lamp" },
-      { AL: "Lamp" },
+      {
+        [K.QIRA_COMMAND]: K.QIRA_CMD_SEND_INFO,
+        [K.QIRA_PROPERTY]: 2 as unknown as string,
+        [K.QIRA_ID_DEVICE]: "d1",
+        [K.QIRA_ID_PROPERTY]: "P1",
+        [K.QIRA_NAME_HOME]: "Home",
+        [K.QIRA_NAME_TOPIC]: "kitchen",
+        [K.QIRA_NAME_PROPERTY]: "Lamp",
+      },
+      { [K.QIRA_NAME_PROPERTY]: "Lamp" },
     ],
     [
       "a record with another B7 is ignored",
-      { A7: "Ca", B7: "3", AF: "d1", AJ: "P1", Ab: "Home", AD: "kitchen", AL: "no" },
-      { AL: "old" },
+      {
+        [K.QIRA_COMMAND]: K.QIRA_CMD_PROP_INFO,
+        [K.QIRA_PROPERTY]: "3",
+        [K.QIRA_ID_DEVICE]: "d1",
+        [K.QIRA_ID_PROPERTY]: "P1",
+        [K.QIRA_NAME_HOME]: "Home",
+        [K.QIRA_NAME_TOPIC]: "kitchen",
+        [K.QIRA_NAME_PROPERTY]: "no",
+      },
+      { [K.QIRA_NAME_PROPERTY]: "old" },
     ],
     [
       "a Message without a command is ignored",
-      { AF: "d1", AJ: "P1", Ab: "Home", AD: "kitchen", AM: "1" },
-      { AM: "0" },
+      {
+        [K.QIRA_ID_DEVICE]: "d1",
+        [K.QIRA_ID_PROPERTY]: "P1",
+        [K.QIRA_NAME_HOME]: "Home",
+        [K.QIRA_NAME_TOPIC]: "kitchen",
+        [K.QIRA_VALUE]: "1",
+      },
+      { [K.QIRA_VALUE]: "0" },
     ],
     [
       "an unknown command is ignored",
-      { A7: "A0", AF: "d1", AJ: "P1", Ab: "Home", AD: "kitchen", AM: "1" },
-      { AM: "0" },
+      {
+        [K.QIRA_COMMAND]: K.QIRA_CMD_SET_PROPERTY,
+        [K.QIRA_ID_DEVICE]: "d1",
+        [K.QIRA_ID_PROPERTY]: "P1",
+        [K.QIRA_NAME_HOME]: "Home",
+        [K.QIRA_NAME_TOPIC]: "kitchen",
+        [K.QIRA_VALUE]: "1",
+      },
+      { [K.QIRA_VALUE]: "0" },
     ],
   ])("%s", (_n, msg, expected) => {
     const t = filled();
@@ -75,16 +137,50 @@ describe("dispatch table", () => {
   });
 
   it.each([
-    ["a status for an unknown home", { A7: "AT", AF: "d1", AJ: "P0", Ab: "Cabin", AD: "kitchen", AM: "1" }],
+    [
+      "a status for an unknown home",
+      {
+        [K.QIRA_COMMAND]: K.QIRA_CMD_STATUS_SET_PROPERTY,
+        [K.QIRA_ID_DEVICE]: "d1",
+        [K.QIRA_ID_PROPERTY]: "P0",
+        [K.QIRA_NAME_HOME]: "Cabin",
+        [K.QIRA_NAME_TOPIC]: "kitchen",
+        [K.QIRA_VALUE]: "1",
+      },
+    ],
     [
       "a status for an unknown property",
-      { A7: "AT", AF: "d1", AJ: "P9", Ab: "Home", AD: "kitchen", AM: "1" },
+      {
+        [K.QIRA_COMMAND]: K.QIRA_CMD_STATUS_SET_PROPERTY,
+        [K.QIRA_ID_DEVICE]: "d1",
+        [K.QIRA_ID_PROPERTY]: "P9",
+        [K.QIRA_NAME_HOME]: "Home",
+        [K.QIRA_NAME_TOPIC]: "kitchen",
+        [K.QIRA_VALUE]: "1",
+      },
     ],
     [
       "B7 2 for a property not in the tree",
-      { A7: "Ca", B7: "2", AF: "d9", AJ: "P0", Ab: "Home", AD: "kitchen" },
+      {
+        [K.QIRA_COMMAND]: K.QIRA_CMD_PROP_INFO,
+        [K.QIRA_PROPERTY]: "2",
+        [K.QIRA_ID_DEVICE]: "d9",
+        [K.QIRA_ID_PROPERTY]: "P0",
+        [K.QIRA_NAME_HOME]: "Home",
+        [K.QIRA_NAME_TOPIC]: "kitchen",
+      },
     ],
-    ["B7 2 for a room the home lacks", { A7: "Ca", B7: "2", AF: "d1", AJ: "P0", Ab: "Home", AD: "loft" }],
+    [
+      "B7 2 for a room the home lacks",
+      {
+        [K.QIRA_COMMAND]: K.QIRA_CMD_PROP_INFO,
+        [K.QIRA_PROPERTY]: "2",
+        [K.QIRA_ID_DEVICE]: "d1",
+        [K.QIRA_ID_PROPERTY]: "P0",
+        [K.QIRA_NAME_HOME]: "Home",
+        [K.QIRA_NAME_TOPIC]: "loft",
+      },
+    ],
   ])("%s changes nothing", (_n, msg) => {
     const t = filled();
     const before = JSON.stringify([t.reg.homes, [...t.reg.topics], t.reg.roomList("Home", "kitchen")]);
@@ -94,15 +190,32 @@ describe("dispatch table", () => {
 
   it("device information only names its room; the home becomes selectable with its first property", () => {
     const t = filled();
-    t.put({ A7: "A4", B6: "1", Ab: "Cabin", AD: "Loft", AG: "Board" });
-    t.put({ A7: "A4", B6: "1", Ab: "Cabin", AD: "LOFT" });
+    t.put({
+      [K.QIRA_COMMAND]: K.QIRA_CMD_SEND_INFO,
+      [K.QIRA_TOPIC]: "1",
+      [K.QIRA_NAME_HOME]: "Cabin",
+      [K.QIRA_NAME_TOPIC]: "Loft",
+      [K.QIRA_NAME_DEVICE]: "Board",
+    });
+    t.put({
+      [K.QIRA_COMMAND]: K.QIRA_CMD_SEND_INFO,
+      [K.QIRA_TOPIC]: "1",
+      [K.QIRA_NAME_HOME]: "Cabin",
+      [K.QIRA_NAME_TOPIC]: "LOFT",
+    });
     expect([t.reg.topics.get("Cabin"), t.reg.homes]).toEqual([["loft"], ["Home"]]);
   });
 
   it("a busy notice marks the device's records in that room and clears them after its seconds", async () => {
     const t = filled();
     const busy = () => [t.rec("d1", "P0")?.BH, t.rec("d1", "P1")?.BH, t.rec("d2", "P0")?.BH];
-    t.put({ A7: "AZ", AF: "d1", Ab: "Home", AD: "Kitchen", AM: "3" });
+    t.put({
+      [K.QIRA_COMMAND]: K.QIRA_CMD_DEVICE_BUSY,
+      [K.QIRA_ID_DEVICE]: "d1",
+      [K.QIRA_NAME_HOME]: "Home",
+      [K.QIRA_NAME_TOPIC]: "Kitchen",
+      [K.QIRA_VALUE]: "3",
+    });
     expect(busy()).toEqual(["1", "1", undefined]);
     await vi.advanceTimersByTimeAsync(2999);
     expect(busy()).toEqual(["1", "1", undefined]);
@@ -117,7 +230,7 @@ describe("dispatch table", () => {
       t.remote.controller.onAnswer(code, (msg, address) =>
         got.push(`${msgText(msg, K.QIRA_COMMAND)}@${address}`),
       );
-    for (const code of ["CT", "CR", "Bc", "BS"]) t.put({ A7: code });
+    for (const code of ["CT", "CR", "Bc", "BS"]) t.put({ [K.QIRA_COMMAND]: code });
     expect(got).toEqual(["CT@127.0.4.9", "CR@127.0.4.9", "Bc@127.0.4.9"]);
     expect(() => t.remote.controller.onAnswer(K.QIRA_CMD_SET_PROPERTY, () => {})).toThrow();
   });
@@ -139,7 +252,17 @@ describe("device scan", () => {
     await vi.advanceTimersByTimeAsync(999);
     expect(sentFrames(s)).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(sentFrames(s)).toEqual([{ topic: `91-${PHONE}`, msg: { A5: "QC1", A7: "A3", A9: "1", B6: "1" } }]);
+    expect(sentFrames(s)).toEqual([
+      {
+        topic: `91-${PHONE}`,
+        msg: {
+          [K.QIRA_FROM]: "QC1",
+          [K.QIRA_COMMAND]: K.QIRA_CMD_REQ_SEND_INFO,
+          [K.QIRA_ID_MESSAGE]: "1",
+          [K.QIRA_TOPIC]: "1",
+        },
+      },
+    ]);
     await vi.advanceTimersByTimeAsync(4999);
     expect(state.DEVICE_LOADING).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
@@ -161,8 +284,14 @@ describe("device scan", () => {
 
 describe("acknowledgement waits", () => {
   const request = (id: string, command: string = K.QIRA_CMD_UPDATE_NAME_PROPERTY) =>
-    m({ A7: command, A9: id, Bo: "1", AL: `name ${id}` });
-  const ack = (id: string, code: string) => m({ A7: "A8", A9: id, Bp: code });
+    m({
+      [K.QIRA_COMMAND]: command,
+      [K.QIRA_ID_MESSAGE]: id,
+      [K.QIRA_SEND_ACK]: "1",
+      [K.QIRA_NAME_PROPERTY]: `name ${id}`,
+    });
+  const ack = (id: string, code: string) =>
+    m({ [K.QIRA_COMMAND]: K.QIRA_CMD_ACK, [K.QIRA_ID_MESSAGE]: id, [K.QIRA_ACK_CODE]: code });
 
   function waiting() {
     const t = remoteWithFakes();

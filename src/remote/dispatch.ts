@@ -33,12 +33,17 @@ export const ACK_WAIT_COMMANDS = [
   K.QIRA_CMD_GET_DEVICE_STAT,
 ] as const;
 
+/** The loader shows just after the command is handed to the link. */
 export const ACK_LOADER_DELAY_MS = 10;
+/** The wait for an acknowledgement looks every tick, ACK_TICKS times, then says there was none. */
 export const ACK_TICK_MS = 1000;
 export const ACK_TICKS = 5;
+/** The "No Response" dialog closes by itself after this time. */
 export const NO_RESPONSE_CLOSE_MS = 2000;
 export const TEXT_NO_RESPONSE = "No Response From Device";
+/** The device scan goes out once the link has had time to open. */
 export const SCAN_SEND_DELAY_MS = 2000;
+/** The boards answer a scan within this time; the placeholders stay until then. */
 export const SCAN_LOADING_MS = 5000;
 
 const ROUTED: ReadonlySet<string> = new Set(REMOTE_ROUTES);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { helperFilterCheck } from "../core/device_list.ts";
 import { m, remoteWithFakes } from "./test_support.ts";
+import { qira_keys as K } from "../protocol/keys.ts";
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -9,11 +10,11 @@ const NOW = Date.UTC(2026, 0, 1, 12, 0, 0);
 
 describe("the remote 'Devices' choice", () => {
   it.each([
-    ["AM", "ON", { AM: "1" }],
-    ["AM", "OFF", { AM: "0" }],
+    ["AM", "ON", { [K.QIRA_VALUE]: "1" }],
+    ["AM", "OFF", { [K.QIRA_VALUE]: "0" }],
     ["AM", "ALL", {}],
-    ["BO", "LAST_01_HOUR", { BO: String(NOW - 3600_000) }],
-    ["BO", "LAST_01_DAY", { BO: String(NOW - 86400_000) }],
+    ["BO", "LAST_01_HOUR", { [K.QIRA_LAST_UPDATED]: String(NOW - 3600_000) }],
+    ["BO", "LAST_01_DAY", { [K.QIRA_LAST_UPDATED]: String(NOW - 86400_000) }],
   ])("%s %s keeps only %j and rescans", (key, choice, dict) => {
     const t = remoteWithFakes();
     t.remote.state.list.filter_dict.AL = "stale";
@@ -21,7 +22,14 @@ describe("the remote 'Devices' choice", () => {
       "h",
       "t",
       "k",
-      m({ A7: "A4", B7: "1", AF: "d", AJ: "P", Ab: "H", AD: "r" }),
+      m({
+        [K.QIRA_COMMAND]: K.QIRA_CMD_SEND_INFO,
+        [K.QIRA_PROPERTY]: "1",
+        [K.QIRA_ID_DEVICE]: "d",
+        [K.QIRA_ID_PROPERTY]: "P",
+        [K.QIRA_NAME_HOME]: "H",
+        [K.QIRA_NAME_TOPIC]: "r",
+      }),
     );
     t.remote.updateFilterParams(key, choice);
     expect({ ...t.remote.state.list.filter_dict }).toEqual(dict);

@@ -138,27 +138,46 @@ describe("signed in through the stand-ins", () => {
     expect(ours?.topics).toEqual([state.ID_DEVICE, USER_TOPIC]);
 
     const ask = await board.next(K.QIRA_CMD_REQ_SEND_INFO);
-    expect({ ...ask }).toMatchObject({ A5: state.ID_DEVICE, B6: "1" });
-    board.send(USER_TOPIC, { A7: "A4", B6: "1", AF: BOARD.id, Ab: "Home", AD: "Kitchen", AG: "Board 1" });
+    expect({ ...ask }).toMatchObject({ [K.QIRA_FROM]: state.ID_DEVICE, [K.QIRA_TOPIC]: "1" });
     board.send(USER_TOPIC, {
-      A7: "A4",
-      B7: "1",
-      AF: BOARD.id,
-      AJ: "P0",
-      Ab: "Home",
-      AD: "Kitchen",
-      AK: "0000",
-      AL: "Lamp",
-      AM: "0",
-      AO: "1",
+      [K.QIRA_COMMAND]: K.QIRA_CMD_SEND_INFO,
+      [K.QIRA_TOPIC]: "1",
+      [K.QIRA_ID_DEVICE]: BOARD.id,
+      [K.QIRA_NAME_HOME]: "Home",
+      [K.QIRA_NAME_TOPIC]: "Kitchen",
+      [K.QIRA_NAME_DEVICE]: "Board 1",
+    });
+    board.send(USER_TOPIC, {
+      [K.QIRA_COMMAND]: K.QIRA_CMD_SEND_INFO,
+      [K.QIRA_PROPERTY]: "1",
+      [K.QIRA_ID_DEVICE]: BOARD.id,
+      [K.QIRA_ID_PROPERTY]: "P0",
+      [K.QIRA_NAME_HOME]: "Home",
+      [K.QIRA_NAME_TOPIC]: "Kitchen",
+      [K.QIRA_TYPE_PROPERTY]: "0000",
+      [K.QIRA_NAME_PROPERTY]: "Lamp",
+      [K.QIRA_VALUE]: "0",
+      [K.QIRA_VALUE_MAX]: "1",
     });
     const rec = await until(() => state.registry.roomList("Home", "kitchen")?.[0], "the record in the tree");
     expect([rec.AL, rec.Bq, state.registry.topics.get("Home")]).toEqual(["Lamp", HOST, ["kitchen"]]);
 
     clickButton(r.controller, true, rec);
     const set = await board.next(K.QIRA_CMD_SET_PROPERTY);
-    expect({ ...set }).toMatchObject({ A6: BOARD.id, AF: BOARD.id, AJ: "P0", AM: "1" });
-    board.send(USER_TOPIC, { A7: "AT", AF: BOARD.id, AJ: "P0", Ab: "Home", AD: "KITCHEN", AM: "1" });
+    expect({ ...set }).toMatchObject({
+      [K.QIRA_TO]: BOARD.id,
+      [K.QIRA_ID_DEVICE]: BOARD.id,
+      [K.QIRA_ID_PROPERTY]: "P0",
+      [K.QIRA_VALUE]: "1",
+    });
+    board.send(USER_TOPIC, {
+      [K.QIRA_COMMAND]: K.QIRA_CMD_STATUS_SET_PROPERTY,
+      [K.QIRA_ID_DEVICE]: BOARD.id,
+      [K.QIRA_ID_PROPERTY]: "P0",
+      [K.QIRA_NAME_HOME]: "Home",
+      [K.QIRA_NAME_TOPIC]: "KITCHEN",
+      [K.QIRA_VALUE]: "1",
+    });
     await until(() => rec.AM === "1", "the status applied");
     expect(rec.value).toBe(true);
 
@@ -175,8 +194,15 @@ describe("signed in through the stand-ins", () => {
   it("a non-Latin name survives a rename and its answer end to end", async () => {
     const board = await Board.open([BOARD.id]);
     const { r, state } = controller({
-      plain: { AF: "QC-REN", Bs: PHONE, Bu: HOST, Bv: String(RELAY_PORT), CN: "0", Bw: BOARD.username },
-      secret: { Bt: "not-a-token", Bx: BOARD.password },
+      plain: {
+        [K.QIRA_ID_DEVICE]: "QC-REN",
+        [K.QIRA_USERNAME]: PHONE,
+        [K.QIRA_SERVER]: HOST,
+        [K.QIRA_SERVER_PORT]: String(RELAY_PORT),
+        [K.QIRA_SECURE]: "0",
+        [K.QIRA_SERVER_USERNAME]: BOARD.username,
+      },
+      secret: { [K.QIRA_TOKEN]: "not-a-token", [K.QIRA_SERVER_PASSWORD]: BOARD.password },
     });
     const reports: string[] = [];
     r.controller.onAckOutcome?.(K.QIRA_CMD_UPDATE_NAME_PROPERTY, (req, ack) =>
@@ -185,7 +211,15 @@ describe("signed in through the stand-ins", () => {
     void r.start();
     await until(() => state.ws_connected, "the link open");
     // Here the controller signs in to the relay with the board's account: any account of the user will do.
-    board.send(USER_TOPIC, { A7: "A4", B7: "1", AF: BOARD.id, AJ: "P0", Ab: "Home", AD: "Hall", AL: "Lamp" });
+    board.send(USER_TOPIC, {
+      [K.QIRA_COMMAND]: K.QIRA_CMD_SEND_INFO,
+      [K.QIRA_PROPERTY]: "1",
+      [K.QIRA_ID_DEVICE]: BOARD.id,
+      [K.QIRA_ID_PROPERTY]: "P0",
+      [K.QIRA_NAME_HOME]: "Home",
+      [K.QIRA_NAME_TOPIC]: "Hall",
+      [K.QIRA_NAME_PROPERTY]: "Lamp",
+    });
     const rec = await until(() => state.registry.roomList("Home", "hall")?.[0], "the record");
 
     const id = r.controller.nextMessageId();
@@ -201,8 +235,20 @@ describe("signed in through the stand-ins", () => {
     r.controller.sendToDevice(rec, rename);
     r.controller.checkAckTimer?.(rename, id);
     expect(msgText(await board.next(K.QIRA_CMD_UPDATE_NAME_PROPERTY), K.QIRA_NAME_PROPERTY)).toBe(NAME);
-    board.send("QC-REN", { A7: "Ca", B7: "2", AF: BOARD.id, AJ: "P0", Ab: "Home", AD: "Hall", AL: NAME });
-    board.send("QC-REN", { A7: "A8", A9: id, Bp: "0" });
+    board.send("QC-REN", {
+      [K.QIRA_COMMAND]: K.QIRA_CMD_PROP_INFO,
+      [K.QIRA_PROPERTY]: "2",
+      [K.QIRA_ID_DEVICE]: BOARD.id,
+      [K.QIRA_ID_PROPERTY]: "P0",
+      [K.QIRA_NAME_HOME]: "Home",
+      [K.QIRA_NAME_TOPIC]: "Hall",
+      [K.QIRA_NAME_PROPERTY]: NAME,
+    });
+    board.send("QC-REN", {
+      [K.QIRA_COMMAND]: K.QIRA_CMD_ACK,
+      [K.QIRA_ID_MESSAGE]: id,
+      [K.QIRA_ACK_CODE]: "0",
+    });
     await until(() => reports.length > 0, "the acknowledgement");
     expect([rec.AL, reports]).toEqual([NAME, [`${NAME}:0`]]);
   });
@@ -211,8 +257,15 @@ describe("signed in through the stand-ins", () => {
     const password = "p w&topic=91-9000000499&x=%41+";
     accounts.addBoard({ username: "ctl-amp", password, owner: USER_TOPIC });
     const { state } = controller({
-      plain: { AF: "QC-AMP", Bs: PHONE, Bu: HOST, Bv: String(RELAY_PORT), CN: "0", Bw: "ctl-amp" },
-      secret: { Bt: "not-a-token", Bx: password },
+      plain: {
+        [K.QIRA_ID_DEVICE]: "QC-AMP",
+        [K.QIRA_USERNAME]: PHONE,
+        [K.QIRA_SERVER]: HOST,
+        [K.QIRA_SERVER_PORT]: String(RELAY_PORT),
+        [K.QIRA_SECURE]: "0",
+        [K.QIRA_SERVER_USERNAME]: "ctl-amp",
+      },
+      secret: { [K.QIRA_TOKEN]: "not-a-token", [K.QIRA_SERVER_PASSWORD]: password },
     });
     void running.at(-1)?.start();
     const conn = await until(() => relay.connections().find((c) => c.username === "ctl-amp"), "the link");
@@ -240,7 +293,7 @@ describe("sign-in failures from the account stand-in", () => {
       PHONE,
     ],
   ])("OTP request with %s", async (_n, plain, typed, shown, field, base) => {
-    const { r, state } = controller({ plain: { AF: "QC-F", ...plain } });
+    const { r, state } = controller({ plain: { [K.QIRA_ID_DEVICE]: "QC-F", ...plain } });
     await r.start();
     if (base !== undefined) state.HTTP_SERVER = base;
     state.login.phone = typed;
@@ -249,7 +302,7 @@ describe("sign-in failures from the account stand-in", () => {
   });
 
   it("a wrong OTP shows the service's details and stays on the code screen", async () => {
-    const { r, state } = controller({ plain: { AF: "QC-F" } });
+    const { r, state } = controller({ plain: { [K.QIRA_ID_DEVICE]: "QC-F" } });
     await r.start();
     state.login.phone = "9000000401";
     await r.account.send_otp();
@@ -260,8 +313,14 @@ describe("sign-in failures from the account stand-in", () => {
 
   it("a sign-out the service refuses shows its status text and keeps the session", async () => {
     const { r, state, protectedStore } = controller({
-      plain: { AF: "QC-F", Bs: PHONE, Bu: HOST, Bv: String(CLOSED_PORT), CN: "0" },
-      secret: { Bt: "revoked-token" },
+      plain: {
+        [K.QIRA_ID_DEVICE]: "QC-F",
+        [K.QIRA_USERNAME]: PHONE,
+        [K.QIRA_SERVER]: HOST,
+        [K.QIRA_SERVER_PORT]: String(CLOSED_PORT),
+        [K.QIRA_SECURE]: "0",
+      },
+      secret: { [K.QIRA_TOKEN]: "revoked-token" },
     });
     await r.start();
     state.username = PHONE;

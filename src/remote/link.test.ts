@@ -40,14 +40,19 @@ describe("relay address", () => {
     ],
     [
       "a stored secure flag 0: plain",
-      { CN: "0", Bu: "127.0.4.7", Bv: "4001", Bw: "ctl" },
-      { Bx: "pw" },
+      {
+        [K.QIRA_SECURE]: "0",
+        [K.QIRA_SERVER]: "127.0.4.7",
+        [K.QIRA_SERVER_PORT]: "4001",
+        [K.QIRA_SERVER_USERNAME]: "ctl",
+      },
+      { [K.QIRA_SERVER_PASSWORD]: "pw" },
       "",
       `ws://127.0.4.7:4001/?username=ctl&password=pw&topic=91-${PHONE}`,
     ],
     [
       "a known device id goes first, the user topic last",
-      { CN: "1" },
+      { [K.QIRA_SECURE]: "1" },
       {},
       "QC1",
       `wss://${RELAY_HOST}:3333/?username=&password=&topic=QC1&topic=91-${PHONE}`,
@@ -61,7 +66,7 @@ describe("relay address", () => {
   it("encodes every value: a password holding '&topic=' adds no topic, a space stays a space", async () => {
     const t = remoteWithFakes();
     const password = "a b&topic=91-other&x=%41+";
-    store(t, { Bw: "ctl&topic=evil" }, { Bx: password });
+    store(t, { [K.QIRA_SERVER_USERNAME]: "ctl&topic=evil" }, { [K.QIRA_SERVER_PASSWORD]: password });
     const [url] = await firstAttempt(t, "QC1");
     const q = new URL(url ?? "").searchParams;
     expect(q.getAll("topic")).toEqual(["QC1", `91-${PHONE}`]);
@@ -126,7 +131,19 @@ describe("re-connection", () => {
     const t = remoteWithFakes();
     const s = await linked(t);
     await vi.advanceTimersByTimeAsync(1000);
-    s.receive(encodeFrame("x", m({ A7: "A4", B7: "1", AF: "d1", AJ: "P0", Ab: "Home", AD: "Hall" })));
+    s.receive(
+      encodeFrame(
+        "x",
+        m({
+          [K.QIRA_COMMAND]: K.QIRA_CMD_SEND_INFO,
+          [K.QIRA_PROPERTY]: "1",
+          [K.QIRA_ID_DEVICE]: "d1",
+          [K.QIRA_ID_PROPERTY]: "P0",
+          [K.QIRA_NAME_HOME]: "Home",
+          [K.QIRA_NAME_TOPIC]: "Hall",
+        }),
+      ),
+    );
     s.close();
     await vi.advanceTimersByTimeAsync(5000);
     t.sockets[1]?.open();
@@ -157,7 +174,7 @@ describe("a refused address", () => {
 
   it("a stored port or secure flag that breaks its rule is ignored as if absent, and the log says so", async () => {
     const t = remoteWithFakes();
-    store(t, { Bv: "abc", CN: "garbage" }, { Bx: "s3cret-pw" });
+    store(t, { [K.QIRA_SERVER_PORT]: "abc", [K.QIRA_SECURE]: "garbage" }, { [K.QIRA_SERVER_PASSWORD]: "s3cret-pw" });
     expect(await firstAttempt(t, "")).toEqual([
       `wss://${RELAY_HOST}:3333/?username=&password=s3cret-pw&topic=91-${PHONE}`,
     ]);
@@ -200,7 +217,7 @@ describe("sending", () => {
 describe("receiving", () => {
   /** Diagnostic readings whose JSON is exactly n bytes. */
   const readings = (n: number) => {
-    const msg = m({ A7: "Bc", AA: "" });
+    const msg = m({ [K.QIRA_COMMAND]: K.QIRA_CMD_DEBUG_MSG, [K.QIRA_MESSAGE]: "" });
     msg.AA = "r".repeat(n - JSON.stringify(msg).length);
     return msg;
   };
@@ -233,10 +250,32 @@ describe("receiving", () => {
       throw new Error("boom");
     });
     s.receive(Uint8Array.from("\u0000\u0000t QRK {'AD':'Kid's Room'}", (c) => c.charCodeAt(0)));
-    s.receive(encodeFrameText("t", m({ A7: "A4", B6: "1", Ab: "H", AD: "x" })).replaceAll('"', "'"));
-    s.receive(encodeFrame("t", m({ A7: "Bc" })));
+    s.receive(
+      encodeFrameText(
+        "t",
+        m({
+          [K.QIRA_COMMAND]: K.QIRA_CMD_SEND_INFO,
+          [K.QIRA_TOPIC]: "1",
+          [K.QIRA_NAME_HOME]: "H",
+          [K.QIRA_NAME_TOPIC]: "x",
+        }),
+      ).replaceAll('"', "'"),
+    );
+    s.receive(encodeFrame("t", m({ [K.QIRA_COMMAND]: K.QIRA_CMD_DEBUG_MSG })));
     s.receive({ not: "a frame" });
-    s.receive(encodeFrame("t", m({ A7: "A4", B7: "1", AF: "d1", AJ: "P0", Ab: "H", AD: "Hall" })));
+    s.receive(
+      encodeFrame(
+        "t",
+        m({
+          [K.QIRA_COMMAND]: K.QIRA_CMD_SEND_INFO,
+          [K.QIRA_PROPERTY]: "1",
+          [K.QIRA_ID_DEVICE]: "d1",
+          [K.QIRA_ID_PROPERTY]: "P0",
+          [K.QIRA_NAME_HOME]: "H",
+          [K.QIRA_NAME_TOPIC]: "Hall",
+        }),
+      ),
+    );
     expect(t.remote.state.registry.roomList("H", "hall")?.[0]?.Bq).toBe(RELAY_HOST);
     expect(t.remote.state.registry.topics.get("H")).toEqual(["hall"]);
     expect(t.remote.state.ws_connected).toBe(true);

@@ -8,8 +8,10 @@ import type { PersistedSettings } from "../protocol/persisted.ts";
 import { decodeFrame, encodeFrame } from "./frame.ts";
 import { userTopic, type RelayMemory, type RemoteState } from "./state.ts";
 
+/** A lost link is tried again soon, then every interval until it opens. */
 export const RECONNECT_FIRST_MS = 1000;
 export const RECONNECT_INTERVAL_MS = 5000;
+/** The user data is asked once the link has had time to open and the device scan to go out. */
 export const USER_DATA_DELAY_MS = 4000;
 export const TEXT_CONNECTED = "connected to server";
 export const TEXT_CLOSED = "Connection is closed...";

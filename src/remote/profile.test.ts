@@ -6,6 +6,7 @@ import { StoreWriteError } from "../platform/store.ts";
 import { TEXT_STORAGE_FULL } from "../protocol/persisted.ts";
 import { profilePhotoUrl } from "./profile.ts";
 import { okJson, PHONE, remoteWithFakes } from "./test_support.ts";
+import { qira_keys as K } from "../protocol/keys.ts";
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -35,7 +36,7 @@ describe("password", () => {
     await t.p.updateUserPassword();
     expect(t.state.nav.info.text).toBe(shown);
     expect(t.http.requests.map((r) => [endpoint(r), r.body, r.headers.Authorization])).toEqual(
-      sent ? [["update_user_password", { Bz: password }, "Token tok"]] : [],
+      sent ? [["update_user_password", { [K.QIRA_USER_PWD]: password }, "Token tok"]] : [],
     );
   });
 
@@ -132,7 +133,7 @@ describe("e-mail", () => {
     t.state.profile.email = "new@x.test";
     t.state.count_resend_otp = 0;
     await t.p.send_otp_email();
-    expect(t.last()?.body).toEqual({ Bs: `91-${PHONE}`, Cc: "new@x.test" });
+    expect(t.last()?.body).toEqual({ [K.QIRA_USERNAME]: `91-${PHONE}`, [K.QIRA_EMAIL]: "new@x.test" });
     expect([t.state.email_under_verification, t.state.nav.STATE, t.state.count_resend_otp]).toEqual([
       "new@x.test",
       STATE_VERIFY_OTP_EMAIL,
@@ -143,7 +144,11 @@ describe("e-mail", () => {
     t.state.profile.email = "typed-later@x.test";
     t.state.profile.otp = "555111";
     await t.p.update_email();
-    expect(t.last()?.body).toEqual({ Cc: "new@x.test", Bs: PHONE, C0: "555111" });
+    expect(t.last()?.body).toEqual({
+      [K.QIRA_EMAIL]: "new@x.test",
+      [K.QIRA_USERNAME]: PHONE,
+      [K.QIRA_OTP]: "555111",
+    });
     expect([t.state.user_data.email, t.state.nav.STATE]).toEqual(["new@x.test", STATE_USER_PROFILE]);
     t.remote.stop();
   });

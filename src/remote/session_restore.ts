@@ -2,10 +2,11 @@
 // own device id, the stored session restored, and the user data of a session.
 import { get_device_id as settleDeviceId } from "../core/device_id.ts";
 import { STATE_DEVICE_LIST, STATE_SEND_OTP, STATE_UPDATE_USER_PASSWORD } from "../core/screens.ts";
-import type { AccountDeps } from "./account.ts";
+import type { AccountDeps } from "./account_deps.ts";
 import { replyReporting, textOf } from "./account_api.ts";
 import type { UserData } from "./state.ts";
 
+/** A stored session opens the device list and starts the link after this pause. */
 export const SESSION_RESTORE_DELAY_MS = 500;
 export const TEXT_UPDATE_PASSWORD = "Update Your Password";
 

@@ -6,7 +6,7 @@ import { entered, usableEntry } from "../protocol/input_checks.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { TEXT_STORAGE_FULL } from "../protocol/persisted.ts";
 import { StoreWriteError } from "../platform/store.ts";
-import type { AccountDeps } from "./account.ts";
+import type { AccountDeps } from "./account_deps.ts";
 import { detailsText, firstText, isObject, replyReporting, statusText, textOf } from "./account_api.ts";
 import { RESEND_OTP_SECONDS, userTopic } from "./state.ts";
 
@@ -15,6 +15,7 @@ export const LOGIN_MODE_PH_NUMBER = 1;
 export const LOGIN_MODE = LOGIN_MODE_PH_NUMBER;
 const OTP_MODE = "phone_number";
 
+/** The resend count-down counts seconds. */
 export const RESEND_TICK_MS = 1000;
 export const TEXT_ENTER_USERNAME = "Enter Valid Username";
 export const TEXT_ENTER_OTP = "Enter Valid OTP";

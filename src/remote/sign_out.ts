@@ -2,7 +2,7 @@
 // nothing of the session stays in memory or in the store, and the link is closed.
 import { STATE_SEND_OTP } from "../core/screens.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
-import type { AccountDeps } from "./account.ts";
+import type { AccountDeps } from "./account_deps.ts";
 import { replyReporting, statusText } from "./account_api.ts";
 import { emptyTree, newProfileForm, newRelayMemory, newSignInForm, newUserData } from "./state.ts";
 

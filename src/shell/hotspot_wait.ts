@@ -11,7 +11,9 @@ import { hotspotUrl } from "./browser_pages.ts";
 export const STATE_INIT = 0;
 export const STATE_HOTSPOT_DISCONNECTED = 1;
 
+/** One hotspot check each interval: longer than a check may take, so two never overlap. */
 export const CHECK_INTERVAL_MS = 4000;
+/** A board on its hotspot answers at once; a silent address must not outlast the interval. */
 export const CHECK_TIMEOUT_MS = 3000;
 /** The attempt whose failure shows the instructions. */
 export const ATTEMPTS_BEFORE_INSTRUCTIONS = 5;

@@ -1,6 +1,8 @@
 // Screens past the first: each one's chunk, with the icons of those screens, fetched
-// when first drawn. Until it has come nothing is drawn in its place; once come, it stays.
+// when first drawn (once; a failed fetch is tried at the next visit). Until it has come
+// nothing is drawn in its place; once come, it stays.
 import { defineComponent, h, shallowRef, type Component } from "vue";
+import { loadOnce } from "../core/on_demand.ts";
 import { usePageController } from "./page.ts";
 
 type Loaded = { default: Component };
@@ -15,23 +17,14 @@ export type LazyComponent = Component & { preload(): Promise<Component> };
 
 /** A component fetched on its first mount; its props, events and slots pass through. */
 export function lazyComponent(load: () => Promise<Component>): LazyComponent {
-  let loaded: Component | undefined;
-  let loading: Promise<Component> | undefined;
-  const preload = () =>
-    (loading ??= load().then(
-      (c) => (loaded = c),
-      (e: unknown) => {
-        // The next visit tries again.
-        loading = undefined;
-        throw e;
-      },
-    ));
+  const { load: preload, current } = loadOnce(load);
   const component = defineComponent({
     inheritAttrs: false,
     setup(_, { attrs, slots }) {
       const log = usePageController().platform.log;
-      const shown = shallowRef(loaded);
-      if (!loaded)
+      const ready = current();
+      const shown = shallowRef(ready);
+      if (!ready)
         preload().then(
           (c) => (shown.value = c),
           (e: unknown) => log.log(`screen did not load: ${(e as Error).message}`),

@@ -1,0 +1,20 @@
+// What the account flows (sign-in, the session at start-up, sign-out) are given.
+import type { Navigation } from "../core/navigation.ts";
+import type { Platform } from "../platform/index.ts";
+import type { PersistedSettings } from "../protocol/persisted.ts";
+import type { ShellBridge } from "../shell/bridge.ts";
+import type { AccountApi } from "./account_api.ts";
+import type { RemoteDispatch } from "./dispatch.ts";
+import type { RemoteLink } from "./link.ts";
+import type { RemoteState } from "./state.ts";
+
+export interface AccountDeps {
+  platform: Platform;
+  state: RemoteState;
+  nav: Navigation;
+  stored: PersistedSettings;
+  bridge: ShellBridge;
+  api: AccountApi;
+  link: RemoteLink;
+  dispatch: RemoteDispatch;
+}
