@@ -47,6 +47,17 @@ export interface HotspotLink {
   openPage(): void;
 }
 
+/** The outcome of one command, whichever link carried it. */
+export type Outcome =
+  /** Local: the board's reply, merged over the request. */
+  | { readonly kind: "reply"; readonly request: Message; readonly answer: Message }
+  /** Remote: the board's acknowledgement, which carries its code only. */
+  | { readonly kind: "ack"; readonly request: Message; readonly answer: Message }
+  /** Remote: no acknowledgement within the wait (or, for a command that asks none, the wait is over). */
+  | { readonly kind: "silence"; readonly request: Message }
+  /** Nothing came of it: the link was down, or no Message came back (no reply, an error status). */
+  | { readonly kind: "not-sent"; readonly request: Message };
+
 /** Reports the acknowledgement of a waited-for request: the request as sent and the device's answer. */
 export type AckOutcomeHandler = (request: Message, ack: Message) => void;
 
@@ -64,6 +75,12 @@ export interface Controller<S extends ControllerState = ControllerState> {
    * Resolves true when the device answered (local) or the frame went out (remote).
    */
   sendToDevice(record: PropertyRecord, msg: Message, topic?: string): Promise<boolean>;
+  /**
+   * Sends a command that needs an answer and resolves with its outcome: the local
+   * reply, the remote acknowledgement (waited for when the command asks one) or
+   * silence, or that nothing came of it. Remote: to `topic` as `sendToDevice` does.
+   */
+  request(record: PropertyRecord, msg: Message, topic?: string): Promise<Outcome>;
   /** Asks the record's device for the property's full record; resolves false when that failed. */
   requestPropertyInfo(record: PropertyRecord): Promise<boolean>;
   /** Registers the branch for answers with this command code. */

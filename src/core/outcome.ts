@@ -1,16 +1,69 @@
-// When a command's outcome is known, so that a control moved by the user can show
-// the record again: after a refusal, silence or a failure it must not stay where
-// the user put it.
+// What became of a command that needs an answer, and how a feature reads it:
+// one table per command, with the local and the remote rows where they differ.
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText, type Message } from "../protocol/message.ts";
 import type { PropertyRecord } from "../registry/record.ts";
-import type { Controller } from "./controller.ts";
+import { applyAck, type AckRow } from "./ack.ts";
+import type { Controller, Outcome } from "./controller.ts";
 
 /**
  * How long a remote command without an acknowledgement is given: as long as an
  * acknowledgement wait, by when the board's status has come or will not.
  */
 export const REMOTE_SETTLE_MS = 5000;
+
+/**
+ * A command's rows for the values the board took: the local reply holds them,
+ * a remote acknowledgement does not, so there they are the request's.
+ */
+export type OutcomeRows = (values: Message) => AckRow[];
+
+export interface OutcomeTable {
+  /** Read against the code of the local reply. */
+  local: OutcomeRows;
+  /** Read against the code of the remote acknowledgement. */
+  remote: OutcomeRows;
+  /**
+   * Runs when no acknowledgement was read: after the local reply (whatever it said,
+   * as its rows have applied a success by then), after silence, or when nothing was sent.
+   */
+  unconfirmed?: () => void;
+}
+
+/** The answer whose code is read, or undefined when none came. */
+export function answerOf(o: Outcome): Message | undefined {
+  return o.kind === "reply" || o.kind === "ack" ? o.answer : undefined;
+}
+
+/**
+ * Reads the outcome against the table, shows the matched row's text and returns
+ * its code (undefined after silence or when nothing was sent). A failing row is
+ * logged: one broken answer must not stop the page.
+ */
+export function readOutcome(ctl: Controller, o: Outcome, table: OutcomeTable): string | undefined {
+  const show = (text: string) => ctl.nav.openModalInfo(text);
+  try {
+    let matched: string | undefined;
+    if (o.kind === "reply") matched = applyAck(o.answer, table.local(o.answer), show);
+    else if (o.kind === "ack") matched = applyAck(o.answer, table.remote(o.request), show);
+    if (o.kind !== "ack") table.unconfirmed?.();
+    return matched;
+  } catch (e) {
+    const command = msgText(o.request, K.QIRA_COMMAND) ?? "";
+    ctl.platform.log.log(`outcome of ${command} could not be handled: ${(e as Error).name}`);
+    return undefined;
+  }
+}
+
+/** Sends a command about a record, reads its outcome against the table, and resolves with the matched code. */
+export function sendCommand(
+  ctl: Controller,
+  record: PropertyRecord,
+  msg: Message,
+  table: OutcomeTable,
+): Promise<string | undefined> {
+  return ctl.request(record, msg).then((o) => readOutcome(ctl, o, table));
+}
 
 /**
  * Calls `settled` once the outcome of a command is known. Local: when its answer,
@@ -26,10 +79,7 @@ export function whenSettled(ctl: Controller, sent: Promise<boolean>, settled: ()
 
 /**
  * Sends a command that the board confirms, and calls `unconfirmed` when its outcome
- * is known and was not a confirmation the caller applied. Local: once the answer,
- * or its failure, has been read (a confirmed answer has been applied by then, so the
- * caller's check sees it). Remote: on silence after the acknowledgement wait, or at
- * once when the frame cannot go out (then no wait starts).
+ * is known and was not a confirmation the caller applied.
  */
 export function sendConfirmed(
   ctl: Controller,

@@ -48,6 +48,13 @@ export function createLocalController(platform: Platform, opts: LocalControllerO
     sendToDevice(record: PropertyRecord, msg: Message) {
       return channel.send_message(msgText(record, K.QIRA_IP_ADDR) ?? "", msg);
     },
+    request(record, msg) {
+      return channel
+        .ask(msgText(record, K.QIRA_IP_ADDR) ?? "", msg)
+        .then((answer) =>
+          answer ? { kind: "reply", request: msg, answer } : { kind: "not-sent", request: msg },
+        );
+    },
     requestPropertyInfo: (record) => channel.requestPropertyInfo(record),
     onAnswer: (code, handler) => dispatch.register(code, handler),
     hotspot: {

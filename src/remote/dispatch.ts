@@ -108,10 +108,10 @@ export function createRemoteDispatch({ state, nav, log, send_message }: RemoteDi
     });
   }
 
-  /** Claims the acknowledgement of `id`, if it came: 1 and the outcome reported, else 0. */
-  function checkForAck(request: Message, id: string): 0 | 1 {
+  /** Claims the acknowledgement of `id`, if it came: the acknowledgement with the outcome reported, else undefined. */
+  function checkForAck(request: Message, id: string): Message | undefined {
     const ack = state.ACKS.get(id);
-    if (ack === undefined) return 0;
+    if (ack === undefined) return undefined;
     nav.hideLoader();
     const command = msgText(request, K.QIRA_COMMAND) ?? "";
     try {
@@ -120,34 +120,40 @@ export function createRemoteDispatch({ state, nav, log, send_message }: RemoteDi
       log.log(`acknowledgement of ${command} could not be handled: ${(e as Error).name}`);
     }
     state.ACKS.delete(id);
-    return 1;
+    return ack;
   }
 
-  /** The wait: the loader, then a look at ACKS every second for five seconds. */
-  function checkAckTimer(request: Message, id: string, onSilence?: () => void): void {
+  /**
+   * The wait: the loader, then a look at ACKS every second for five seconds. Resolves
+   * with the acknowledgement, or with undefined once "No Response From Device" is shown.
+   */
+  function checkAckTimer(request: Message, id: string, onSilence?: () => void): Promise<Message | undefined> {
     waiting.add(id);
     later(ACK_LOADER_DELAY_MS, () => nav.showLoader());
     let tick = 0;
-    const timer = setInterval(() => {
-      tick++;
-      const claimed = checkForAck(request, id) === 1;
-      if (!claimed && tick < ACK_TICKS) return;
-      clearInterval(timer);
-      ticks.delete(timer);
-      waiting.delete(id);
-      if (claimed) return;
-      nav.hideLoader();
-      nav.openModalInfo(TEXT_NO_RESPONSE);
-      later(NO_RESPONSE_CLOSE_MS, () => nav.closeModalInfo());
-      try {
-        onSilence?.();
-      } catch (e) {
-        log.log(
-          `silence after ${msgText(request, K.QIRA_COMMAND) ?? ""} could not be handled: ${(e as Error).name}`,
-        );
-      }
-    }, ACK_TICK_MS);
-    ticks.add(timer);
+    return new Promise((resolve) => {
+      const timer = setInterval(() => {
+        tick++;
+        const ack = checkForAck(request, id);
+        if (ack === undefined && tick < ACK_TICKS) return;
+        clearInterval(timer);
+        ticks.delete(timer);
+        waiting.delete(id);
+        if (ack !== undefined) return resolve(ack);
+        nav.hideLoader();
+        nav.openModalInfo(TEXT_NO_RESPONSE);
+        later(NO_RESPONSE_CLOSE_MS, () => nav.closeModalInfo());
+        try {
+          onSilence?.();
+        } catch (e) {
+          log.log(
+            `silence after ${msgText(request, K.QIRA_COMMAND) ?? ""} could not be handled: ${(e as Error).name}`,
+          );
+        }
+        resolve(undefined);
+      }, ACK_TICK_MS);
+      ticks.add(timer);
+    });
   }
 
   /** Stops scans and waits under way (sign-out, page end); their acknowledgements are no longer filed. */
