@@ -55,7 +55,7 @@ export type Outcome =
   | { readonly kind: "ack"; readonly request: Message; readonly answer: Message }
   /** Remote: no acknowledgement within the wait (or, for a command that asks none, the wait is over). */
   | { readonly kind: "silence"; readonly request: Message }
-  /** Nothing came of it: the link was down, or no Message came back (no reply, an error status). */
+  /** Nothing came of it: the link was down, or no answer to it came back (no reply, an error status). */
   | { readonly kind: "not-sent"; readonly request: Message };
 
 /** Reports the acknowledgement of a waited-for request: the request as sent and the device's answer. */
@@ -95,6 +95,17 @@ export interface Controller<S extends ControllerState = ControllerState> {
   readonly hotspot?: HotspotLink;
   /** Remote only: registers how the acknowledgement of a waited-for command is reported. */
   onAckOutcome?(command: string, handler: AckOutcomeHandler): void;
+}
+
+/** A feature's data where the two links differ, declared once for both. */
+export interface PerLink<T> {
+  readonly local: T;
+  readonly remote: T;
+}
+
+/** This controller's entry of a feature's per-link data. */
+export function byLink<T>(ctl: Pick<Controller, "kind">, data: PerLink<T>): T {
+  return data[ctl.kind];
 }
 
 export function nextMessageId(state: ControllerState): string {

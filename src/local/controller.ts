@@ -48,11 +48,15 @@ export function createLocalController(platform: Platform, opts: LocalControllerO
     sendToDevice(record: PropertyRecord, msg: Message) {
       return channel.send_message(msgText(record, K.QIRA_IP_ADDR) ?? "", msg);
     },
+    // An answer under another command went to that command's branch: it is not this request's.
     request(record, msg) {
+      const command = msgText(msg, K.QIRA_COMMAND);
       return channel
         .ask(msgText(record, K.QIRA_IP_ADDR) ?? "", msg)
         .then((answer) =>
-          answer ? { kind: "reply", request: msg, answer } : { kind: "not-sent", request: msg },
+          answer && msgText(answer, K.QIRA_COMMAND) === command
+            ? { kind: "reply", request: msg, answer }
+            : { kind: "not-sent", request: msg },
         );
     },
     requestPropertyInfo: (record) => channel.requestPropertyInfo(record),
