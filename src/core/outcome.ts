@@ -35,24 +35,35 @@ export function answerOf(o: Outcome): Message | undefined {
   return o.kind === "reply" || o.kind === "ack" ? o.answer : undefined;
 }
 
-/**
- * Reads the outcome against the table, shows the matched row's text and returns
- * its code (undefined after silence or when nothing was sent). A failing row is
- * logged: one broken answer must not stop the page.
- */
-export function readOutcome(ctl: Controller, o: Outcome, table: OutcomeTable): string | undefined {
-  const show = (text: string) => ctl.nav.openModalInfo(text);
+/** Runs one reading of an outcome; a failing one is logged: one broken answer must not stop the page. */
+function guarded<T>(ctl: Controller, o: Outcome, read: () => T): T | undefined {
   try {
-    let matched: string | undefined;
-    if (o.kind === "reply") matched = applyAck(o.answer, table.local(o.answer), show);
-    else if (o.kind === "ack") matched = applyAck(o.answer, table.remote(o.request), show);
-    if (o.kind !== "ack") table.unconfirmed?.();
-    return matched;
+    return read();
   } catch (e) {
     const command = msgText(o.request, K.QIRA_COMMAND) ?? "";
     ctl.platform.log.log(`outcome of ${command} could not be handled: ${(e as Error).name}`);
     return undefined;
   }
+}
+
+/**
+ * Reads the outcome against the table, shows the matched row's text and returns
+ * its code (undefined after silence or when nothing was sent).
+ */
+export function readOutcome(ctl: Controller, o: Outcome, table: OutcomeTable): string | undefined {
+  const show = (text: string) => ctl.nav.openModalInfo(text);
+  return guarded(ctl, o, () => {
+    let matched: string | undefined;
+    if (o.kind === "reply") matched = applyAck(o.answer, table.local(o.answer), show);
+    else if (o.kind === "ack") matched = applyAck(o.answer, table.remote(o.request), show);
+    if (o.kind !== "ack") table.unconfirmed?.();
+    return matched;
+  });
+}
+
+/** Hands a local reply, when that is the outcome, to `read`: a command whose answer is more than a code. */
+export function readReply(ctl: Controller, o: Outcome, read: (answer: Message) => void): void {
+  if (o.kind === "reply") guarded(ctl, o, () => read(o.answer));
 }
 
 /** Sends a command about a record, reads its outcome against the table, and resolves with the matched code. */

@@ -13,8 +13,8 @@ import { STATISTICS } from "./statistics_key.ts";
 
 /** The answers the two features read, routed to them before they are fetched. */
 export const PROPERTY_FEATURE_ANSWERS = {
-  // Schedule and on-time outcomes come with their requests; remotely a board also reports its schedule.
-  local: [K.QIRA_CMD_GET_DEVICE_STAT],
+  // Local answers come with their requests; remotely a board also reports its hours and schedule.
+  local: [],
   remote: [K.QIRA_CMD_GET_DEVICE_STAT, K.QIRA_CMD_SET_SCHEDULE_TIME],
 } as const;
 
