@@ -1,7 +1,7 @@
 // The device-settings session of the local controller: the PIN accepted for the
 // board being configured and the settings forms. The board's configuration values
 // themselves are the registry's `config_data` cache, emptied with the tree.
-import type { Controller, ControllerState } from "./controller.ts";
+import type { ControllerState, LocalLinkController } from "./controller.ts";
 
 /** The state of a controller that holds a settings session. */
 export interface ConfigState extends ControllerState {
@@ -9,7 +9,7 @@ export interface ConfigState extends ControllerState {
 }
 
 /** The controller the settings act through. */
-export type SettingsController = Controller<ConfigState>;
+export type SettingsController = LocalLinkController<ConfigState>;
 
 export interface ConfigSession {
   /** The PIN the settings updates send; set by the configuration reply and a PIN change. */

@@ -58,9 +58,6 @@ export type Outcome =
   /** Nothing came of it: the link was down, or no answer to it came back (no reply, an error status). */
   | { readonly kind: "not-sent"; readonly request: Message };
 
-/** Reports the acknowledgement of a waited-for request: the request as sent and the device's answer. */
-export type AckOutcomeHandler = (request: Message, ack: Message) => void;
-
 export interface Controller<S extends ControllerState = ControllerState> {
   readonly kind: ControllerKind;
   readonly platform: Platform;
@@ -85,19 +82,16 @@ export interface Controller<S extends ControllerState = ControllerState> {
   requestPropertyInfo(record: PropertyRecord): Promise<boolean>;
   /** Registers the branch for answers with this command code. */
   onAnswer(code: string, handler: AnswerHandler): void;
-  /**
-   * Remote only: waits about five seconds for the acknowledgement of a request
-   * sent with message id `id`; the outcome goes to the handler registered for
-   * the request's command, silence to "No Response From Device" and then to `onSilence`.
-   */
-  checkAckTimer?(request: Message, id: string, onSilence?: () => void): void;
-  /** Local only: the board reached on its configuration hotspot. */
-  readonly hotspot?: HotspotLink;
-  /** Remote only: registers how the acknowledgement of a waited-for command is reported. */
-  onAckOutcome?(command: string, handler: AckOutcomeHandler): void;
 }
 
-/** A feature's data where the two links differ, declared once for both. */
+/**
+ * The local controller: a board on its configuration hotspot is reached on this
+ * link only, so only this interface offers it.
+ */
+export interface LocalLinkController<S extends ControllerState = ControllerState> extends Controller<S> {
+  readonly hotspot: HotspotLink;
+}
+
 export interface PerLink<T> {
   readonly local: T;
   readonly remote: T;

@@ -75,33 +75,3 @@ export function sendCommand(
 ): Promise<string | undefined> {
   return ctl.request(record, msg).then((o) => readOutcome(ctl, o, table));
 }
-
-/**
- * Calls `settled` once the outcome of a command is known. Local: when its answer,
- * or its failure, has been read. Remote: at once when the frame could not go out;
- * else after `REMOTE_SETTLE_MS`.
- */
-export function whenSettled(ctl: Controller, sent: Promise<boolean>, settled: () => void): void {
-  void sent.then((ok) => {
-    if (ctl.kind === "local" || !ok) settled();
-    else setTimeout(settled, REMOTE_SETTLE_MS);
-  });
-}
-
-/**
- * Sends a command that the board confirms, and calls `unconfirmed` when its outcome
- * is known and was not a confirmation the caller applied.
- */
-export function sendConfirmed(
-  ctl: Controller,
-  rec: PropertyRecord,
-  msg: Message,
-  unconfirmed: () => void,
-): void {
-  if (ctl.kind === "local") {
-    void ctl.sendToDevice(rec, msg).then(() => unconfirmed());
-    return;
-  }
-  ctl.checkAckTimer?.(msg, msgText(msg, K.QIRA_ID_MESSAGE) ?? "", unconfirmed);
-  void ctl.sendToDevice(rec, msg);
-}

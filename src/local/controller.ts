@@ -1,6 +1,6 @@
 // The local controller: no server, no account. It finds the boards on the home
 // network and commands each one directly over HTTP.
-import { nextMessageId, type Controller } from "../core/controller.ts";
+import { nextMessageId, type LocalLinkController } from "../core/controller.ts";
 import { get_device_id } from "../core/device_id.ts";
 import { createNavigation } from "../core/navigation.ts";
 import { STATE_DEVICE_LIST } from "../core/screens.ts";
@@ -39,7 +39,7 @@ export function createLocalController(platform: Platform, opts: LocalControllerO
   });
   registerRegistryBranches(dispatch, state.registry, nav);
 
-  const controller: Controller<LocalState> = {
+  const controller: LocalLinkController<LocalState> = {
     kind: "local",
     platform,
     state,

@@ -93,7 +93,7 @@ export function createRemoteController(platform: Platform, opts: RemoteControlle
               ? settleAfter(REMOTE_SETTLE_MS, { kind: "silence", request })
               : { kind: "not-sent", request },
           );
-      const wait = dispatch.checkAckTimer(msg, msgText(msg, K.QIRA_ID_MESSAGE) ?? "");
+      const wait = dispatch.checkAckTimer(msgText(msg, K.QIRA_ID_MESSAGE) ?? "");
       void controller.sendToDevice(record, msg, topic);
       return wait.then((answer) =>
         answer ? { kind: "ack", request, answer } : { kind: "silence", request },
@@ -109,13 +109,6 @@ export function createRemoteController(platform: Platform, opts: RemoteControlle
       return Promise.resolve(true);
     },
     onAnswer: (code, handler) => dispatch.register(code, handler),
-    // No wait for a request that cannot go out: what it showed is taken back at once,
-    // and sending it shows why.
-    checkAckTimer: (request, id, onSilence) => {
-      if (link.isOpen()) dispatch.checkAckTimer(request, id, onSilence);
-      else onSilence?.();
-    },
-    onAckOutcome: (command, handler) => dispatch.registerAckOutcome(command, handler),
   };
 
   /** Start-up: the account service address, the device id, then the session or the sign-in screen. */
