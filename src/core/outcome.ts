@@ -30,11 +30,6 @@ export interface OutcomeTable {
   unconfirmed?: () => void;
 }
 
-/** The answer whose code is read, or undefined when none came. */
-export function answerOf(o: Outcome): Message | undefined {
-  return o.kind === "reply" || o.kind === "ack" ? o.answer : undefined;
-}
-
 /** Runs one reading of an outcome; a failing one is logged: one broken answer must not stop the page. */
 function guarded<T>(ctl: Controller, o: Outcome, read: () => T): T | undefined {
   try {
@@ -52,13 +47,14 @@ function guarded<T>(ctl: Controller, o: Outcome, read: () => T): T | undefined {
  */
 export function readOutcome(ctl: Controller, o: Outcome, table: OutcomeTable): string | undefined {
   const show = (text: string) => ctl.nav.openModalInfo(text);
-  return guarded(ctl, o, () => {
-    let matched: string | undefined;
-    if (o.kind === "reply") matched = applyAck(o.answer, table.local(o.answer), show);
-    else if (o.kind === "ack") matched = applyAck(o.answer, table.remote(o.request), show);
-    if (o.kind !== "ack") table.unconfirmed?.();
-    return matched;
+  const matched = guarded(ctl, o, () => {
+    if (o.kind === "reply") return applyAck(o.answer, table.local(o.answer), show);
+    if (o.kind === "ack") return applyAck(o.answer, table.remote(o.request), show);
+    return undefined;
   });
+  // Apart from the rows: a broken answer still puts back what was not confirmed.
+  if (o.kind !== "ack" && table.unconfirmed) guarded(ctl, o, table.unconfirmed);
+  return matched;
 }
 
 /** Hands a local reply, when that is the outcome, to `read`: a command whose answer is more than a code. */
