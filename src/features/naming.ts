@@ -115,6 +115,56 @@ function setKey(reg: Registry, msg: Message, key: string, value: string): void {
   for (const r of recordsOfProperty(reg, deviceId, propertyId)) r[key] = value;
 }
 
+/** The records take the name the board took: its reply's locally, the request's through the relay. */
+function renamed(reg: Registry, values: Message): void {
+  const name = msgText(values, K.QIRA_NAME_PROPERTY);
+  if (name === undefined) return;
+  setKey(reg, values, K.QIRA_NAME_PROPERTY, name);
+}
+
+function nameTable(reg: () => Registry): OutcomeTable {
+  return {
+    local: (reply) => [
+      [
+        ACK_CODE_SUCCESS,
+        "Device Name Updated",
+        () => {
+          renamed(reg(), reply);
+          const name = msgText(reply, K.QIRA_NAME_PROPERTY);
+          const propertyId = msgText(reply, K.QIRA_ID_PROPERTY);
+          if (name !== undefined && propertyId !== undefined)
+            reg().caches.config_name_property.set(propertyId, name);
+        },
+      ],
+      [ACK_INVALID_NAME_PROPERTY, "Enter a Valid Device Name"],
+      [ACK_INVALID_ID_DEVICE, "Invalid Device."],
+      [ACK_CODE_INVALID_PIN, TEXT_INVALID_PIN],
+      [ACK_CODE_ERROR, "Device Name Update Failed"],
+    ],
+    remote: (request) => [
+      [ACK_CODE_SUCCESS, "Property Name Updated", () => renamed(reg(), request)],
+      [ANY_CODE, "Property Name Update Failed"],
+    ],
+  };
+}
+
+/** Visibility is set on a local board only: the relay carries no answer for it. */
+const visibilityRows =
+  (reg: () => Registry): OutcomeRows =>
+  (reply) => [
+    [
+      ACK_CODE_SUCCESS,
+      "Property Visibility Updated",
+      () => {
+        const visible = msgText(reply, K.QIRA_PROP_VISIBLE);
+        if (visible !== undefined) setKey(reg(), reply, K.QIRA_PROP_VISIBLE, visible);
+      },
+    ],
+    [ACK_INVALID_PROP_VISIBLE, "Select a Valid Device Visibility Value"],
+    [ACK_CODE_INVALID_PIN, TEXT_INVALID_PIN],
+    [ACK_CODE_ERROR, "Property Visibility Update Failed"],
+  ];
+
 /** An icon shown before its device confirmed it, and what to show again if it does not. */
 interface IconWatch {
   /** The type code the device is known to hold; undefined: the record had none. */
@@ -149,6 +199,7 @@ export function createNaming(ctl: Controller): Naming {
   /** Message id of an icon request to its record and the type code it asked for. */
   const iconRequests = new Map<string, { record: PropertyRecord; type: string }>();
   const reg = () => ctl.state.registry;
+  const names = nameTable(reg);
 
   function request(rec: PropertyRecord, command: string, payload: [string, string][]): Message {
     const msg = messageFrom(ctl.state);
@@ -223,37 +274,6 @@ export function createNaming(ctl: Controller): Naming {
 
   // ---- name and visibility ----
 
-  /** The records take the name the board took: its reply's locally, the request's through the relay. */
-  function renamed(values: Message): void {
-    const name = msgText(values, K.QIRA_NAME_PROPERTY);
-    if (name === undefined) return;
-    setKey(reg(), values, K.QIRA_NAME_PROPERTY, name);
-  }
-
-  const NAME_TABLE: OutcomeTable = {
-    local: (reply) => [
-      [
-        ACK_CODE_SUCCESS,
-        "Device Name Updated",
-        () => {
-          renamed(reply);
-          const name = msgText(reply, K.QIRA_NAME_PROPERTY);
-          const propertyId = msgText(reply, K.QIRA_ID_PROPERTY);
-          if (name !== undefined && propertyId !== undefined)
-            reg().caches.config_name_property.set(propertyId, name);
-        },
-      ],
-      [ACK_INVALID_NAME_PROPERTY, "Enter a Valid Device Name"],
-      [ACK_INVALID_ID_DEVICE, "Invalid Device."],
-      [ACK_CODE_INVALID_PIN, TEXT_INVALID_PIN],
-      [ACK_CODE_ERROR, "Device Name Update Failed"],
-    ],
-    remote: (request) => [
-      [ACK_CODE_SUCCESS, "Property Name Updated", () => renamed(request)],
-      [ANY_CODE, "Property Name Update Failed"],
-    ],
-  };
-
   function updateNameProperty(restart: boolean): void {
     const rec = ctl.state.TEMP_DATA;
     if (!rec) return;
@@ -265,30 +285,15 @@ export function createNaming(ctl: Controller): Naming {
     }
     const payload: [string, string][] = [[K.QIRA_NAME_PROPERTY, name ?? ""]];
     if (rename.restarts && restart) payload.push([K.QIRA_RESTART, "1"]);
-    void sendCommand(ctl, rec, request(rec, K.QIRA_CMD_UPDATE_NAME_PROPERTY, payload), NAME_TABLE);
+    void sendCommand(ctl, rec, request(rec, K.QIRA_CMD_UPDATE_NAME_PROPERTY, payload), names);
   }
-
-  /** Visibility is set on a local board only: the relay carries no answer for it. */
-  const visibilityRows: OutcomeRows = (reply) => [
-    [
-      ACK_CODE_SUCCESS,
-      "Property Visibility Updated",
-      () => {
-        const visible = msgText(reply, K.QIRA_PROP_VISIBLE);
-        if (visible !== undefined) setKey(reg(), reply, K.QIRA_PROP_VISIBLE, visible);
-      },
-    ],
-    [ACK_INVALID_PROP_VISIBLE, "Select a Valid Device Visibility Value"],
-    [ACK_CODE_INVALID_PIN, TEXT_INVALID_PIN],
-    [ACK_CODE_ERROR, "Property Visibility Update Failed"],
-  ];
 
   function sendVisibleProperty(visible: boolean, shown: (visible: boolean) => void = () => {}): void {
     const rec = ctl.state.TEMP_DATA;
     if (!rec) return;
     const msg = request(rec, K.QIRA_CMD_VISIBLE_PROPERTY, [[K.QIRA_PROP_VISIBLE, visible ? "1" : "0"]]);
     void sendCommand(ctl, rec, msg, {
-      local: visibilityRows,
+      local: visibilityRows(reg),
       remote: () => [],
       // Once the outcome is in, the switch shows what the board holds, confirmed or not.
       unconfirmed: () => shown(msgText(rec, K.QIRA_PROP_VISIBLE) === "1"),
