@@ -1,10 +1,9 @@
 // The device settings arrive with their first use: a settings screen, the PIN step,
 // or a board's configuration answer, whichever comes first.
-import type { Controller } from "../core/controller.ts";
 import { deferCalls, onDemand } from "../core/on_demand.ts";
 import { SETTINGS_COMMANDS } from "../core/settings_fields.ts";
 import type { DeviceSettings } from "./device_settings.ts";
-import type { ConfigState } from "../core/config_session.ts";
+import type { SettingsController } from "../core/config_session.ts";
 import type { SettingsLinks } from "./session.ts";
 
 /** The answers the settings read, routed to them before they are fetched. */
@@ -22,7 +21,7 @@ const OPERATIONS = {
   updateSoundFreq: true,
 } as const;
 
-export function deviceSettingsOnDemand(ctl: Controller<ConfigState>, links: SettingsLinks): DeviceSettings {
+export function deviceSettingsOnDemand(ctl: SettingsController, links: SettingsLinks): DeviceSettings {
   const feature = onDemand(ctl, DEVICE_SETTINGS_ANSWERS, (inner) =>
     import("./device_settings.ts").then((m) => m.createDeviceSettings(inner, links)),
   );

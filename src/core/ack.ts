@@ -2,6 +2,9 @@ import { keyMatches } from "../protocol/compare.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import type { Message } from "../protocol/message.ts";
 
+/** A row code that matches any code, or none: a table's last word. */
+export const ANY_CODE = "*";
+
 /** One row of a command's answer table: the code, the text to show (or none), what to apply. */
 export type AckRow = [code: string, text: string | null, apply?: () => void];
 
@@ -12,7 +15,7 @@ export type AckRow = [code: string, text: string | null, apply?: () => void];
  */
 export function applyAck(msg: Message, rows: AckRow[], show: (text: string) => void): string | undefined {
   for (const [code, text, apply] of rows) {
-    if (!keyMatches(msg, K.QIRA_ACK_CODE, code)) continue;
+    if (code !== ANY_CODE && !keyMatches(msg, K.QIRA_ACK_CODE, code)) continue;
     apply?.();
     if (text !== null) show(text);
     return code;

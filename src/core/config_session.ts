@@ -1,7 +1,7 @@
 // The device-settings session of the local controller: the PIN accepted for the
 // board being configured and the settings forms. The board's configuration values
 // themselves are the registry's `config_data` cache, emptied with the tree.
-import type { Controller, ControllerState } from "./controller.ts";
+import type { ControllerState, LocalLinkController } from "./controller.ts";
 import {
   FIELD_NAMES,
   SETTINGS_FIELDS,
@@ -15,7 +15,7 @@ export interface ConfigState extends ControllerState {
 }
 
 /** The controller the settings act through. */
-export type SettingsController = Controller<ConfigState>;
+export type SettingsController = LocalLinkController<ConfigState>;
 
 /** The settings forms and the PIN step's state; its fields are the rows of `SETTINGS_FIELDS`. */
 export type ConfigSession = ConfigFields;

@@ -47,8 +47,16 @@ export interface HotspotLink {
   openPage(): void;
 }
 
-/** Reports the acknowledgement of a waited-for request: the request as sent and the device's answer. */
-export type AckOutcomeHandler = (request: Message, ack: Message) => void;
+/** The outcome of one command, whichever link carried it. */
+export type Outcome =
+  /** Local: the board's reply, merged over the request. */
+  | { readonly kind: "reply"; readonly request: Message; readonly answer: Message }
+  /** Remote: the board's acknowledgement, which carries its code only. */
+  | { readonly kind: "ack"; readonly request: Message; readonly answer: Message }
+  /** Remote: no acknowledgement within the wait (or, for a command that asks none, the wait is over). */
+  | { readonly kind: "silence"; readonly request: Message }
+  /** Nothing came of it: the link was down, or no answer to it came back (no reply, an error status). */
+  | { readonly kind: "not-sent"; readonly request: Message };
 
 export interface Controller<S extends ControllerState = ControllerState> {
   readonly kind: ControllerKind;
@@ -64,20 +72,34 @@ export interface Controller<S extends ControllerState = ControllerState> {
    * Resolves true when the device answered (local) or the frame went out (remote).
    */
   sendToDevice(record: PropertyRecord, msg: Message, topic?: string): Promise<boolean>;
+  /**
+   * Sends a command that needs an answer and resolves with its outcome: the local
+   * reply, the remote acknowledgement (waited for when the command asks one) or
+   * silence, or that nothing came of it. Remote: to `topic` as `sendToDevice` does.
+   */
+  request(record: PropertyRecord, msg: Message, topic?: string): Promise<Outcome>;
   /** Asks the record's device for the property's full record; resolves false when that failed. */
   requestPropertyInfo(record: PropertyRecord): Promise<boolean>;
   /** Registers the branch for answers with this command code. */
   onAnswer(code: string, handler: AnswerHandler): void;
-  /**
-   * Remote only: waits about five seconds for the acknowledgement of a request
-   * sent with message id `id`; the outcome goes to the handler registered for
-   * the request's command, silence to "No Response From Device" and then to `onSilence`.
-   */
-  checkAckTimer?(request: Message, id: string, onSilence?: () => void): void;
-  /** Local only: the board reached on its configuration hotspot. */
-  readonly hotspot?: HotspotLink;
-  /** Remote only: registers how the acknowledgement of a waited-for command is reported. */
-  onAckOutcome?(command: string, handler: AckOutcomeHandler): void;
+}
+
+/**
+ * The local controller: a board on its configuration hotspot is reached on this
+ * link only, so only this interface offers it.
+ */
+export interface LocalLinkController<S extends ControllerState = ControllerState> extends Controller<S> {
+  readonly hotspot: HotspotLink;
+}
+
+export interface PerLink<T> {
+  readonly local: T;
+  readonly remote: T;
+}
+
+/** This controller's entry of a feature's per-link data. */
+export function byLink<T>(ctl: Pick<Controller, "kind">, data: PerLink<T>): T {
+  return data[ctl.kind];
 }
 
 export function nextMessageId(state: ControllerState): string {

@@ -30,14 +30,14 @@ export function loadOnce<T>(create: () => Promise<T>): OnDemand<T> {
  * `create` receives the controller with its own `onAnswer`: the branches it
  * registers there must be among `codes`, which are routed to it from now on.
  */
-export function onDemand<S extends ControllerState, T>(
-  ctl: Controller<S>,
+export function onDemand<C extends Controller<ControllerState>, T>(
+  ctl: C,
   codes: readonly string[],
-  create: (ctl: Controller<S>) => Promise<T>,
+  create: (ctl: C) => Promise<T>,
 ): OnDemand<T> {
   const branches = new Map<string, AnswerHandler>();
   const routed = new Set(codes);
-  const inner: Controller<S> = {
+  const inner: C = {
     ...ctl,
     onAnswer(code, handler) {
       if (!routed.has(code)) throw new Error(`command ${code} is not routed to this feature`);

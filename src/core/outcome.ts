@@ -1,10 +1,10 @@
-// When a command's outcome is known, so that a control moved by the user can show
-// the record again: after a refusal, silence or a failure it must not stay where
-// the user put it.
+// What became of a command that needs an answer, and how a feature reads it:
+// one table per command, with the local and the remote rows where they differ.
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText, type Message } from "../protocol/message.ts";
 import type { PropertyRecord } from "../registry/record.ts";
-import type { Controller } from "./controller.ts";
+import { applyAck, type AckRow } from "./ack.ts";
+import type { Controller, Outcome } from "./controller.ts";
 
 /**
  * How long a remote command without an acknowledgement is given: as long as an
@@ -13,34 +13,61 @@ import type { Controller } from "./controller.ts";
 export const REMOTE_SETTLE_MS = 5000;
 
 /**
- * Calls `settled` once the outcome of a command is known. Local: when its answer,
- * or its failure, has been read. Remote: at once when the frame could not go out;
- * else after `REMOTE_SETTLE_MS`.
+ * A command's rows for the values the board took: the local reply holds them,
+ * a remote acknowledgement does not, so there they are the request's.
  */
-export function whenSettled(ctl: Controller, sent: Promise<boolean>, settled: () => void): void {
-  void sent.then((ok) => {
-    if (ctl.kind === "local" || !ok) settled();
-    else setTimeout(settled, REMOTE_SETTLE_MS);
-  });
+export type OutcomeRows = (values: Message) => AckRow[];
+
+export interface OutcomeTable {
+  /** Read against the code of the local reply. */
+  local: OutcomeRows;
+  /** Read against the code of the remote acknowledgement. */
+  remote: OutcomeRows;
+  /**
+   * Runs when no acknowledgement was read: after the local reply (whatever it said,
+   * as its rows have applied a success by then), after silence, or when nothing was sent.
+   */
+  unconfirmed?: () => void;
+}
+
+/** Runs one reading of an outcome; a failing one is logged: one broken answer must not stop the page. */
+function guarded<T>(ctl: Controller, o: Outcome, read: () => T): T | undefined {
+  try {
+    return read();
+  } catch (e) {
+    const command = msgText(o.request, K.QIRA_COMMAND) ?? "";
+    ctl.platform.log.log(`outcome of ${command} could not be handled: ${(e as Error).name}`);
+    return undefined;
+  }
 }
 
 /**
- * Sends a command that the board confirms, and calls `unconfirmed` when its outcome
- * is known and was not a confirmation the caller applied. Local: once the answer,
- * or its failure, has been read (a confirmed answer has been applied by then, so the
- * caller's check sees it). Remote: on silence after the acknowledgement wait, or at
- * once when the frame cannot go out (then no wait starts).
+ * Reads the outcome against the table, shows the matched row's text and returns
+ * its code (undefined after silence or when nothing was sent).
  */
-export function sendConfirmed(
+export function readOutcome(ctl: Controller, o: Outcome, table: OutcomeTable): string | undefined {
+  const show = (text: string) => ctl.nav.openModalInfo(text);
+  const matched = guarded(ctl, o, () => {
+    if (o.kind === "reply") return applyAck(o.answer, table.local(o.answer), show);
+    if (o.kind === "ack") return applyAck(o.answer, table.remote(o.request), show);
+    return undefined;
+  });
+  // Apart from the rows: a broken answer still puts back what was not confirmed.
+  if (o.kind !== "ack" && table.unconfirmed) guarded(ctl, o, table.unconfirmed);
+  return matched;
+}
+
+/** Hands a local reply, when that is the outcome, to `read`: a command whose answer is more than a code. */
+export function readReply(ctl: Controller, o: Outcome, read: (answer: Message) => void): void {
+  if (o.kind === "reply") guarded(ctl, o, () => read(o.answer));
+}
+
+/** Sends a command about a record, reads its outcome against the table, and resolves with the matched code. */
+export function sendCommand(
   ctl: Controller,
-  rec: PropertyRecord,
+  record: PropertyRecord,
   msg: Message,
-  unconfirmed: () => void,
-): void {
-  if (ctl.kind === "local") {
-    void ctl.sendToDevice(rec, msg).then(() => unconfirmed());
-    return;
-  }
-  ctl.checkAckTimer?.(msg, msgText(msg, K.QIRA_ID_MESSAGE) ?? "", unconfirmed);
-  void ctl.sendToDevice(rec, msg);
+  table: OutcomeTable,
+): Promise<string | undefined> {
+  return ctl.request(record, msg).then((o) => readOutcome(ctl, o, table));
 }

@@ -1,8 +1,8 @@
 // Diagnostics: the board's Wi-Fi signal strength and free memory, shown on the
 // property page. Both controllers ask the same way; the answer comes back by
 // the local reply or, remotely, as a Message of its own.
-import type { Controller, ControllerState } from "../core/controller.ts";
-import { newRequest } from "../core/controller.ts";
+import type { Controller, ControllerState, PerLink } from "../core/controller.ts";
+import { byLink, newRequest } from "../core/controller.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText, type Message } from "../protocol/message.ts";
 import type { PropertyRecord } from "../registry/record.ts";
@@ -31,7 +31,9 @@ export function storeDiagnostics(state: ControllerState, msg: Message): void {
   }
 }
 
+/** The figures come back as the local reply, or through the relay as a Message of their own. */
+const ANSWER: PerLink<string> = { local: K.QIRA_CMD_GET_DEBUG_MSG, remote: K.QIRA_CMD_DEBUG_MSG };
+
 export function registerDiagnostics(ctl: Controller): void {
-  const command = ctl.kind === "local" ? K.QIRA_CMD_GET_DEBUG_MSG : K.QIRA_CMD_DEBUG_MSG;
-  ctl.onAnswer(command, (msg) => storeDiagnostics(ctl.state, msg));
+  ctl.onAnswer(byLink(ctl, ANSWER), (msg) => storeDiagnostics(ctl.state, msg));
 }

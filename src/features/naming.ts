@@ -1,8 +1,8 @@
 // A property's name, icon and (local) visibility: each change is one command to
 // its device, answered on the local channel or acknowledged through the relay.
-import { applyAck, TEXT_INVALID_PIN, type AckRow } from "../core/ack.ts";
-import { messageFrom, type Controller } from "../core/controller.ts";
-import { sendConfirmed } from "../core/outcome.ts";
+import { ANY_CODE, TEXT_INVALID_PIN, type AckRow } from "../core/ack.ts";
+import { byLink, messageFrom, type Controller, type PerLink } from "../core/controller.ts";
+import { sendCommand, type OutcomeRows, type OutcomeTable } from "../core/outcome.ts";
 import { STATE_DEVICE_PROPERTY } from "../core/screens.ts";
 import {
   ACK_CODE_ERROR,
@@ -12,8 +12,12 @@ import {
   ACK_INVALID_NAME_PROPERTY,
   ACK_INVALID_PROP_VISIBLE,
 } from "../protocol/ack_codes.ts";
-import { checkPropertyRename, checkRemotePropertyRename, entered } from "../protocol/input_checks.ts";
-import { keyMatches } from "../protocol/compare.ts";
+import {
+  checkPropertyRename,
+  checkRemotePropertyRename,
+  entered,
+  type Refusal,
+} from "../protocol/input_checks.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText, type Message } from "../protocol/message.ts";
 import { TYPE_PROP_IMG } from "../registry/icon_codes.ts";
@@ -111,6 +115,56 @@ function setKey(reg: Registry, msg: Message, key: string, value: string): void {
   for (const r of recordsOfProperty(reg, deviceId, propertyId)) r[key] = value;
 }
 
+/** The records take the name the board took: its reply's locally, the request's through the relay. */
+function renamed(reg: Registry, values: Message): void {
+  const name = msgText(values, K.QIRA_NAME_PROPERTY);
+  if (name === undefined) return;
+  setKey(reg, values, K.QIRA_NAME_PROPERTY, name);
+}
+
+function nameTable(reg: () => Registry): OutcomeTable {
+  return {
+    local: (reply) => [
+      [
+        ACK_CODE_SUCCESS,
+        "Device Name Updated",
+        () => {
+          renamed(reg(), reply);
+          const name = msgText(reply, K.QIRA_NAME_PROPERTY);
+          const propertyId = msgText(reply, K.QIRA_ID_PROPERTY);
+          if (name !== undefined && propertyId !== undefined)
+            reg().caches.config_name_property.set(propertyId, name);
+        },
+      ],
+      [ACK_INVALID_NAME_PROPERTY, "Enter a Valid Device Name"],
+      [ACK_INVALID_ID_DEVICE, "Invalid Device."],
+      [ACK_CODE_INVALID_PIN, TEXT_INVALID_PIN],
+      [ACK_CODE_ERROR, "Device Name Update Failed"],
+    ],
+    remote: (request) => [
+      [ACK_CODE_SUCCESS, "Property Name Updated", () => renamed(reg(), request)],
+      [ANY_CODE, "Property Name Update Failed"],
+    ],
+  };
+}
+
+/** Visibility is set on a local board only: the relay carries no answer for it. */
+const visibilityRows =
+  (reg: () => Registry): OutcomeRows =>
+  (reply) => [
+    [
+      ACK_CODE_SUCCESS,
+      "Property Visibility Updated",
+      () => {
+        const visible = msgText(reply, K.QIRA_PROP_VISIBLE);
+        if (visible !== undefined) setKey(reg(), reply, K.QIRA_PROP_VISIBLE, visible);
+      },
+    ],
+    [ACK_INVALID_PROP_VISIBLE, "Select a Valid Device Visibility Value"],
+    [ACK_CODE_INVALID_PIN, TEXT_INVALID_PIN],
+    [ACK_CODE_ERROR, "Property Visibility Update Failed"],
+  ];
+
 /** An icon shown before its device confirmed it, and what to show again if it does not. */
 interface IconWatch {
   /** The type code the device is known to hold; undefined: the record had none. */
@@ -127,14 +181,25 @@ export interface Naming {
   sendVisibleProperty(visible: boolean, shown?: (visible: boolean) => void): void;
 }
 
-/** The naming operations of one controller; registers how their answers are read. */
+/**
+ * Where the links differ before anything is sent: the local board's own name rules,
+ * which the relay's boards do not share, and the restart only a local board is asked for.
+ */
+const RENAME: PerLink<{ check: (name: string | undefined) => Refusal | null; restarts: boolean }> = {
+  local: { check: checkPropertyRename, restarts: true },
+  remote: { check: checkRemotePropertyRename, restarts: false },
+};
+
+/** The naming operations of one controller. */
 export function createNaming(ctl: Controller): Naming {
   const nav = ctl.nav;
   const show = (t: string) => nav.openModalInfo(t);
-  const local = ctl.kind === "local";
+  const rename = byLink(ctl, RENAME);
   const watches = new Map<PropertyRecord, IconWatch>();
   /** Message id of an icon request to its record and the type code it asked for. */
   const iconRequests = new Map<string, { record: PropertyRecord; type: string }>();
+  const reg = () => ctl.state.registry;
+  const names = nameTable(reg);
 
   function request(rec: PropertyRecord, command: string, payload: [string, string][]): Message {
     const msg = messageFrom(ctl.state);
@@ -146,11 +211,6 @@ export function createNaming(ctl: Controller): Naming {
     msg[K.QIRA_PIN_DEVICE] = msgText(rec, K.QIRA_PIN_DEVICE) ?? "";
     msg[K.QIRA_ID_MESSAGE] = ctl.nextMessageId();
     return msg;
-  }
-
-  /** Whatever the board did not confirm (no answer, an error page, silence) is taken back. */
-  function send(rec: PropertyRecord, msg: Message, unconfirmed: () => void = () => {}): void {
-    sendConfirmed(ctl, rec, msg, unconfirmed);
   }
 
   // ---- icon: shown at once, taken back unless the device confirms it ----
@@ -178,6 +238,16 @@ export function createNaming(ctl: Controller): Naming {
     }
   }
 
+  /** The icon's rows; only the local board names an unknown device. */
+  const iconRows =
+    (id: string, invalidDevice: AckRow[]): OutcomeRows =>
+    () => [
+      [ACK_CODE_SUCCESS, "Property Icon Updated", () => settleIcon(id, true)],
+      [ACK_CODE_INVALID_PIN, TEXT_INVALID_PIN],
+      ...invalidDevice,
+      [ACK_CODE_ERROR, "Property Icon Update Failed"],
+    ];
+
   function selectImage(code: string): void {
     const rec = ctl.state.TEMP_DATA;
     if (!rec) return;
@@ -192,7 +262,14 @@ export function createNaming(ctl: Controller): Naming {
     const msg = request(rec, K.QIRA_CMD_UPDATE_TYPE_PROPERTY, [[K.QIRA_TYPE_PROPERTY, type]]);
     const id = msgText(msg, K.QIRA_ID_MESSAGE) ?? "";
     iconRequests.set(id, { record: rec, type });
-    send(rec, msg, () => settleIcon(id, false));
+    const table: OutcomeTable = {
+      local: iconRows(id, [[ACK_INVALID_ID_DEVICE, "Invalid Device."]]),
+      remote: iconRows(id, []),
+    };
+    // Any outcome but success, a code without a row included, takes the icon back.
+    void sendCommand(ctl, rec, msg, table).then((code) => {
+      if (code !== ACK_CODE_SUCCESS) settleIcon(id, false);
+    });
   }
 
   // ---- name and visibility ----
@@ -201,105 +278,26 @@ export function createNaming(ctl: Controller): Naming {
     const rec = ctl.state.TEMP_DATA;
     if (!rec) return;
     const name = entered(editedName(ctl));
-    const refusal = local ? checkPropertyRename(name) : checkRemotePropertyRename(name);
+    const refusal = rename.check(name);
     if (refusal) {
       if (refusal.text !== null) show(refusal.text);
       return;
     }
     const payload: [string, string][] = [[K.QIRA_NAME_PROPERTY, name ?? ""]];
-    if (local && restart) payload.push([K.QIRA_RESTART, "1"]);
-    send(rec, request(rec, K.QIRA_CMD_UPDATE_NAME_PROPERTY, payload));
+    if (rename.restarts && restart) payload.push([K.QIRA_RESTART, "1"]);
+    void sendCommand(ctl, rec, request(rec, K.QIRA_CMD_UPDATE_NAME_PROPERTY, payload), names);
   }
 
   function sendVisibleProperty(visible: boolean, shown: (visible: boolean) => void = () => {}): void {
     const rec = ctl.state.TEMP_DATA;
     if (!rec) return;
-    // Once the outcome is in, the switch shows what the board holds, confirmed or not.
     const msg = request(rec, K.QIRA_CMD_VISIBLE_PROPERTY, [[K.QIRA_PROP_VISIBLE, visible ? "1" : "0"]]);
-    send(rec, msg, () => shown(msgText(rec, K.QIRA_PROP_VISIBLE) === "1"));
-  }
-
-  // ---- answers ----
-
-  const reg = () => ctl.state.registry;
-
-  function renamed(msg: Message): void {
-    const name = msgText(msg, K.QIRA_NAME_PROPERTY);
-    if (name === undefined) return;
-    setKey(reg(), msg, K.QIRA_NAME_PROPERTY, name);
-  }
-
-  const iconRows = (msg: Message): AckRow[] => [
-    [
-      ACK_CODE_SUCCESS,
-      "Property Icon Updated",
-      () => settleIcon(msgText(msg, K.QIRA_ID_MESSAGE) ?? "", true),
-    ],
-    [ACK_CODE_INVALID_PIN, TEXT_INVALID_PIN],
-    ...(local ? ([[ACK_INVALID_ID_DEVICE, "Invalid Device."]] as AckRow[]) : []),
-    [ACK_CODE_ERROR, "Property Icon Update Failed"],
-  ];
-
-  function iconAnswer(msg: Message, request: Message): void {
-    const id = msgText(request, K.QIRA_ID_MESSAGE) ?? "";
-    applyAck(msg, iconRows(request), show);
-    // Any answer but success, a code without a row included, takes the icon back.
-    if (!keyMatches(msg, K.QIRA_ACK_CODE, ACK_CODE_SUCCESS)) settleIcon(id, false);
-  }
-
-  if (local) {
-    ctl.onAnswer(K.QIRA_CMD_UPDATE_NAME_PROPERTY, (msg) => {
-      applyAck(
-        msg,
-        [
-          [
-            ACK_CODE_SUCCESS,
-            "Device Name Updated",
-            () => {
-              renamed(msg);
-              const name = msgText(msg, K.QIRA_NAME_PROPERTY);
-              const propertyId = msgText(msg, K.QIRA_ID_PROPERTY);
-              if (name !== undefined && propertyId !== undefined)
-                reg().caches.config_name_property.set(propertyId, name);
-            },
-          ],
-          [ACK_INVALID_NAME_PROPERTY, "Enter a Valid Device Name"],
-          [ACK_INVALID_ID_DEVICE, "Invalid Device."],
-          [ACK_CODE_INVALID_PIN, TEXT_INVALID_PIN],
-          [ACK_CODE_ERROR, "Device Name Update Failed"],
-        ],
-        show,
-      );
+    void sendCommand(ctl, rec, msg, {
+      local: visibilityRows(reg),
+      remote: () => [],
+      // Once the outcome is in, the switch shows what the board holds, confirmed or not.
+      unconfirmed: () => shown(msgText(rec, K.QIRA_PROP_VISIBLE) === "1"),
     });
-    ctl.onAnswer(K.QIRA_CMD_UPDATE_TYPE_PROPERTY, (msg) => iconAnswer(msg, msg));
-    ctl.onAnswer(K.QIRA_CMD_VISIBLE_PROPERTY, (msg) => {
-      applyAck(
-        msg,
-        [
-          [
-            ACK_CODE_SUCCESS,
-            "Property Visibility Updated",
-            () => {
-              const visible = msgText(msg, K.QIRA_PROP_VISIBLE);
-              if (visible !== undefined) setKey(reg(), msg, K.QIRA_PROP_VISIBLE, visible);
-            },
-          ],
-          [ACK_INVALID_PROP_VISIBLE, "Select a Valid Device Visibility Value"],
-          [ACK_CODE_INVALID_PIN, TEXT_INVALID_PIN],
-          [ACK_CODE_ERROR, "Property Visibility Update Failed"],
-        ],
-        show,
-      );
-    });
-  } else {
-    ctl.onAckOutcome?.(K.QIRA_CMD_UPDATE_NAME_PROPERTY, (req, ack) => {
-      if (keyMatches(ack, K.QIRA_ACK_CODE, ACK_CODE_SUCCESS)) {
-        // The acknowledgement carries no name: the records take the one asked for.
-        renamed(req);
-        show("Property Name Updated");
-      } else show("Property Name Update Failed");
-    });
-    ctl.onAckOutcome?.(K.QIRA_CMD_UPDATE_TYPE_PROPERTY, (req, ack) => iconAnswer(ack, req));
   }
 
   return { updateNameProperty, selectImage, sendVisibleProperty };

@@ -1,7 +1,7 @@
 // Schedules and the maximum on-time of the open property: the time picker, the
 // three commands, and the local checks that spare a refused exchange.
-import { messageFrom, type Controller } from "../core/controller.ts";
-import { sendConfirmed } from "../core/outcome.ts";
+import { byLink, messageFrom, type Controller, type PerLink } from "../core/controller.ts";
+import { sendCommand } from "../core/outcome.ts";
 import { STATE_DEVICE_PROPERTY, STATE_TIME_PICKER } from "../core/screens.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText, newMessage, type Message } from "../protocol/message.ts";
@@ -20,7 +20,7 @@ import {
   type ScheduleModels,
   type ScheduleWhich,
 } from "./schedule_models.ts";
-import { registerScheduleOutcomes } from "./schedule_outcomes.ts";
+import { scheduleOutcomes, type ScheduleCommand } from "./schedule_outcomes.ts";
 import { scheduleWindow } from "./schedule_time.ts";
 
 export interface ScheduleOptions {
@@ -41,12 +41,15 @@ function scheduleRequest(ctl: Controller, rec: PropertyRecord, command: string, 
   return msg;
 }
 
+/** The local board's own limits are checked before sending; the relay's boards check their own. */
+const CHECKS_INPUT: PerLink<boolean> = { local: true, remote: false };
+
 export function createSchedule(ctl: Controller, opts: ScheduleOptions = {}) {
   const models: ScheduleModels = (opts.reactive ?? (<T>(m: T) => m))(newScheduleModels());
   const nav = ctl.nav;
-  const local = ctl.kind === "local";
+  const checksInput = byLink(ctl, CHECKS_INPUT);
   const now = () => new Date(ctl.platform.clock.now());
-  registerScheduleOutcomes(ctl, models);
+  const outcomes = scheduleOutcomes(ctl, models);
 
   /**
    * A control the user moved shows the open record again: after a refusal, silence
@@ -58,20 +61,23 @@ export function createSchedule(ctl: Controller, opts: ScheduleOptions = {}) {
     if (rec && control) RECORD_CONTROLS[control](models, rec);
   };
 
-  function send(payload: Message, command: string, control?: RecordControl): void {
+  function send(payload: Message, command: ScheduleCommand, control?: RecordControl): void {
     const rec = ctl.state.TEMP_DATA;
     if (!rec) return;
     const msg = scheduleRequest(ctl, rec, command, payload);
     const back = showRecord(control);
     // Only the page that sent it is put back: another property may be open by then.
-    sendConfirmed(ctl, rec, msg, () => {
-      if (ctl.state.TEMP_DATA === rec) back();
+    void sendCommand(ctl, rec, msg, {
+      ...outcomes[command],
+      unconfirmed: () => {
+        if (ctl.state.TEMP_DATA === rec) back();
+      },
     });
   }
 
-  /** The local checks' first failure is shown and stops the command; the remote controller checks nothing. */
+  /** The checks' first failure is shown and stops the command. */
   function refused(check: () => Refusal | null, control?: RecordControl): boolean {
-    if (!local) return false;
+    if (!checksInput) return false;
     const failed = check();
     if (failed?.text) nav.openModalInfo(failed.text);
     if (failed !== null) showRecord(control)();

@@ -1,8 +1,9 @@
 // What the board's answer to a schedule or on-time command does: the local
 // answer merged over its request, the remote acknowledgement (whose values come
 // from the request), and the remote schedule result that carries its own code.
-import { applyAck, TEXT_INVALID_PIN, type AckRow } from "../core/ack.ts";
-import type { Controller } from "../core/controller.ts";
+import { ANY_CODE, applyAck, TEXT_INVALID_PIN, type AckRow } from "../core/ack.ts";
+import { byLink, type AnswerHandler, type Controller, type PerLink } from "../core/controller.ts";
+import type { OutcomeTable } from "../core/outcome.ts";
 import {
   ACK_CODE_ERROR,
   ACK_CODE_INVALID_PIN,
@@ -55,7 +56,21 @@ const copyKeys = (rec: PropertyRecord | null, from: Message, keys: readonly stri
   }
 };
 
-export function registerScheduleOutcomes(ctl: Controller, models: ScheduleModels): void {
+/** The three commands whose outcome tables follow. */
+export type ScheduleCommand =
+  | typeof K.QIRA_CMD_SET_PROP_MAX_ON_TIME
+  | typeof K.QIRA_CMD_SET_SCHEDULE_EN
+  | typeof K.QIRA_CMD_SET_SCHEDULE_TIME;
+
+/**
+ * The outcome tables of the three commands, each row set read against the values the
+ * board took (the local reply, the remote request); and, through the relay only, the
+ * schedule result a board sends by itself (a local board's result is its reply).
+ */
+export function scheduleOutcomes(
+  ctl: Controller,
+  models: ScheduleModels,
+): Record<ScheduleCommand, Omit<OutcomeTable, "unconfirmed">> {
   const show = (t: string) => ctl.nav.openModalInfo(t);
 
   /** The stored switch state from the value the board confirmed. */
@@ -82,106 +97,97 @@ export function registerScheduleOutcomes(ctl: Controller, models: ScheduleModels
     ],
   ];
 
-  if (ctl.kind === "local") {
-    ctl.onAnswer(K.QIRA_CMD_SET_PROP_MAX_ON_TIME, (msg) => {
-      const rec = openRecordFor(ctl, msg);
-      applyAck(
-        msg,
-        [
-          [
-            ACK_CODE_SUCCESS,
-            "ON Time Updated",
-            copyKeys(rec, msg, [K.QIRA_PROP_MAX_ON_TIME, K.QIRA_PROP_TIMER_TYPE]),
-          ],
-          [ACK_INVALID_MAX_ON_TIME, "Enter a Valid Duration Time", sliderBack(rec)],
-          [ACK_CODE_INVALID_PIN, TEXT_INVALID_PIN, sliderBack(rec)],
-          [ACK_CODE_ERROR, "ON Time Update Failed", sliderBack(rec)],
-        ],
-        show,
-      );
-    });
-
-    ctl.onAnswer(K.QIRA_CMD_SET_SCHEDULE_EN, (msg) => {
-      const rec = openRecordFor(ctl, msg);
-      applyAck(
-        msg,
-        [
-          [
-            ACK_CODE_SUCCESS,
-            TEXT_SCHEDULE_EN_UPDATED,
-            () => setEnabled(rec, msgText(msg, K.QIRA_SCHEDULE_EN)),
-          ],
-          [ACK_INVALID_SCHEDULE_EN, "Select A Value", switchBack(rec)],
-          [ACK_CODE_INVALID_PIN, TEXT_INVALID_PIN, switchBack(rec)],
-          [ACK_CODE_ERROR, TEXT_SCHEDULE_EN_FAILED, switchBack(rec)],
-        ],
-        show,
-      );
-    });
-
-    ctl.onAnswer(K.QIRA_CMD_SET_SCHEDULE_TIME, (msg) => {
-      const rec = openRecordFor(ctl, msg);
-      applyAck(
-        msg,
-        [
-          ...timeRows(rec, msg, true),
-          [ACK_INVALID_SCHE_START_HOUR, "Select a Valid Schedule Start Hour"],
-          [ACK_INVALID_SCHE_START_MIN, "Select a Valid Schedule Start Minute"],
-          [ACK_INVALID_SCHE_STOP_HOUR, "Select a Valid Schedule Stop Hour"],
-          [ACK_INVALID_SCHE_STOP_MIN, "Select a Valid Schedule Stop Minute"],
-          [ACK_CODE_INVALID_PIN, TEXT_INVALID_PIN],
-          [ACK_CODE_ERROR, TEXT_SCHEDULE_TIME_FAILED],
-        ],
-        show,
-      );
-    });
-    return;
-  }
-
-  // Remote: the acknowledgement carries only its code; the values are the request's.
-  ctl.onAckOutcome?.(K.QIRA_CMD_SET_PROP_MAX_ON_TIME, (request, answer) => {
-    const rec = openRecordFor(ctl, request);
-    if (msgText(answer, K.QIRA_ACK_CODE) === ACK_CODE_SUCCESS) {
-      copyKeys(rec, request, [K.QIRA_PROP_MAX_ON_TIME])();
-      show("Property Max ON Time Updated");
-    } else {
-      sliderBack(rec)();
-      show("Property Max ON Time Update Failed");
-    }
-  });
-
-  ctl.onAckOutcome?.(K.QIRA_CMD_SET_SCHEDULE_EN, (request, answer) => {
-    const rec = openRecordFor(ctl, request);
-    const matched = applyAck(
-      answer,
-      [
-        [
-          ACK_CODE_SUCCESS,
-          TEXT_SCHEDULE_EN_UPDATED,
-          () => setEnabled(rec, msgText(request, K.QIRA_SCHEDULE_EN)),
-        ],
-        [ACK_CODE_INVALID_PIN, TEXT_INVALID_PIN],
-        [ACK_CODE_ERROR, TEXT_SCHEDULE_EN_FAILED],
-      ],
-      show,
-    );
-    // Any answer but a confirmation leaves the board as it was, and so the switch.
-    if (matched !== ACK_CODE_SUCCESS) switchBack(rec)();
-  });
-
   const failureRows: AckRow[] = [
     [ACK_CODE_INVALID_PIN, TEXT_INVALID_PIN],
     [ACK_CODE_ERROR, TEXT_SCHEDULE_TIME_FAILED],
   ];
 
-  ctl.onAckOutcome?.(K.QIRA_CMD_SET_SCHEDULE_TIME, (request, answer) => {
-    applyAck(answer, [...timeRows(openRecordFor(ctl, request), request, false), ...failureRows], show);
-  });
-
   // A schedule result the board sends by itself: its own code and values, and the loader left alone.
-  ctl.onAnswer(K.QIRA_CMD_SET_SCHEDULE_TIME, (msg) => {
-    const rec = openRecordFor(ctl, msg);
-    if (!rec) return;
-    applyAck(msg, [...timeRows(rec, msg, true), ...failureRows], show);
-  });
+  const reports: PerLink<[string, AnswerHandler][]> = {
+    local: [],
+    remote: [
+      [
+        K.QIRA_CMD_SET_SCHEDULE_TIME,
+        (msg) => {
+          const rec = openRecordFor(ctl, msg);
+          if (!rec) return;
+          applyAck(msg, [...timeRows(rec, msg, true), ...failureRows], show);
+        },
+      ],
+    ],
+  };
+  for (const [code, handler] of byLink(ctl, reports)) ctl.onAnswer(code, handler);
+
+  // Through the relay the acknowledgement carries only its code; the values are the request's.
+  return {
+    [K.QIRA_CMD_SET_PROP_MAX_ON_TIME]: {
+      local: (reply) => {
+        const rec = openRecordFor(ctl, reply);
+        return [
+          [
+            ACK_CODE_SUCCESS,
+            "ON Time Updated",
+            copyKeys(rec, reply, [K.QIRA_PROP_MAX_ON_TIME, K.QIRA_PROP_TIMER_TYPE]),
+          ],
+          [ACK_INVALID_MAX_ON_TIME, "Enter a Valid Duration Time", sliderBack(rec)],
+          [ACK_CODE_INVALID_PIN, TEXT_INVALID_PIN, sliderBack(rec)],
+          [ACK_CODE_ERROR, "ON Time Update Failed", sliderBack(rec)],
+        ];
+      },
+      remote: (request) => {
+        const rec = openRecordFor(ctl, request);
+        return [
+          [
+            ACK_CODE_SUCCESS,
+            "Property Max ON Time Updated",
+            copyKeys(rec, request, [K.QIRA_PROP_MAX_ON_TIME]),
+          ],
+          [ANY_CODE, "Property Max ON Time Update Failed", sliderBack(rec)],
+        ];
+      },
+    },
+
+    [K.QIRA_CMD_SET_SCHEDULE_EN]: {
+      local: (reply) => {
+        const rec = openRecordFor(ctl, reply);
+        return [
+          [
+            ACK_CODE_SUCCESS,
+            TEXT_SCHEDULE_EN_UPDATED,
+            () => setEnabled(rec, msgText(reply, K.QIRA_SCHEDULE_EN)),
+          ],
+          [ACK_INVALID_SCHEDULE_EN, "Select A Value", switchBack(rec)],
+          [ACK_CODE_INVALID_PIN, TEXT_INVALID_PIN, switchBack(rec)],
+          [ACK_CODE_ERROR, TEXT_SCHEDULE_EN_FAILED, switchBack(rec)],
+        ];
+      },
+      // Any answer but a confirmation leaves the board as it was, and so the switch.
+      remote: (request) => {
+        const rec = openRecordFor(ctl, request);
+        return [
+          [
+            ACK_CODE_SUCCESS,
+            TEXT_SCHEDULE_EN_UPDATED,
+            () => setEnabled(rec, msgText(request, K.QIRA_SCHEDULE_EN)),
+          ],
+          [ACK_CODE_INVALID_PIN, TEXT_INVALID_PIN, switchBack(rec)],
+          [ACK_CODE_ERROR, TEXT_SCHEDULE_EN_FAILED, switchBack(rec)],
+          [ANY_CODE, null, switchBack(rec)],
+        ];
+      },
+    },
+
+    [K.QIRA_CMD_SET_SCHEDULE_TIME]: {
+      local: (reply) => [
+        ...timeRows(openRecordFor(ctl, reply), reply, true),
+        [ACK_INVALID_SCHE_START_HOUR, "Select a Valid Schedule Start Hour"],
+        [ACK_INVALID_SCHE_START_MIN, "Select a Valid Schedule Start Minute"],
+        [ACK_INVALID_SCHE_STOP_HOUR, "Select a Valid Schedule Stop Hour"],
+        [ACK_INVALID_SCHE_STOP_MIN, "Select a Valid Schedule Stop Minute"],
+        [ACK_CODE_INVALID_PIN, TEXT_INVALID_PIN],
+        [ACK_CODE_ERROR, TEXT_SCHEDULE_TIME_FAILED],
+      ],
+      remote: (request) => [...timeRows(openRecordFor(ctl, request), request, false), ...failureRows],
+    },
+  };
 }

@@ -1,6 +1,6 @@
 // Snapshots: every device of a room, or of the whole shown home, saves its
 // settings into a numbered slot or loads them back. The slots live on the devices.
-import { messageFrom, type Controller } from "../core/controller.ts";
+import { byLink, messageFrom, type Controller, type PerLink } from "../core/controller.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgCopy, msgText, type Message } from "../protocol/message.ts";
 import { isolated } from "../protocol/text.ts";
@@ -52,8 +52,10 @@ function recordsOf(ctl: Controller, room: string | undefined): PropertyRecord[] 
  * The first record of each device, in record order. Local devices are told apart
  * by address; remote records all carry the relay's address, so there by device id.
  */
+const DEVICE_KEY: PerLink<string> = { local: K.QIRA_IP_ADDR, remote: K.QIRA_ID_DEVICE };
+
 export function snapshotTargets(ctl: Controller, records: readonly PropertyRecord[]): PropertyRecord[] {
-  const key = ctl.kind === "local" ? K.QIRA_IP_ADDR : K.QIRA_ID_DEVICE;
+  const key = byLink(ctl, DEVICE_KEY);
   const seen = new Set<string>();
   const out: PropertyRecord[] = [];
   for (const r of records) {
@@ -64,6 +66,12 @@ export function snapshotTargets(ctl: Controller, records: readonly PropertyRecor
   }
   return out;
 }
+
+/** What a tap without a slot says, by command: only the relay's load names the fault. */
+const NO_SLOT_TEXT: PerLink<Readonly<Record<string, string>>> = {
+  local: {},
+  remote: { [K.QIRA_CMD_TRIGGER_CONTEXT]: "Invalid Context" },
+};
 
 const slotName = (slot: string) => SNAPSHOTS.find((s) => s.id === slot)?.name ?? slot;
 
@@ -77,8 +85,8 @@ function sendContext(
   // A tap on a snapshot screen always leads back to the list, also when nothing went out.
   if (source === "screen") ctl.nav.changeState(STATE_DEVICE_LIST);
   if (slot === "") {
-    if (ctl.kind === "remote" && command === K.QIRA_CMD_TRIGGER_CONTEXT)
-      ctl.nav.openModalInfo("Invalid Context");
+    const text = byLink(ctl, NO_SLOT_TEXT)[command];
+    if (text !== undefined) ctl.nav.openModalInfo(text);
     return;
   }
   const records = recordsOf(ctl, room);

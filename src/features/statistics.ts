@@ -2,7 +2,14 @@
 // drawn as a bar chart. The local controller reads the whole day from one reply;
 // the remote one collects the hours from the Messages that arrive within 3 s.
 // The draw follows the request after a fixed delay, not the answer.
-import { messageFrom, type Controller } from "../core/controller.ts";
+import {
+  byLink,
+  messageFrom,
+  type AnswerHandler,
+  type Controller,
+  type PerLink,
+} from "../core/controller.ts";
+import { readReply } from "../core/outcome.ts";
 import { STATE_DEVICE_STATISTICS } from "../core/screens.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText, type Message } from "../protocol/message.ts";
@@ -46,6 +53,12 @@ interface Asked {
   drawn: boolean;
 }
 
+/**
+ * Through the relay the request names its board and asks an acknowledgement, and a
+ * loader shows until the draw; a local board's reply names itself by its address.
+ */
+const RELAYED: PerLink<boolean> = { local: false, remote: true };
+
 export interface StatisticsOptions {
   /** Makes the view reactive (Vue's `reactive`); identity in headless use. */
   reactive?: <T extends object>(state: T) => T;
@@ -65,6 +78,7 @@ export function createStatistics(ctl: Controller, opts: StatisticsOptions = {}) 
   let asked: Asked | null = null;
   let shown: DrawnChart | null = null;
   let pending: ReturnType<typeof setTimeout> | undefined;
+  const relayed = byLink(ctl, RELAYED);
 
   /** Draws `chart_data` on the statistics screen; off that screen nothing is drawn. */
   function updateChart(): void {
@@ -91,10 +105,10 @@ export function createStatistics(ctl: Controller, opts: StatisticsOptions = {}) 
   function request(deviceId: string, pin: string, id: string): Message {
     const msg = messageFrom(ctl.state);
     msg[K.QIRA_COMMAND] = K.QIRA_CMD_GET_DEVICE_STAT;
-    if (ctl.kind === "remote") msg[K.QIRA_ID_DEVICE] = deviceId;
+    if (relayed) msg[K.QIRA_ID_DEVICE] = deviceId;
     msg[K.QIRA_PIN_DEVICE] = pin;
     msg[K.QIRA_ID_MESSAGE] = id;
-    if (ctl.kind === "remote") msg[K.QIRA_SEND_ACK] = "1";
+    if (relayed) msg[K.QIRA_SEND_ACK] = "1";
     return msg;
   }
 
@@ -123,17 +137,18 @@ export function createStatistics(ctl: Controller, opts: StatisticsOptions = {}) 
     state.chart_x_axis = [];
     state.statistics.clear();
     for (const list of state.received.values()) list.length = 0;
-    ctl.sendToDevice(rec, msg);
+    // The acknowledgement only ends the wait; a local reply holds the whole day.
+    void ctl.request(rec, msg).then((o) => readReply(ctl, o, localReply));
     nav.changeState(STATE_DEVICE_STATISTICS);
-    if (ctl.kind === "remote") {
-      ctl.checkAckTimer?.(msg, a.id);
-      nav.showLoader(TEXT_LOADING_STATS);
-    }
-    pending = setTimeout(() => {
-      pending = undefined;
-      if (ctl.kind === "local") drawLocal(a);
-      else drawRemote(a);
-    }, DRAW_DELAY_MS[ctl.kind]);
+    if (relayed) nav.showLoader(TEXT_LOADING_STATS);
+    const draw = byLink(ctl, { local: drawLocal, remote: drawRemote });
+    pending = setTimeout(
+      () => {
+        pending = undefined;
+        draw(a);
+      },
+      byLink(ctl, DRAW_DELAY_MS),
+    );
   }
 
   /** Local: the whole day in one reply, for the request under way only. */
@@ -170,12 +185,12 @@ export function createStatistics(ctl: Controller, opts: StatisticsOptions = {}) 
     appendGroup(state.received, state.chart_x_axis, text.split(";")[0] ?? "");
   }
 
-  if (ctl.kind === "local") ctl.onAnswer(K.QIRA_CMD_GET_DEVICE_STAT, localReply);
-  else {
-    ctl.onAnswer(K.QIRA_CMD_GET_DEVICE_STAT, remoteSample);
-    // The wait hides the loader; the figures come as Messages of their own.
-    ctl.onAckOutcome?.(K.QIRA_CMD_GET_DEVICE_STAT, () => {});
-  }
+  // Through the relay the hours come as Messages of their own, one per hour.
+  const reports: PerLink<[string, AnswerHandler][]> = {
+    local: [],
+    remote: [[K.QIRA_CMD_GET_DEVICE_STAT, remoteSample]],
+  };
+  for (const [code, handler] of byLink(ctl, reports)) ctl.onAnswer(code, handler);
 
   return {
     state,

@@ -1,12 +1,25 @@
 // Switching a property on or off, and setting a level.
-import { messageFrom, type Controller } from "../core/controller.ts";
+import { byLink, messageFrom, type Controller, type PerLink } from "../core/controller.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText, type Message } from "../protocol/message.ts";
 import { PENDING_VALUE, type PropertyRecord } from "../registry/record.ts";
-import { whenSettled } from "../core/outcome.ts";
 
 /** The remote level command goes to every device of the account; the Message names the device. */
 export const TOPIC_ALL = "#";
+
+/** Where the level command goes: a local board at its address, through the relay every device. */
+const LEVEL_TOPIC: PerLink<string | undefined> = { local: undefined, remote: TOPIC_ALL };
+
+/**
+ * The switch gesture. Local: `value` is the record's on/off view field before the tap,
+ * so a tap toggles a switch and only switches off any other kind of property. Through
+ * the relay: `value` is the control's new state, the Message names its board, and a
+ * loader shows while the relay carries it.
+ */
+const SWITCH: PerLink<{ on: (value: unknown) => boolean; relayed: boolean }> = {
+  local: { on: (value) => value === false, relayed: false },
+  remote: { on: (value) => value === true, relayed: true },
+};
 
 function setPropertyMessage(
   ctl: Controller,
@@ -34,7 +47,7 @@ const latest = new WeakMap<PropertyRecord, Message>();
 function sendMarked(ctl: Controller, record: PropertyRecord, msg: Message, topic?: string): void {
   latest.set(record, msg);
   record[PENDING_VALUE] = msgText(msg, K.QIRA_VALUE);
-  whenSettled(ctl, ctl.sendToDevice(record, msg, topic), () => {
+  void ctl.request(record, msg, topic).then(() => {
     if (latest.get(record) !== msg) return;
     latest.delete(record);
     delete record[PENDING_VALUE];
@@ -46,23 +59,16 @@ export function send_set_prop(ctl: Controller, value: unknown, record: PropertyR
   sendMarked(ctl, record, setPropertyMessage(ctl, record, value ? "1" : "0", false));
 }
 
-/**
- * The switch gesture. Remote: `value` is the control's new state. Local: `value`
- * is the record's on/off view field before the tap, so a tap toggles a switch and
- * only switches off any other kind of property.
- */
+/** The switch gesture; what `value` means depends on the link (`SWITCH`). */
 export function clickButton(ctl: Controller, value: unknown, record: PropertyRecord): void {
-  if (ctl.kind === "local") {
-    send_set_prop(ctl, value === false, record);
-    return;
-  }
-  ctl.nav.showLoaderTimeout(2, "Connecting...");
-  sendMarked(ctl, record, setPropertyMessage(ctl, record, value === true ? "1" : "0", true));
+  const link = byLink(ctl, SWITCH);
+  if (link.relayed) ctl.nav.showLoaderTimeout(2, "Connecting...");
+  sendMarked(ctl, record, setPropertyMessage(ctl, record, link.on(value) ? "1" : "0", link.relayed));
 }
 
 /** The level gesture, on release: the slider's position as decimal text. */
 export function changeSlider(ctl: Controller, position: number, record: PropertyRecord): void {
   ctl.nav.showLoaderTimeout(2, "Connecting...");
   const msg = setPropertyMessage(ctl, record, String(Math.round(position)), true);
-  sendMarked(ctl, record, msg, ctl.kind === "local" ? undefined : TOPIC_ALL);
+  sendMarked(ctl, record, msg, byLink(ctl, LEVEL_TOPIC));
 }

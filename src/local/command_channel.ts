@@ -51,42 +51,50 @@ export function createCommandChannel({ platform, state, nav, dispatch, askDevice
     return platform.http.get({ url, query: messageQuery(msg), timeoutMs });
   }
 
-  function dispatchMerged(msg: Message, reply: Message, address: string): void {
+  /** The answer merged over its request goes to the dispatch; that merged Message is returned. */
+  function dispatchMerged(msg: Message, reply: Message, address: string): Message {
+    const merged = msgMerge(msg, reply);
     try {
-      dispatch(msgMerge(msg, reply), address);
+      dispatch(merged, address);
     } catch (e) {
       log.log(`answer from ${address} could not be handled: ${(e as Error).message}`);
     }
+    return merged;
   }
 
   /**
    * One command whose answer must be a Message: anything else (no reply, an error status,
-   * a body that is not a JSON object) is a failure and dispatches nothing. Resolves true on a Message.
+   * a body that is not a JSON object) is a failure and dispatches nothing. Resolves with
+   * the answer merged over the request, undefined on a failure.
    */
-  function command(address: string, msg: Message): Promise<boolean> {
+  function command(address: string, msg: Message): Promise<Message | undefined> {
     return get(address, msg, COMMAND_TIMEOUT_MS).then((out) => {
       const reply = out.kind === "ok" ? parseReplyMessage(out.text) : undefined;
-      if (reply) dispatchMerged(msg, reply, address);
-      else
-        log.log(
-          `command to ${address} failed: ${out.kind} ${out.status}${out.kind === "ok" ? " not a Message" : ""}`,
-        );
-      return reply !== undefined;
+      if (reply) return dispatchMerged(msg, reply, address);
+      log.log(
+        `command to ${address} failed: ${out.kind} ${out.status}${out.kind === "ok" ? " not a Message" : ""}`,
+      );
+      return undefined;
+    });
+  }
+
+  /** Sends one command and dispatches the answer, with the loader meanwhile; resolves with the merged answer. */
+  function ask(address: string, msg: Message): Promise<Message | undefined> {
+    nav.showLoader("Connecting...");
+    return command(address, msg).then((answer) => {
+      if (!answer) nav.openModalInfo(TEXT_CONNECTION_ERROR);
+      nav.hideLoader();
+      return answer;
     });
   }
 
   /** Sends one command and dispatches the answer. Returns at once; resolves true when the device answered. */
-  function send_message(address: string, msg: Message): Promise<boolean> {
-    nav.showLoader("Connecting...");
-    return command(address, msg).then((answered) => {
-      if (!answered) nav.openModalInfo(TEXT_CONNECTION_ERROR);
-      nav.hideLoader();
-      return answered;
-    });
-  }
+  const send_message = (address: string, msg: Message): Promise<boolean> =>
+    ask(address, msg).then((answer) => answer !== undefined);
 
   /** One command with neither loader nor message: the caller reports the outcome. */
-  const send_quiet = command;
+  const send_quiet = (address: string, msg: Message): Promise<boolean> =>
+    command(address, msg).then((answer) => answer !== undefined);
 
   /** Asks the record's device for the property's full record. Resolves true when it answered. */
   function requestPropertyInfo(record: PropertyRecord): Promise<boolean> {
@@ -160,7 +168,7 @@ export function createCommandChannel({ platform, state, nav, dispatch, askDevice
     return setInterval(() => void get_property_status(), INTERVAL_STATUS_PROPERTY);
   }
 
-  return { send_message, send_quiet, requestPropertyInfo, get_property_status, startStatusPoll };
+  return { ask, send_message, send_quiet, requestPropertyInfo, get_property_status, startStatusPoll };
 }
 
 export type CommandChannel = ReturnType<typeof createCommandChannel>;

@@ -1,6 +1,6 @@
 // The local controller: no server, no account. It finds the boards on the home
 // network and commands each one directly over HTTP.
-import { nextMessageId, type Controller } from "../core/controller.ts";
+import { nextMessageId, type LocalLinkController } from "../core/controller.ts";
 import { get_device_id } from "../core/device_id.ts";
 import { createNavigation } from "../core/navigation.ts";
 import { STATE_DEVICE_LIST } from "../core/screens.ts";
@@ -39,7 +39,7 @@ export function createLocalController(platform: Platform, opts: LocalControllerO
   });
   registerRegistryBranches(dispatch, state.registry, nav);
 
-  const controller: Controller<LocalState> = {
+  const controller: LocalLinkController<LocalState> = {
     kind: "local",
     platform,
     state,
@@ -47,6 +47,17 @@ export function createLocalController(platform: Platform, opts: LocalControllerO
     nextMessageId: () => nextMessageId(state),
     sendToDevice(record: PropertyRecord, msg: Message) {
       return channel.send_message(msgText(record, K.QIRA_IP_ADDR) ?? "", msg);
+    },
+    // An answer under another command went to that command's branch: it is not this request's.
+    request(record, msg) {
+      const command = msgText(msg, K.QIRA_COMMAND);
+      return channel
+        .ask(msgText(record, K.QIRA_IP_ADDR) ?? "", msg)
+        .then((answer) =>
+          answer && msgText(answer, K.QIRA_COMMAND) === command
+            ? { kind: "reply", request: msg, answer }
+            : { kind: "not-sent", request: msg },
+        );
     },
     requestPropertyInfo: (record) => channel.requestPropertyInfo(record),
     onAnswer: (code, handler) => dispatch.register(code, handler),

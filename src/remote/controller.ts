@@ -1,6 +1,7 @@
 // The remote controller: signs in to the account service and reaches the
 // user's boards through the relay, one frame per Message.
-import { messageFrom, nextMessageId, type Controller } from "../core/controller.ts";
+import { messageFrom, nextMessageId, type Controller, type Outcome } from "../core/controller.ts";
+import { REMOTE_SETTLE_MS } from "../core/outcome.ts";
 import { createNavigation } from "../core/navigation.ts";
 import { STATE_VERIFY_OTP } from "../core/screens.ts";
 import type { Platform } from "../platform/index.ts";
@@ -60,6 +61,9 @@ export function createRemoteController(platform: Platform, opts: RemoteControlle
   /** Messages to a board go to its own topic, its device id, unless the sender names another. */
   const deviceTopic = (record: PropertyRecord) => msgText(record, K.QIRA_ID_DEVICE) ?? "";
 
+  const settleAfter = (ms: number, o: Outcome) =>
+    new Promise<Outcome>((resolve) => setTimeout(() => resolve(o), ms));
+
   const controller: Controller<RemoteState> = {
     kind: "remote",
     platform,
@@ -73,6 +77,28 @@ export function createRemoteController(platform: Platform, opts: RemoteControlle
       nav.openModalInfo(TEXT_CLOSED);
       return Promise.resolve(false);
     },
+    /**
+     * A command that asks an acknowledgement waits for it; one that asks none is given
+     * as long before it counts as settled. A command the link cannot carry now waits for nothing.
+     */
+    request(record, msg, topic) {
+      const request = msg;
+      if (!link.isOpen())
+        return controller.sendToDevice(record, msg, topic).then(() => ({ kind: "not-sent", request }));
+      if (msgText(msg, K.QIRA_SEND_ACK) !== "1")
+        return controller
+          .sendToDevice(record, msg, topic)
+          .then((sent) =>
+            sent
+              ? settleAfter(REMOTE_SETTLE_MS, { kind: "silence", request })
+              : { kind: "not-sent", request },
+          );
+      const wait = dispatch.checkAckTimer(msgText(msg, K.QIRA_ID_MESSAGE) ?? "");
+      void controller.sendToDevice(record, msg, topic);
+      return wait.then((answer) =>
+        answer ? { kind: "ack", request, answer } : { kind: "silence", request },
+      );
+    },
     /** The answer comes later as a property record; the page opens after its delay in any case. */
     requestPropertyInfo(record) {
       const msg = messageFrom(state);
@@ -83,13 +109,6 @@ export function createRemoteController(platform: Platform, opts: RemoteControlle
       return Promise.resolve(true);
     },
     onAnswer: (code, handler) => dispatch.register(code, handler),
-    // No wait for a request that cannot go out: what it showed is taken back at once,
-    // and sending it shows why.
-    checkAckTimer: (request, id, onSilence) => {
-      if (link.isOpen()) dispatch.checkAckTimer(request, id, onSilence);
-      else onSilence?.();
-    },
-    onAckOutcome: (command, handler) => dispatch.registerAckOutcome(command, handler),
   };
 
   /** Start-up: the account service address, the device id, then the session or the sign-in screen. */

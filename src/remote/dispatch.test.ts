@@ -296,12 +296,16 @@ describe("acknowledgement waits", () => {
   function waiting() {
     const t = remoteWithFakes();
     const reports: string[] = [];
-    t.remote.controller.onAckOutcome?.(K.QIRA_CMD_UPDATE_NAME_PROPERTY, (req: Message, a: Message) => {
-      reports.push(`${String(req.AL)}: ${String(a.Bp)}`);
-      t.remote.nav.openModalInfo(a.Bp === "0" ? "Property Name Updated" : "Property Name Update Failed");
-    });
     const deliver = (msg: Message) => t.remote.dispatch.process_message("h", "t", "QRK", msg);
-    const wait = (id: string, command?: string) => t.remote.dispatch.checkAckTimer(request(id, command), id);
+    // The wait resolves with the acknowledgement; here a name's is read as the naming reads it.
+    const wait = (id: string, command: string = K.QIRA_CMD_UPDATE_NAME_PROPERTY) => {
+      const req = request(id, command);
+      void t.remote.dispatch.checkAckTimer(id).then((a) => {
+        if (!a || command !== K.QIRA_CMD_UPDATE_NAME_PROPERTY) return;
+        reports.push(`${String(req.AL)}: ${String(a.Bp)}`);
+        t.remote.nav.openModalInfo(a.Bp === "0" ? "Property Name Updated" : "Property Name Update Failed");
+      });
+    };
     return { ...t, reports, deliver, wait, nav: t.remote.state.nav };
   }
 
@@ -366,9 +370,4 @@ describe("acknowledgement waits", () => {
       expect([t.nav.loader.visible, t.nav.info.visible, t.reports]).toEqual([false, false, []]);
     },
   );
-
-  it("only the six waited commands take an outcome handler", () => {
-    const t = waiting();
-    expect(() => t.remote.controller.onAckOutcome?.(K.QIRA_CMD_SET_BUZZER_SOUND, () => {})).toThrow();
-  });
 });

@@ -1,7 +1,7 @@
 // Every Message from a board arrives here, routed by its command. Branches
 // owned by features register themselves; a command not in the table is ignored.
 // Also the device scan and the acknowledgement waits.
-import type { AckOutcomeHandler, AnswerHandler } from "../core/controller.ts";
+import type { AnswerHandler } from "../core/controller.ts";
 import { messageFrom, nextMessageId } from "../core/controller.ts";
 import type { Navigation } from "../core/navigation.ts";
 import { createTimerSet } from "../core/timers.ts";
@@ -23,16 +23,6 @@ export const REMOTE_ROUTES = [
   K.QIRA_CMD_GET_DEVICE_STAT,
 ] as const;
 
-/** The requests whose acknowledgement is waited for. */
-export const ACK_WAIT_COMMANDS = [
-  K.QIRA_CMD_SET_PROP_MAX_ON_TIME,
-  K.QIRA_CMD_SET_SCHEDULE_EN,
-  K.QIRA_CMD_SET_SCHEDULE_TIME,
-  K.QIRA_CMD_UPDATE_NAME_PROPERTY,
-  K.QIRA_CMD_UPDATE_TYPE_PROPERTY,
-  K.QIRA_CMD_GET_DEVICE_STAT,
-] as const;
-
 /** The loader shows just after the command is handed to the link. */
 export const ACK_LOADER_DELAY_MS = 10;
 /** The wait for an acknowledgement looks every tick, ACK_TICKS times, then says there was none. */
@@ -47,7 +37,6 @@ export const SCAN_SEND_DELAY_MS = 2000;
 export const SCAN_LOADING_MS = 5000;
 
 const ROUTED: ReadonlySet<string> = new Set(REMOTE_ROUTES);
-const WAITED: ReadonlySet<string> = new Set(ACK_WAIT_COMMANDS);
 
 export interface RemoteDispatchDeps {
   state: RemoteState;
@@ -58,7 +47,6 @@ export interface RemoteDispatchDeps {
 
 export function createRemoteDispatch({ state, nav, log, send_message }: RemoteDispatchDeps) {
   const branches = new Map<string, AnswerHandler>();
-  const outcomes = new Map<string, AckOutcomeHandler>();
   /** Ids with a running wait: only their acknowledgements are filed. */
   const waiting = new Set<string>();
   const timers = createTimerSet();
@@ -70,11 +58,6 @@ export function createRemoteDispatch({ state, nav, log, send_message }: RemoteDi
   function register(code: string, handler: AnswerHandler): void {
     if (!ROUTED.has(code)) throw new Error(`no remote route for command ${code}`);
     branches.set(code, handler);
-  }
-
-  function registerAckOutcome(command: string, handler: AckOutcomeHandler): void {
-    if (!WAITED.has(command)) throw new Error(`no acknowledgement wait for command ${command}`);
-    outcomes.set(command, handler);
   }
 
   /** Routes one Message; the topic and key field are not used. A failing branch drops that Message only. */
@@ -113,46 +96,39 @@ export function createRemoteDispatch({ state, nav, log, send_message }: RemoteDi
     });
   }
 
-  /** Claims the acknowledgement of `id`, if it came: 1 and the outcome reported, else 0. */
-  function checkForAck(request: Message, id: string): 0 | 1 {
+  /** Claims the acknowledgement of `id`, if it came; else undefined. */
+  function checkForAck(id: string): Message | undefined {
     const ack = state.ACKS.get(id);
-    if (ack === undefined) return 0;
+    if (ack === undefined) return undefined;
     nav.hideLoader();
-    const command = msgText(request, K.QIRA_COMMAND) ?? "";
-    try {
-      outcomes.get(command)?.(request, ack);
-    } catch (e) {
-      log.log(`acknowledgement of ${command} could not be handled: ${(e as Error).name}`);
-    }
     state.ACKS.delete(id);
-    return 1;
+    return ack;
   }
 
-  /** The wait: the loader, then a look at ACKS every second for five seconds. */
-  function checkAckTimer(request: Message, id: string, onSilence?: () => void): void {
+  /**
+   * The wait: the loader, then a look at ACKS every second for five seconds. Resolves
+   * with the acknowledgement, or with undefined once "No Response From Device" is shown.
+   */
+  function checkAckTimer(id: string): Promise<Message | undefined> {
     waiting.add(id);
     later(ACK_LOADER_DELAY_MS, () => nav.showLoader());
     let tick = 0;
-    const timer = setInterval(() => {
-      tick++;
-      const claimed = checkForAck(request, id) === 1;
-      if (!claimed && tick < ACK_TICKS) return;
-      clearInterval(timer);
-      ticks.delete(timer);
-      waiting.delete(id);
-      if (claimed) return;
-      nav.hideLoader();
-      nav.openModalInfo(TEXT_NO_RESPONSE);
-      later(NO_RESPONSE_CLOSE_MS, () => nav.closeModalInfo());
-      try {
-        onSilence?.();
-      } catch (e) {
-        log.log(
-          `silence after ${msgText(request, K.QIRA_COMMAND) ?? ""} could not be handled: ${(e as Error).name}`,
-        );
-      }
-    }, ACK_TICK_MS);
-    ticks.add(timer);
+    return new Promise((resolve) => {
+      const timer = setInterval(() => {
+        tick++;
+        const ack = checkForAck(id);
+        if (ack === undefined && tick < ACK_TICKS) return;
+        clearInterval(timer);
+        ticks.delete(timer);
+        waiting.delete(id);
+        if (ack !== undefined) return resolve(ack);
+        nav.hideLoader();
+        nav.openModalInfo(TEXT_NO_RESPONSE);
+        later(NO_RESPONSE_CLOSE_MS, () => nav.closeModalInfo());
+        resolve(undefined);
+      }, ACK_TICK_MS);
+      ticks.add(timer);
+    });
   }
 
   /** Stops scans and waits under way (sign-out, page end); their acknowledgements are no longer filed. */
@@ -167,7 +143,6 @@ export function createRemoteDispatch({ state, nav, log, send_message }: RemoteDi
 
   return {
     register,
-    registerAckOutcome,
     process_message,
     scan_devices,
     checkAckTimer,

@@ -205,9 +205,6 @@ describe("signed in through the stand-ins", () => {
       secret: { [K.QIRA_TOKEN]: "not-a-token", [K.QIRA_SERVER_PASSWORD]: BOARD.password },
     });
     const reports: string[] = [];
-    r.controller.onAckOutcome?.(K.QIRA_CMD_UPDATE_NAME_PROPERTY, (req, ack) =>
-      reports.push(`${String(req[K.QIRA_NAME_PROPERTY])}:${String(ack[K.QIRA_ACK_CODE])}`),
-    );
     void r.start();
     await until(() => state.ws_connected, "the link open");
     // Here the controller signs in to the relay with the board's account: any account of the user will do.
@@ -232,8 +229,10 @@ describe("signed in through the stand-ins", () => {
       [K.QIRA_ID_MESSAGE, id],
       [K.QIRA_SEND_ACK, "1"],
     ]);
-    r.controller.sendToDevice(rec, rename);
-    r.controller.checkAckTimer?.(rename, id);
+    void r.controller.request(rec, rename).then((o) => {
+      if (o.kind === "ack")
+        reports.push(`${String(o.request[K.QIRA_NAME_PROPERTY])}:${String(o.answer[K.QIRA_ACK_CODE])}`);
+    });
     expect(msgText(await board.next(K.QIRA_CMD_UPDATE_NAME_PROPERTY), K.QIRA_NAME_PROPERTY)).toBe(NAME);
     board.send("QC-REN", {
       [K.QIRA_COMMAND]: K.QIRA_CMD_PROP_INFO,

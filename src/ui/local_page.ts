@@ -3,7 +3,7 @@
 import { inject, type InjectionKey } from "vue";
 import type { DeviceSettings } from "../config/device_settings.ts";
 import type { ConfigSession } from "../core/config_session.ts";
-import type { Controller, ControllerState } from "../core/controller.ts";
+import type { ControllerState, LocalLinkController } from "../core/controller.ts";
 import type { Naming } from "../features/naming.ts";
 
 export interface LocalViewState extends ControllerState {
@@ -16,7 +16,7 @@ export interface LocalViewState extends ControllerState {
 }
 
 export interface LocalPage {
-  controller: Controller<LocalViewState>;
+  controller: LocalLinkController<LocalViewState>;
   /** The "update" button of "Scan Settings". */
   updateScanAddress(typed: string): void;
   /** One sweep; the list's "Scan" asks for the hotspot check too. */

@@ -13,13 +13,8 @@ import { STATISTICS } from "./statistics_key.ts";
 
 /** The answers the two features read, routed to them before they are fetched. */
 export const PROPERTY_FEATURE_ANSWERS = {
-  local: [
-    K.QIRA_CMD_GET_DEVICE_STAT,
-    K.QIRA_CMD_SET_PROP_MAX_ON_TIME,
-    K.QIRA_CMD_SET_SCHEDULE_EN,
-    K.QIRA_CMD_SET_SCHEDULE_TIME,
-  ],
-  // Remote schedule and on-time outcomes come as acknowledgements, but for the schedule result.
+  // Local answers come with their requests; remotely a board also reports its hours and schedule.
+  local: [],
   remote: [K.QIRA_CMD_GET_DEVICE_STAT, K.QIRA_CMD_SET_SCHEDULE_TIME],
 } as const;
 
