@@ -1,5 +1,6 @@
 // Runs the benchmarks and prints their figures. Benchmarks measure; they never assert a time.
 import { mkdirSync, writeFileSync } from "node:fs";
+import { benchFirstScreen } from "./first_screen.ts";
 import { benchFrameCodec } from "./frame_codec.ts";
 import { benchPageBytes } from "./page_bytes.ts";
 import { benchPageLoad } from "./page_load.ts";
@@ -13,6 +14,7 @@ import { benchSweepSilent } from "./sweep_silent.ts";
 type Bench = [name: string, run: () => Promise<Record<string, unknown>> | Record<string, unknown>];
 
 const benches: Bench[] = [
+  ["controllers' first screen (Chromium)", benchFirstScreen],
   ["sweep (Node)", benchSweepNode],
   ["local page load (Chromium)", benchPageLoad],
   ["cold-start pages (bytes, Chromium)", benchPageBytes],
@@ -27,6 +29,10 @@ const benches: Bench[] = [
 
 /** The goal each figure is held to, printed beside it. */
 const GOALS: Record<string, Record<string, string>> = {
+  "controllers' first screen (Chromium)": {
+    "index_offline_web ratio": "at most 1.3 (first screen ÷ scripts done)",
+    "index ratio": "at most 1.3 (first screen ÷ scripts done)",
+  },
   "local page load (Chromium)": {
     initialGzip: "at most 45 KiB (scripts, preloads and style sheets before the first screen)",
     ratio: "at most 1.2",
