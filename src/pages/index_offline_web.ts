@@ -13,8 +13,8 @@ import "../ui/theme.css";
 
 // Composition root of the local controller: the platform, the controller made
 // reactive so that every change redraws, the screens, and the shell's entry points.
-async function main(): Promise<void> {
-  const platform = await createBrowserPlatform();
+function main(): void {
+  const platform = createBrowserPlatform();
   // Unwrapped refs aside (the state holds none), a reactive object has the type of its target.
   const local = createLocalController(platform, { reactive: <T extends object>(s: T) => reactive(s) as T });
   const ctl = local.controller;
@@ -56,4 +56,4 @@ async function main(): Promise<void> {
   platform.log.log("page index_offline_web started");
 }
 
-void main();
+main();

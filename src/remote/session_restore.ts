@@ -17,6 +17,7 @@ export type SessionRestoreDeps = Pick<AccountDeps, "platform" | "state" | "nav" 
 export function createSessionRestore({ platform, state, nav, stored, api, link }: SessionRestoreDeps) {
   const { show, failed } = replyReporting(nav, platform.log);
   let restore: ReturnType<typeof setTimeout> | undefined;
+  let stopped = false;
 
   /** Settles ID_DEVICE. Always asks the built-in account service, with the session as it stands. */
   async function get_device_id(): Promise<string> {
@@ -34,8 +35,19 @@ export function createSessionRestore({ platform, state, nav, stored, api, link }
     const server = stored.readHttpServer();
     if (server !== undefined) state.HTTP_SERVER = server;
     const settled = get_device_id();
-    const session = stored.readSession();
-    if (session) {
+    if (stored.readUsername() === undefined) {
+      nav.changeState(STATE_SEND_OTP);
+      return settled;
+    }
+    // A stored user name keeps the device list, the first screen, until the token can be read.
+    stored.withSecrets(() => {
+      if (stopped) return;
+      const session = stored.readSession();
+      if (!session) {
+        // A stored user name without a token restores nothing: the user signs in again.
+        nav.changeState(STATE_SEND_OTP);
+        return;
+      }
       state.username = session.username;
       state.token = session.token;
       restore = setTimeout(() => {
@@ -43,10 +55,7 @@ export function createSessionRestore({ platform, state, nav, stored, api, link }
         nav.changeState(STATE_DEVICE_LIST);
         link.startRemoteConn();
       }, SESSION_RESTORE_DELAY_MS);
-    } else {
-      // A stored user name without a token restores nothing: the user signs in again.
-      nav.changeState(STATE_SEND_OTP);
-    }
+    });
     return settled;
   }
 
@@ -77,6 +86,7 @@ export function createSessionRestore({ platform, state, nav, stored, api, link }
     get_device_id,
     get_user_data,
     stop(): void {
+      stopped = true;
       if (restore !== undefined) clearTimeout(restore);
       restore = undefined;
     },

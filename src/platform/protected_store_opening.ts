@@ -1,0 +1,53 @@
+import type { ProtectedStore } from "./protected_store.ts";
+import { StoreWriteError } from "./store.ts";
+
+/**
+ * A protected store to hand out before the platform's own one has opened, so that
+ * the page can draw at once. Until it opens, reads find only what this page wrote
+ * meanwhile; those writes are applied to the opened store in their order.
+ */
+export function openingProtectedStore(opening: Promise<ProtectedStore>): ProtectedStore {
+  let inner: ProtectedStore | undefined;
+  // Written before the store opened: the value, or null for a removal.
+  const early = new Map<string, string | null>();
+  let refused: StoreWriteError | undefined;
+  const opened = opening.then((store) => {
+    for (const [k, v] of early) {
+      try {
+        if (v === null) store.remove(k);
+        else store.set(k, v);
+      } catch (cause) {
+        // Refused (storage full): the next flush reports it, as the opened store would.
+        refused ??= cause instanceof StoreWriteError ? cause : new StoreWriteError(k, { cause });
+      }
+    }
+    early.clear();
+    inner = store;
+  });
+  return {
+    get kind() {
+      return inner?.kind ?? "opening";
+    },
+    isOpen: () => inner !== undefined,
+    whenOpen: () => opened,
+    get: (k) => (inner ? inner.get(k) : (early.get(k) ?? null)),
+    set: (k, v) => {
+      if (inner) return inner.set(k, v);
+      // Re-inserted at the end, so that the replay keeps the order of the last writes.
+      early.delete(k);
+      early.set(k, v);
+    },
+    remove: (k) => {
+      if (inner) return inner.remove(k);
+      early.delete(k);
+      early.set(k, null);
+    },
+    flush: () =>
+      opened.then(() => {
+        const failure = refused;
+        refused = undefined;
+        if (failure) throw failure;
+        return (inner as ProtectedStore).flush();
+      }),
+  };
+}
