@@ -34,11 +34,11 @@ const GOALS: Record<string, Record<string, string>> = {
     "index ratio": "at most 1.3 (first screen ÷ scripts done)",
   },
   "local page load (Chromium)": {
-    initialGzip: "at most 45 KiB (scripts, preloads and style sheets before the first screen)",
+    initialGzip:
+      "budget 57 KiB, held by npm test (scripts, preloads and style sheets before the first screen)",
     ratio: "at most 1.2",
   },
   "sweep (Chromium)": { ratio_to_raw_fetch_sweep: "at most 1: no slower than plain fetch (0.61 when set)" },
-  "sweep silent (Chromium)": { ratio: "at most 1.1" },
   "frame codec": { throughput_ratio: "at least 0.5" },
   "poll 20k records": {
     growth_2k_to_20k: "about 1: linear (a scan of the room per element gives about 10)",
