@@ -13,7 +13,7 @@ import { loopbackSettings } from "../e2e/loopback_settings.ts";
 import { startStaticServer } from "../standins/web/static_server.ts";
 import { DIST } from "./page_assets.ts";
 
-const PAGES = ["index_offline_web.html", "index.html"];
+export const PAGES = ["index_offline_web.html", "index.html"];
 const RUNS = 7;
 const CPU_SLOWDOWN = 4;
 // This benchmark's own addresses: nothing answers on them but the page server.
@@ -32,7 +32,20 @@ const FIRST_SCREEN_SCRIPT = `
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 `;
 
-async function oneRun(browser: Browser, url: string) {
+/** A build's pages, with every address they may call on one where nothing answers. */
+export const serveBuild = (root: string) =>
+  startStaticServer({
+    root,
+    settings: loopbackSettings({
+      hotspotAddress: `${NOBODY}.250`,
+      accountServiceBase: `http://${NOBODY}.1:1`,
+      relayHost: `${NOBODY}.2`,
+    }),
+    host: HOST,
+  });
+
+/** One load in a fresh context: its first screen, its scripts' end and where its mount began. */
+export async function oneRun(browser: Browser, url: string) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     await context.addInitScript(FIRST_SCREEN_SCRIPT);
@@ -52,6 +65,7 @@ async function oneRun(browser: Browser, url: string) {
       return {
         firstScreen: (window as unknown as { __firstScreenAt: number }).__firstScreenAt,
         scriptsDone: nav.domContentLoadedEventEnd,
+        mountStart: performance.getEntriesByName("qira mount")[0]?.startTime ?? Number.NaN,
       };
     });
   } finally {
@@ -59,7 +73,7 @@ async function oneRun(browser: Browser, url: string) {
   }
 }
 
-const median = (xs: number[]) => {
+export const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   const mid = Math.floor(s.length / 2);
   return s.length % 2 ? (s[mid] as number) : ((s[mid - 1] as number) + (s[mid] as number)) / 2;
@@ -68,17 +82,14 @@ const median = (xs: number[]) => {
 export async function benchFirstScreen(): Promise<Record<string, unknown>> {
   if (!existsSync(join(DIST, PAGES[0] as string)))
     throw new Error("dist/ is missing: run `npm run build` first.");
-  const web = await startStaticServer({
-    root: DIST,
-    settings: loopbackSettings({
-      hotspotAddress: `${NOBODY}.250`,
-      accountServiceBase: `http://${NOBODY}.1:1`,
-      relayHost: `${NOBODY}.2`,
-    }),
-    host: HOST,
-  });
+  const web = await serveBuild(DIST);
   const browser = await launchBrowser();
-  const times = new Map(PAGES.map((p) => [p, { firstScreen: [] as number[], scriptsDone: [] as number[] }]));
+  const times = new Map(
+    PAGES.map((p) => [
+      p,
+      { firstScreen: [] as number[], scriptsDone: [] as number[], mount: [] as number[] },
+    ]),
+  );
   try {
     // Alternate, so that a slow patch of the machine hits both alike.
     for (let i = 0; i < RUNS; i++)
@@ -87,6 +98,7 @@ export async function benchFirstScreen(): Promise<Record<string, unknown>> {
         const t = times.get(page);
         t?.firstScreen.push(r.firstScreen);
         t?.scriptsDone.push(r.scriptsDone);
+        t?.mount.push(r.firstScreen - r.mountStart);
       }
   } finally {
     await browser.close();
@@ -100,6 +112,7 @@ export async function benchFirstScreen(): Promise<Record<string, unknown>> {
     result[`${name} first screen`] = `${Math.round(first)} ms`;
     result[`${name} scripts done`] = `${Math.round(done)} ms`;
     result[`${name} ratio`] = (first / done).toFixed(2);
+    result[`${name} mount to first screen`] = `${Math.round(median(t.mount))} ms`;
   }
   result.note = `median of ${RUNS} alternating runs, ${CPU_SLOWDOWN}x CPU slow-down, a fresh context per run`;
   return result;

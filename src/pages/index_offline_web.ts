@@ -46,6 +46,8 @@ function main(): void {
   };
   // The schedule and the statistics come with the property page.
   const features = propertyFeatures(local.controller, <T extends object>(s: T) => reactive(s) as T);
+  // Where the first mount begins, for the first-screen benchmark.
+  performance.mark("qira mount");
   createApp(LocalApp).provide(LOCAL_PAGE, page).provide(PROPERTY_FEATURES, features).mount("#app");
   exposeEntryPoints(window, local.entryPoints);
   followBackInBrowser(window, platform.host, {

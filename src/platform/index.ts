@@ -20,7 +20,7 @@ export interface Platform {
   clock: Clock;
 }
 
-/** Ready at once: the protected store opens in the background (see its `whenOpen`). */
+/** Ready at once: the protected store opens in the background when first needed (see its `whenOpen`). */
 export function createBrowserPlatform(win: Window = window): Platform {
   const host = browserHost(win);
   return {
@@ -28,7 +28,7 @@ export function createBrowserPlatform(win: Window = window): Platform {
     http: createFetchHttp(),
     openSocket: browserSocketFactory,
     plainStore: browserPlainStore(win.localStorage),
-    protectedStore: openingProtectedStore(
+    protectedStore: openingProtectedStore(() =>
       openProtectedStore({
         bridge: host.bridge,
         indexedDB: win.indexedDB,

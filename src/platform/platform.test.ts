@@ -154,7 +154,7 @@ describe("shell bridge", () => {
 describe("protected store start-up", () => {
   it("serves the page before it opens: early writes are read back, then kept in the opened store in order", async () => {
     let open: (s: ProtectedStore) => void = () => {};
-    const s = openingProtectedStore(new Promise((resolve) => (open = resolve)));
+    const s = openingProtectedStore(() => new Promise((resolve) => (open = resolve)));
     const inner = memoryProtectedStore();
     inner.set("Bx", "old-pw");
     s.set("Bt", "first");
@@ -174,13 +174,21 @@ describe("protected store start-up", () => {
     expect(s.get("Bu")).toBe("relay");
   });
 
+  it("opens only when first needed, and once", async () => {
+    const open = vi.fn(() => Promise.resolve(memoryProtectedStore()));
+    const s = openingProtectedStore(open);
+    expect(open).not.toHaveBeenCalled();
+    await Promise.all([s.whenOpen(), s.whenOpen(), s.flush()]);
+    expect([open.mock.calls.length, s.isOpen()]).toEqual([1, true]);
+  });
+
   it("reports an early write that the opened store refused at the next flush, once", async () => {
     const inner = memoryProtectedStore();
     inner.set = (k) => {
       throw new StoreWriteError(k);
     };
     let open: (s: ProtectedStore) => void = () => {};
-    const s = openingProtectedStore(new Promise((resolve) => (open = resolve)));
+    const s = openingProtectedStore(() => new Promise((resolve) => (open = resolve)));
     s.set("Bt", "tok");
     open(inner);
     await expect(s.flush()).rejects.toBeInstanceOf(StoreWriteError);

@@ -87,7 +87,7 @@ describe("start-up while the protected store is still opening", () => {
     ["a stored user name without a token: the sign-in screen once the store has opened", {}, STATE_SEND_OTP],
   ])("%s; the device list stays meanwhile", async (_n, secret, screen) => {
     let open: (s: ProtectedStore) => void = () => {};
-    const protectedStore = openingProtectedStore(new Promise((resolve) => (open = resolve)));
+    const protectedStore = openingProtectedStore(() => new Promise((resolve) => (open = resolve)));
     const t = remoteWithFakes({ http: service({ get_device_id: okJson({ AF: "QC7" }) }), protectedStore });
     t.plainStore.set("Bs", PHONE);
     void t.remote.start();
