@@ -2,6 +2,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { benchFirstScreen } from "./first_screen.ts";
 import { benchFrameCodec } from "./frame_codec.ts";
+import { benchMountByComponent } from "./mount_by_component.ts";
 import { benchPageBytes } from "./page_bytes.ts";
 import { benchPageLoad } from "./page_load.ts";
 import { benchPageModules } from "./page_modules.ts";
@@ -15,6 +16,7 @@ type Bench = [name: string, run: () => Promise<Record<string, unknown>> | Record
 
 const benches: Bench[] = [
   ["controllers' first screen (Chromium)", benchFirstScreen],
+  ["first screen by component (Chromium)", benchMountByComponent],
   ["sweep (Node)", benchSweepNode],
   ["local page load (Chromium)", benchPageLoad],
   ["cold-start pages (bytes, Chromium)", benchPageBytes],
