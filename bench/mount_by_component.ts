@@ -23,7 +23,7 @@ const COMPONENTS = [
   "SignInFrame",
   "DeviceListScreen",
 ];
-const RUNS = 7;
+const RUNS = 9;
 const NONE = "(nothing left out)";
 
 /** Draws the named component as a one-letter element, so that a screen left out still shows text. */

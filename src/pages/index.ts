@@ -54,6 +54,8 @@ function main(): void {
   };
   // The schedule and the statistics come with the property page.
   const features = propertyFeatures(remote.controller, <T extends object>(s: T) => reactive(s) as T);
+  // Drawn once: the sign-in screen, not the device list replaced by it right after.
+  remote.chooseFirstScreen();
   // Where the first mount begins, for the first-screen benchmark.
   performance.mark("qira mount");
   createApp(RemoteApp).provide(REMOTE_PAGE, page).provide(PROPERTY_FEATURES, features).mount("#app");

@@ -79,6 +79,21 @@ describe("start-up", () => {
 
 describe("start-up while the protected store is still opening", () => {
   it.each([
+    ["no stored user name: the sign-in screen", {}, STATE_SEND_OTP],
+    ["a stored user name: the device list", { Bs: PHONE }, STATE_DEVICE_LIST],
+  ])("the first screen before the mount, from the plain store alone: %s", (_n, plain, screen) => {
+    const open = vi.fn(() => new Promise<ProtectedStore>(() => {}));
+    const t = remoteWithFakes({ protectedStore: openingProtectedStore(open) });
+    for (const [k, v] of Object.entries(plain)) t.plainStore.set(k, v);
+    t.remote.chooseFirstScreen();
+    expect([t.remote.state.nav.STATE, t.http.requests.length, open.mock.calls.length]).toEqual([
+      screen,
+      0,
+      0,
+    ]);
+  });
+
+  it.each([
     [
       "a stored session is restored once the token can be read",
       { Bt: "tok", Bx: "RELAY-PW" },

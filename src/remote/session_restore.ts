@@ -30,15 +30,26 @@ export function createSessionRestore({ platform, state, nav, stored, api, link }
     return id;
   }
 
+  let userStored: boolean | undefined;
+  /**
+   * The first screen, from the plain store alone: without a stored user name the
+   * sign-in screen, else the device list until the session is restored. The page
+   * may ask before it mounts, so that it draws the right screen at once.
+   */
+  function chooseFirstScreen(): boolean {
+    if (userStored === undefined) {
+      userStored = stored.readUsername() !== undefined;
+      if (!userStored) nav.changeState(STATE_SEND_OTP);
+    }
+    return userStored;
+  }
+
   /** Runs once: the account service address, the device id in the background, then the session. */
   function startup(): Promise<string> {
     const server = stored.readHttpServer();
     if (server !== undefined) state.HTTP_SERVER = server;
     const settled = get_device_id();
-    if (stored.readUsername() === undefined) {
-      nav.changeState(STATE_SEND_OTP);
-      return settled;
-    }
+    if (!chooseFirstScreen()) return settled;
     // A stored user name keeps the device list, the first screen, until the token can be read.
     stored.withSecrets(() => {
       if (stopped) return;
@@ -82,6 +93,7 @@ export function createSessionRestore({ platform, state, nav, stored, api, link }
   }
 
   return {
+    chooseFirstScreen,
     startup,
     get_device_id,
     get_user_data,
