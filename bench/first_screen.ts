@@ -111,6 +111,7 @@ export async function benchFirstScreen(): Promise<Record<string, unknown>> {
     const done = median(t.scriptsDone);
     result[`${name} first screen`] = `${Math.round(first)} ms`;
     result[`${name} scripts done`] = `${Math.round(done)} ms`;
+    // first screen ÷ scripts done
     result[`${name} ratio`] = (first / done).toFixed(2);
     result[`${name} mount to first screen`] = `${Math.round(median(t.mount))} ms`;
   }

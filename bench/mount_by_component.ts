@@ -65,8 +65,9 @@ export async function benchMountByComponent(components = COMPONENTS): Promise<Re
     for (const [i, v] of variants.entries()) {
       result[v] = PAGES.map((p, j) => {
         const ms = median(mount[i]?.get(p) ?? []);
-        const saved = i === 0 ? "" : ` (${Math.round((base[j] as number) - ms)} ms less)`;
-        return `${p.replace(/\.html$/, "")} ${Math.round(ms)} ms${saved}`;
+        const saved = Math.round((base[j] as number) - ms);
+        const change = i === 0 ? "" : saved >= 0 ? ` (${saved} ms less)` : ` (${-saved} ms more)`;
+        return `${p.replace(/\.html$/, "")} ${Math.round(ms)} ms${change}`;
       }).join(", ");
     }
     result.note = `mount to first screen, median of ${RUNS}; a component left out is drawn as a one-letter element`;

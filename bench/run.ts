@@ -32,8 +32,8 @@ const benches: Bench[] = [
 /** The goal each figure is held to, printed beside it. */
 const GOALS: Record<string, Record<string, string>> = {
   "controllers' first screen (Chromium)": {
-    "index_offline_web ratio": "at most 1.3 (first screen ÷ scripts done)",
-    "index ratio": "at most 1.3 (first screen ÷ scripts done)",
+    "index_offline_web ratio": "at most 1.3",
+    "index ratio": "at most 1.3",
   },
   "local page load (Chromium)": {
     initialGzip:
