@@ -200,7 +200,11 @@ describe("a refused address", () => {
 
   it("a stored port or secure flag that breaks its rule is ignored as if absent, and the log says so", async () => {
     const t = remoteWithFakes();
-    store(t, { [K.QIRA_SERVER_PORT]: "abc", [K.QIRA_SECURE]: "garbage" }, { [K.QIRA_SERVER_PASSWORD]: "s3cret-pw" });
+    store(
+      t,
+      { [K.QIRA_SERVER_PORT]: "abc", [K.QIRA_SECURE]: "garbage" },
+      { [K.QIRA_SERVER_PASSWORD]: "s3cret-pw" },
+    );
     expect(await firstAttempt(t, "")).toEqual([
       `wss://${RELAY_HOST}:3333/?username=&password=s3cret-pw&topic=91-${PHONE}`,
     ]);
