@@ -4,7 +4,7 @@ import { StoreWriteError, type KeyValueStore } from "../platform/store.ts";
 import type { DiagnosticLog } from "../platform/log.ts";
 import type { ProtectedStore } from "../platform/protected_store.ts";
 import { qira_keys as K } from "./keys.ts";
-import { isDottedIPv4, isPort, isServerBase } from "./validations.ts";
+import { isDottedIPv4, isPort, isServerBase } from "./entry_checks.ts";
 
 export const KEY_HTTP_SERVER = "QIRA_HTTP_SERVER";
 /** Said whenever the store refuses a write that a flow depends on. */
