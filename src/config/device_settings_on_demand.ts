@@ -2,9 +2,8 @@
 // or a board's configuration answer, whichever comes first.
 import type { Controller } from "../core/controller.ts";
 import { deferCalls, onDemand } from "../core/on_demand.ts";
-import { SETTINGS_COMMANDS } from "../core/settings_fields.ts";
 import type { DeviceSettings } from "./device_settings.ts";
-import type { ConfigState } from "../core/config_session.ts";
+import { SETTINGS_COMMANDS, type ConfigState } from "../core/config_session.ts";
 import type { SettingsLinks } from "./session.ts";
 
 /** The answers the settings read, routed to them before they are fetched. */

@@ -1,6 +1,6 @@
 import { createApp, reactive, watch } from "vue";
 import { registerDiagnostics } from "../features/diagnostics.ts";
-import { registerRemoteConfigData } from "../config/remote_config.ts";
+import { remoteConfigOnDemand } from "../config/remote_config_on_demand.ts";
 import { overlayOpen } from "../core/navigation.ts";
 import { onDemand } from "../core/on_demand.ts";
 import { createBrowserPlatform } from "../platform/index.ts";
@@ -26,7 +26,7 @@ function main(): void {
     import("../features/naming.ts").then((m) => m.createNaming(remote.controller)),
   );
   registerDiagnostics(remote.controller);
-  registerRemoteConfigData(remote.controller, {
+  remoteConfigOnDemand(remote.controller, {
     showServer: (address, port) => {
       state.profile.server_addr = address;
       if (port !== undefined) state.profile.server_port = port;
