@@ -3,7 +3,6 @@
 // themselves are the registry's `config_data` cache, emptied with the tree.
 import { qira_keys as K } from "../protocol/keys.ts";
 import type { Controller, ControllerState } from "./controller.ts";
-import type { ConfigFields } from "./settings_fields.ts";
 
 /** The state of a controller that holds a settings session. */
 export interface ConfigState extends ControllerState {
@@ -12,6 +11,25 @@ export interface ConfigState extends ControllerState {
 
 /** The controller the settings act through. */
 export type SettingsController = Controller<ConfigState>;
+
+/** What the session holds; each field's meaning is in the fields' table (settings_fields.ts). */
+export interface ConfigFields {
+  PIN_DEVICE: string;
+  device: string;
+  username_short: string;
+  model_ap_ssid: string;
+  model_ap_password: string;
+  model_username: string;
+  model_user_pwd: string;
+  model_name_topic: string;
+  model_pin_device: string;
+  sel_in_type: number | null;
+  model_en_buzzer_sound: boolean;
+  model_wifi_ssid: string;
+  model_wifi_password: string;
+  show_masked: boolean;
+  pin_login: boolean;
+}
 
 /** The settings forms and the PIN step's state; its fields are the rows of `SETTINGS_FIELDS`. */
 export type ConfigSession = ConfigFields;

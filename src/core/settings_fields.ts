@@ -5,7 +5,7 @@
 // pages load at start-up without this table.
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText, type Message } from "../protocol/message.ts";
-import type { SettingsCommand } from "./config_session.ts";
+import type { ConfigFields, SettingsCommand } from "./config_session.ts";
 
 /** One form field of the settings session. */
 export interface SettingsField<V> {
@@ -35,25 +35,6 @@ export function usernameShort(username: string): string {
 export function inTypeOf(text: string): number | null {
   const n = Number.parseInt(text, 10);
   return Number.isNaN(n) ? null : n;
-}
-
-/** What the session holds; each field's meaning is in the table below. */
-export interface ConfigFields {
-  PIN_DEVICE: string;
-  device: string;
-  username_short: string;
-  model_ap_ssid: string;
-  model_ap_password: string;
-  model_username: string;
-  model_user_pwd: string;
-  model_name_topic: string;
-  model_pin_device: string;
-  sel_in_type: number | null;
-  model_en_buzzer_sound: boolean;
-  model_wifi_ssid: string;
-  model_wifi_password: string;
-  show_masked: boolean;
-  pin_login: boolean;
 }
 
 export const SETTINGS_FIELDS: { readonly [F in keyof ConfigFields]: SettingsField<ConfigFields[F]> } = {
