@@ -65,6 +65,19 @@ export default tseslint.config(
       "vue/no-v-html": "error",
     },
   },
+  {
+    // A template reads an import through its namespace object, which would bring the whole key table.
+    files: ["src/**/*.vue"],
+    rules: {
+      "vue/no-restricted-syntax": [
+        "error",
+        {
+          selector: "MemberExpression[object.name='K']",
+          message: "Read the key code in the script: a template would carry the whole key table.",
+        },
+      ],
+    },
+  },
   ...LAYERS.map(layerRule),
   {
     // The stand-ins judge the app's wire format, so they speak it with their own code.

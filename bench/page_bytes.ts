@@ -1,5 +1,5 @@
 // The pages' weight: what the entry menu, the hotspot wait page and the two controllers
-// load before their first screen, gzipped, each beside its goal; the largest chunk a
+// load before their first screen, gzipped, each beside its budget; the largest chunk a
 // controller fetches later; and the light pages' time to their first screen in Chromium
 // at 4x CPU slow-down. Measures only; never asserts.
 //   npx tsx bench/page_bytes.ts      (needs dist/: npm run build; also part of npm run bench)
@@ -11,13 +11,13 @@ import { launchBrowser } from "../e2e/browser.ts";
 import { loopbackSettings } from "../e2e/loopback_settings.ts";
 import { settingsScript, startStaticServer } from "../standins/web/static_server.ts";
 import { DIST, gzipped, initialAssets, kb } from "./page_assets.ts";
+import { LOADS } from "./page_budget.ts";
 
 const LIGHT_PAGES = ["entry_android.html", "config_check.html"];
 const CONTROLLERS = ["index_offline_web.html", "index.html"];
-/** The goal for each light page: everything before its first screen. */
-const GOAL = 12 * 1024;
-/** The goal for each controller: the scripts, preloads and style sheets its HTML names. */
-const CONTROLLER_GOAL = 45 * 1024;
+/** Each page's budget for the scripts, preloads and style sheets its HTML names (npm test holds it). */
+const budget = (page: string) =>
+  LOADS.find((l) => l.page === page && l.name === page.replace(/\.html$/, ""))?.budget ?? 0;
 /** A text only the chart library carries. */
 const CHART_LIBRARY_MARK = "Canvas is already in use";
 const HOST = "127.0.21.200";
@@ -52,7 +52,7 @@ const FIRST_SCREEN_SCRIPT = `
   observer.observe(document, { childList: true, subtree: true });
 `;
 
-const goal = (bytes: number, limit: number) => `(goal ${kb(limit)}: ${bytes <= limit ? "met" : "missed"})`;
+const goal = (bytes: number, limit: number) => `(budget ${kb(limit)}: ${bytes <= limit ? "met" : "missed"})`;
 
 /** The largest script no page names, by gzip: with the chart library, and without it. */
 function largestOnDemand(): { all: string; withoutChart: string } {
@@ -83,10 +83,10 @@ export async function benchPageBytes(): Promise<Record<string, unknown>> {
     const b = firstLoadBytes(page, settingsJs);
     if (LIGHT_PAGES.includes(page))
       result[page] =
-        `${kb(b.total)} gzip in ${b.files + 2} files: JS ${kb(b.js)}, CSS ${kb(b.css)}, HTML and settings ${kb(b.other)} ${goal(b.total, GOAL)}`;
+        `${kb(b.total)} gzip in ${b.files + 2} files: JS ${kb(b.js)}, CSS ${kb(b.css)}, HTML and settings ${kb(b.other)} ${goal(b.js + b.css, budget(page))}`;
     else
       result[page] =
-        `${kb(b.js + b.css)} gzip in ${b.files} files: JS ${kb(b.js)}, CSS ${kb(b.css)} ${goal(b.js + b.css, CONTROLLER_GOAL)}; with HTML and settings ${kb(b.total)}`;
+        `${kb(b.js + b.css)} gzip in ${b.files} files: JS ${kb(b.js)}, CSS ${kb(b.css)} ${goal(b.js + b.css, budget(page))}; with HTML and settings ${kb(b.total)}`;
   }
   const later = largestOnDemand();
   result["largest on-demand chunk"] = later.all;

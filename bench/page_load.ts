@@ -4,7 +4,7 @@
 // files (loaded only when it opens) apart from them, and the time from navigation to the
 // first drawn device list in Chromium at 4x CPU slow-down, against the same page sweeping
 // a network without devices, as a ratio.
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Browser } from "playwright-core";
@@ -14,7 +14,7 @@ import { qira_keys as K } from "../src/protocol/keys.ts";
 import type { BoardDescription, FleetDescription } from "../standins/fleet/description.ts";
 import { startFleet } from "../standins/fleet/fleet.ts";
 import { startStaticServer } from "../standins/web/static_server.ts";
-import { DIST, gzipped, initialAssets, kb } from "./page_assets.ts";
+import { carriesChart, DIST, gzipped, initialAssets, kb, statisticsAssets } from "./page_assets.ts";
 
 const PAGE = "index_offline_web.html";
 // This benchmark's own networks: boards on one, nothing at all on the other.
@@ -25,37 +25,6 @@ const BOARDS_PER_ROOM = 8;
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
 const TYPES = ["000H", "0000", "010C", "0003", "000I", "0A0F"];
-/** A text only the chart library carries. */
-const CHART_LIBRARY_MARK = "Canvas is already in use";
-
-/** A file and every file it imports, by their dist/ paths. */
-function withImports(file: string, seen = new Set<string>()): Set<string> {
-  if (seen.has(file)) return seen;
-  seen.add(file);
-  const body = readFileSync(join(DIST, file), "utf8");
-  for (const m of body.matchAll(/(?:from|import)\s*["']\.\/([^"']+\.js)["']/g))
-    withImports(join("assets", m[1] as string), seen);
-  return seen;
-}
-
-/** What the statistics screen adds when it opens: its chunk and imports the first load lacks. */
-function statisticsAssets(): { js: string[]; css: string[] } {
-  const assets = readdirSync(join(DIST, "assets"));
-  const chunk = assets.find((f) => f.startsWith("StatisticsScreen-") && f.endsWith(".js"));
-  if (!chunk) throw new Error("no statistics chunk in dist/assets: is the screen loaded on demand?");
-  const initial = new Set(initialAssets(PAGE).js.map((f) => join(f)));
-  return {
-    js: [...withImports(join("assets", chunk))].filter((f) => !initial.has(f)),
-    css: assets
-      .filter((f) => f.startsWith("StatisticsScreen-") && f.endsWith(".css"))
-      .map((f) => join("assets", f)),
-  };
-}
-
-/** Whether any of the files holds the chart library. */
-const carriesChart = (files: string[]) =>
-  files.some((f) => readFileSync(join(DIST, f), "utf8").includes(CHART_LIBRARY_MARK));
-
 function benchFleet(): FleetDescription {
   let n = 0;
   const board = (): BoardDescription => {
@@ -142,7 +111,7 @@ export async function benchPageLoad(): Promise<Record<string, unknown>> {
   const assets = initialAssets(PAGE);
   const js = gzipped(assets.js);
   const css = gzipped(assets.css);
-  const stats = statisticsAssets();
+  const stats = statisticsAssets(PAGE);
   const statsJs = gzipped(stats.js);
   const statsCss = gzipped(stats.css);
   const remoteInitial = initialAssets("index.html").js;

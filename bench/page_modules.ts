@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { pathToFileURL } from "node:url";
 import { gzipSync } from "node:zlib";
-import { build } from "vite";
+import { build, type PluginOption } from "vite";
 import { initialAssets, kb } from "./page_assets.ts";
 
 const CONTROLLERS = ["index_offline_web.html", "index.html"];
@@ -95,13 +95,26 @@ export interface ModuleReport {
   modules: { name: string; raw: number; gzip: number }[];
 }
 
-/** Builds with source maps and reports each controller's first-load modules, largest first. */
-export async function pageModules(pages = CONTROLLERS): Promise<ModuleReport[]> {
+export interface ModuleOptions {
+  /** Added to the build's own (a test adds a module this way). */
+  plugins?: PluginOption[];
+  /** The scripts to break down for a page: by default its first load. */
+  files?: (page: string, out: string) => string[];
+}
+
+/** Builds with source maps and reports each page's modules, largest first. */
+export async function pageModules(pages = CONTROLLERS, opts: ModuleOptions = {}): Promise<ModuleReport[]> {
   const out = mkdtempSync(join(tmpdir(), "qira-modules-"));
   try {
-    await build({ logLevel: "warn", build: { outDir: out, sourcemap: true, emptyOutDir: true } });
+    await build({
+      // As `npm run build` does, also under a test runner that sets another mode.
+      mode: "production",
+      logLevel: "warn",
+      plugins: opts.plugins ?? [],
+      build: { outDir: out, sourcemap: true, emptyOutDir: true },
+    });
     return pages.map((page) => {
-      const { js } = initialAssets(page, out);
+      const js = opts.files ? opts.files(page, out) : initialAssets(page, out).js;
       const totals = new Map<string, { raw: number; gzip: number }>();
       let pageGzip = 0;
       for (const file of js) {

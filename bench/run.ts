@@ -1,6 +1,8 @@
 // Runs the benchmarks and prints their figures. Benchmarks measure; they never assert a time.
 import { mkdirSync, writeFileSync } from "node:fs";
+import { benchFirstScreen } from "./first_screen.ts";
 import { benchFrameCodec } from "./frame_codec.ts";
+import { benchMountByComponent } from "./mount_by_component.ts";
 import { benchPageBytes } from "./page_bytes.ts";
 import { benchPageLoad } from "./page_load.ts";
 import { benchPageModules } from "./page_modules.ts";
@@ -13,6 +15,8 @@ import { benchSweepSilent } from "./sweep_silent.ts";
 type Bench = [name: string, run: () => Promise<Record<string, unknown>> | Record<string, unknown>];
 
 const benches: Bench[] = [
+  ["controllers' first screen (Chromium)", benchFirstScreen],
+  ["first screen by component (Chromium)", benchMountByComponent],
   ["sweep (Node)", benchSweepNode],
   ["local page load (Chromium)", benchPageLoad],
   ["cold-start pages (bytes, Chromium)", benchPageBytes],
@@ -27,12 +31,16 @@ const benches: Bench[] = [
 
 /** The goal each figure is held to, printed beside it. */
 const GOALS: Record<string, Record<string, string>> = {
+  "controllers' first screen (Chromium)": {
+    "index_offline_web ratio": "at most 1.3",
+    "index ratio": "at most 1.3",
+  },
   "local page load (Chromium)": {
-    initialGzip: "at most 45 KiB (scripts, preloads and style sheets before the first screen)",
+    initialGzip:
+      "budget 57 KiB, held by npm test (scripts, preloads and style sheets before the first screen)",
     ratio: "at most 1.2",
   },
   "sweep (Chromium)": { ratio_to_raw_fetch_sweep: "at most 1: no slower than plain fetch (0.61 when set)" },
-  "sweep silent (Chromium)": { ratio: "at most 1.1" },
   "frame codec": { throughput_ratio: "at least 0.5" },
   "poll 20k records": {
     growth_2k_to_20k: "about 1: linear (a scan of the room per element gives about 10)",

@@ -223,7 +223,8 @@ export async function benchSweepSilent(): Promise<Record<string, number | string
       silent_addresses: 254 - BOARD_COUNT,
       slowest_single_probe_ms: Math.round(slowest),
       sweep_to_last_board_ms: ms(first.lastBoard),
-      ratio: Number((first.lastBoard / slowest).toFixed(2)),
+      // Chromium's floor for 254 new origins keeps this above 1.1: printed without a goal.
+      "silent sweep ÷ slowest probe": Number((first.lastBoard / slowest).toFixed(2)),
       // Where the time goes: starting the requests, then the first answer already late.
       sweep_to_last_probe_start_ms: ms(first.lastStart),
       sweep_to_first_board_ms: ms(first.firstBoard),

@@ -15,6 +15,8 @@ npm run --silent build >"$out/build.log" 2>&1 || { cat "$out/build.log"; echo "b
 echo "== lint"
 if npm run --silent lint >"$out/lint.log" 2>&1; then echo "lint clean"; lint=0; else cat "$out/lint.log"; lint=1; status=1; fi
 
+# The unit suite also holds the first loads to their byte budgets (test/page_budget.test.ts),
+# on the build just made: its result counts in the summary like every other test.
 echo "== unit and integration tests"
 npx vitest run --reporter=default --reporter=json --outputFile.json="$out/unit.json" || status=1
 

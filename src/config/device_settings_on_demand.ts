@@ -1,9 +1,8 @@
 // The device settings arrive with their first use: a settings screen, the PIN step,
 // or a board's configuration answer, whichever comes first.
 import { deferCalls, onDemand } from "../core/on_demand.ts";
-import { SETTINGS_COMMANDS } from "../core/settings_fields.ts";
 import type { DeviceSettings } from "./device_settings.ts";
-import type { SettingsController } from "../core/config_session.ts";
+import { SETTINGS_COMMANDS, type SettingsController } from "../core/config_session.ts";
 import type { SettingsLinks } from "./session.ts";
 
 /** The answers the settings read, routed to them before they are fetched. */

@@ -4,7 +4,7 @@ import type { Controller } from "../core/controller.ts";
 import { keepReplyKeys, REMOTE_CACHED_KEYS } from "../core/settings_fields.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText, type Message } from "../protocol/message.ts";
-import { isDottedIPv4 } from "../protocol/validations.ts";
+import { isDottedIPv4 } from "../protocol/entry_checks.ts";
 
 export interface RemoteConfigDeps {
   /** The server screen's "server addr" and "server port" fields show the board's relay. */

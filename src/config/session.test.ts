@@ -4,6 +4,7 @@ import type { HttpOutcome } from "../platform/http.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { STATE_DEVICE_PROPERTY, STATE_DEVICE_SETTINGS, STATE_PIN_LOGIN } from "../core/screens.ts";
 import { BOARD_PIN, settingsWithFakes, type Query } from "../../test/settings_fakes.ts";
+import { newConfigSession, SETTINGS_COMMANDS } from "../core/config_session.ts";
 import { FIELD_NAMES, SETTINGS_FIELDS } from "../core/settings_fields.ts";
 import { configReply, localGreeting, usernameShort } from "./session.ts";
 
@@ -154,6 +155,14 @@ describe("the configuration reply", () => {
   });
 });
 
+describe("the answers routed from the start", () => {
+  it("are the configuration and every command the fields' table names, once each", () => {
+    const named = FIELD_NAMES.flatMap((name) => SETTINGS_FIELDS[name].command ?? []);
+    expect(new Set(SETTINGS_COMMANDS)).toEqual(new Set([K.QIRA_CMD_GET_CONFIG_DATA, ...named]));
+    expect(new Set(SETTINGS_COMMANDS).size).toBe(SETTINGS_COMMANDS.length);
+  });
+});
+
 describe("one board's values never show under another", () => {
   it("opening another board's settings empties the forms first; the same board keeps them", async () => {
     const pending = deferred<HttpOutcome>();
@@ -186,7 +195,7 @@ describe("one board's values never show under another", () => {
   it("another board clears every field of the table but the short keep-list", async () => {
     const t = await settingsWithFakes(() => ok());
     const other = (v: unknown) => (typeof v === "boolean" ? !v : typeof v === "string" ? "held" : 1);
-    for (const name of FIELD_NAMES) (t.session[name] as unknown) = other(SETTINGS_FIELDS[name].initial);
+    for (const name of FIELD_NAMES) (t.session[name] as unknown) = other(newConfigSession()[name]);
     const before = { ...t.session };
     t.local.state.TEMP_DATA = t.boards.d2[0]!;
     t.settings.get_config_data("000000");
@@ -195,7 +204,7 @@ describe("one board's values never show under another", () => {
     for (const name of FIELD_NAMES)
       expect([name, t.session[name]]).toEqual([
         name,
-        name === "device" ? "d2" : kept.includes(name) ? before[name] : SETTINGS_FIELDS[name].initial,
+        name === "device" ? "d2" : kept.includes(name) ? before[name] : newConfigSession()[name],
       ]);
   });
 

@@ -161,11 +161,12 @@ export function configReply(ctl: SettingsController, msg: Message): void {
 
 /** Each field the reply names takes its value; a field that comes along with another goes with it. */
 function fillForms(session: ConfigSession, msg: Message): void {
+  const blank = newConfigSession();
   for (const name of REPLY_FIELDS) {
-    const { from, read, along, initial } = SETTINGS_FIELDS[name] as SettingsField<unknown>;
+    const { from, read, along } = SETTINGS_FIELDS[name] as SettingsField<unknown>;
     const text = msgText(msg, from!);
     if (along !== undefined ? msgText(msg, along) === undefined : text === undefined) continue;
-    (session[name] as unknown) = text === undefined ? initial : read ? read(text) : text;
+    (session[name] as unknown) = text === undefined ? blank[name] : read ? read(text) : text;
   }
 }
 

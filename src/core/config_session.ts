@@ -1,13 +1,8 @@
 // The device-settings session of the local controller: the PIN accepted for the
 // board being configured and the settings forms. The board's configuration values
 // themselves are the registry's `config_data` cache, emptied with the tree.
+import { qira_keys as K } from "../protocol/keys.ts";
 import type { ControllerState, LocalLinkController } from "./controller.ts";
-import {
-  FIELD_NAMES,
-  SETTINGS_FIELDS,
-  type ConfigFields,
-  type SettingsFieldName,
-} from "./settings_fields.ts";
 
 /** The state of a controller that holds a settings session. */
 export interface ConfigState extends ControllerState {
@@ -17,14 +12,64 @@ export interface ConfigState extends ControllerState {
 /** The controller the settings act through. */
 export type SettingsController = LocalLinkController<ConfigState>;
 
+/** What the session holds; each field's meaning is in the fields' table (settings_fields.ts). */
+export interface ConfigFields {
+  PIN_DEVICE: string;
+  device: string;
+  username_short: string;
+  model_ap_ssid: string;
+  model_ap_password: string;
+  model_username: string;
+  model_user_pwd: string;
+  model_name_topic: string;
+  model_pin_device: string;
+  sel_in_type: number | null;
+  model_en_buzzer_sound: boolean;
+  model_wifi_ssid: string;
+  model_wifi_password: string;
+  show_masked: boolean;
+  pin_login: boolean;
+}
+
 /** The settings forms and the PIN step's state; its fields are the rows of `SETTINGS_FIELDS`. */
 export type ConfigSession = ConfigFields;
 
+/** The fields' values before any reply, and again when another board's settings open. */
 export function newConfigSession(): ConfigSession {
-  const session = {} as Record<SettingsFieldName, unknown>;
-  for (const name of FIELD_NAMES) session[name] = SETTINGS_FIELDS[name].initial;
-  return session as unknown as ConfigSession;
+  return {
+    PIN_DEVICE: "",
+    device: "",
+    username_short: "",
+    model_ap_ssid: "",
+    model_ap_password: "",
+    model_username: "",
+    model_user_pwd: "",
+    model_name_topic: "",
+    model_pin_device: "",
+    sel_in_type: null,
+    model_en_buzzer_sound: false,
+    model_wifi_ssid: "",
+    model_wifi_password: "",
+    show_masked: false,
+    pin_login: false,
+  };
 }
+
+/**
+ * The commands whose answers the settings read: the configuration itself and each
+ * field's update (its `command` in the fields' table). Routed from the start.
+ */
+export const SETTINGS_COMMANDS = [
+  K.QIRA_CMD_GET_CONFIG_DATA,
+  K.QIRA_CMD_SET_PIN_DEVICE,
+  K.QIRA_CMD_UPDATE_USERNAME_PWD,
+  K.QIRA_CMD_UPDATE_AP_CONFIG,
+  K.QIRA_CMD_UPDATE_NAME_TOPIC,
+  K.QIRA_CMD_SET_IN_TYPE,
+  K.QIRA_CMD_SET_BUZZER_SOUND,
+] as const;
+
+export type SettingsCommand = (typeof SETTINGS_COMMANDS)[number];
 
 /** The local device list's greeting: here, not with the settings, since the list's first load holds it. */
 export function localGreeting(session: ConfigSession): string {

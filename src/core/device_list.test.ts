@@ -12,11 +12,10 @@ import {
   parseDate,
   roomBlocks,
   roomCards,
-  setOrderByName,
   set_topic_active,
-  updateFilterParamsLocal,
   helperFilterCheck,
 } from "./device_list.ts";
+import { setOrderByName, updateFilterParamsLocal } from "./list_filter.ts";
 import { newNavState } from "./navigation.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 

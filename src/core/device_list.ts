@@ -35,20 +35,6 @@ export function helperFilterCheck(list: ListState): boolean {
   return Object.keys(list.filter_dict).length === 0;
 }
 
-/** The local "Devices" choice: ON and OFF filter by value; anything else removes the key. */
-export function updateFilterParamsLocal(list: ListState, key: string, choice: string): void {
-  list.devices_choice = choice;
-  if (choice === "ON") list.filter_dict[key] = "1";
-  else if (choice === "OFF") list.filter_dict[key] = "0";
-  else delete list.filter_dict[key];
-}
-
-/** "Order by Name" on orders by name; off returns to the initial order by type. */
-export function setOrderByName(list: ListState, on: boolean): void {
-  list.order_by_name = on;
-  list.filter_order = on ? K.QIRA_NAME_PROPERTY : K.QIRA_TYPE_PROPERTY;
-}
-
 /** Ascending by the key, ignoring letter case; records without it last; ties keep their order. */
 export function orderRecords(records: PropertyRecord[], key: string): PropertyRecord[] {
   const keyed = records.map((r, i) => ({ r, i, k: msgText(r, key)?.toLowerCase() }));

@@ -6,7 +6,8 @@ import { Registry } from "../registry/registry.ts";
 import { newListState, type Controller } from "./controller.ts";
 import { openScanSettings } from "./device_list.ts";
 import { createNavigation, newNavState } from "./navigation.ts";
-import { chooseSound, gotoPropertyPage, OPEN_DELAY_MS, propertyControl } from "./property_page.ts";
+import { chooseSound, propertyControl } from "./property_controls.ts";
+import { gotoPropertyPage, OPEN_DELAY_MS } from "./property_page.ts";
 import * as S from "./screens.ts";
 
 beforeEach(() => void vi.useFakeTimers());

@@ -1,13 +1,14 @@
-// The device settings, one row per field: the defaults, the reset for another
-// board, the configuration reply's mapping and the answers the settings read all
-// come from here, so a new field is one row (and its screen section and command).
+// The device settings, one row per field: the reset for another board, the
+// configuration reply's mapping and the answers the settings read all come from
+// here, so a new field is one row (and its screen section and command). Its value
+// before any reply and a new command's route are in config_session.ts, which the
+// pages load at start-up without this table.
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText, type Message } from "../protocol/message.ts";
+import type { ConfigFields, SettingsCommand } from "./config_session.ts";
 
 /** One form field of the settings session. */
 export interface SettingsField<V> {
-  /** The value before any reply, and again when another board's settings open. */
-  initial: V;
   /** The configuration reply's key that fills the field. */
   from?: string;
   /** The reply's text as the field holds it; the text itself when left out. */
@@ -21,7 +22,7 @@ export interface SettingsField<V> {
   /** Survives the change to another board. */
   kept?: true;
   /** The settings command whose answer confirms a change of the field. */
-  command?: string;
+  command?: SettingsCommand;
 }
 
 /** The account's user name up to its first at sign; the whole name when it has none. */
@@ -36,90 +37,55 @@ export function inTypeOf(text: string): number | null {
   return Number.isNaN(n) ? null : n;
 }
 
-/** What the session holds; each field's meaning is in the table below. */
-export interface ConfigFields {
-  PIN_DEVICE: string;
-  device: string;
-  username_short: string;
-  model_ap_ssid: string;
-  model_ap_password: string;
-  model_username: string;
-  model_user_pwd: string;
-  model_name_topic: string;
-  model_pin_device: string;
-  sel_in_type: number | null;
-  model_en_buzzer_sound: boolean;
-  model_wifi_ssid: string;
-  model_wifi_password: string;
-  show_masked: boolean;
-  pin_login: boolean;
-}
-
 export const SETTINGS_FIELDS: { readonly [F in keyof ConfigFields]: SettingsField<ConfigFields[F]> } = {
   /** The PIN the settings updates send; set by the configuration reply and a PIN change. */
-  PIN_DEVICE: { initial: "", from: K.QIRA_PIN_DEVICE, secret: true, command: K.QIRA_CMD_SET_PIN_DEVICE },
+  PIN_DEVICE: { from: K.QIRA_PIN_DEVICE, secret: true, command: K.QIRA_CMD_SET_PIN_DEVICE },
   /** Device id of the board whose values the forms hold: set, not cleared, by the change of board. */
-  device: { initial: "", kept: true },
+  device: { kept: true },
   /** The device list greets with it, whichever board was configured last. */
   username_short: {
-    initial: "",
     from: K.QIRA_USERNAME,
     read: usernameShort,
     kept: true,
     command: K.QIRA_CMD_UPDATE_USERNAME_PWD,
   },
-  model_ap_ssid: { initial: "", from: K.QIRA_AP_SSID, cached: "local", command: K.QIRA_CMD_UPDATE_AP_CONFIG },
+  model_ap_ssid: { from: K.QIRA_AP_SSID, cached: "local", command: K.QIRA_CMD_UPDATE_AP_CONFIG },
   model_ap_password: {
-    initial: "",
     from: K.QIRA_AP_PWD,
     cached: "local",
     secret: true,
     command: K.QIRA_CMD_UPDATE_AP_CONFIG,
   },
-  model_username: {
-    initial: "",
-    from: K.QIRA_USERNAME,
-    cached: "both",
-    command: K.QIRA_CMD_UPDATE_USERNAME_PWD,
-  },
+  model_username: { from: K.QIRA_USERNAME, cached: "both", command: K.QIRA_CMD_UPDATE_USERNAME_PWD },
   model_user_pwd: {
-    initial: "",
     from: K.QIRA_USER_PWD,
     along: K.QIRA_USERNAME,
     cached: "both",
     secret: true,
     command: K.QIRA_CMD_UPDATE_USERNAME_PWD,
   },
-  model_name_topic: { initial: "", from: K.QIRA_NAME_TOPIC, command: K.QIRA_CMD_UPDATE_NAME_TOPIC },
+  model_name_topic: { from: K.QIRA_NAME_TOPIC, command: K.QIRA_CMD_UPDATE_NAME_TOPIC },
   model_pin_device: {
-    initial: "",
     from: K.QIRA_PIN_DEVICE,
     cached: "both",
     secret: true,
     command: K.QIRA_CMD_SET_PIN_DEVICE,
   },
   /** 0 or 1; null while the board named no number. */
-  sel_in_type: {
-    initial: null,
-    from: K.QIRA_IN_TYPE,
-    read: inTypeOf,
-    cached: "local",
-    command: K.QIRA_CMD_SET_IN_TYPE,
-  },
+  sel_in_type: { from: K.QIRA_IN_TYPE, read: inTypeOf, cached: "local", command: K.QIRA_CMD_SET_IN_TYPE },
   model_en_buzzer_sound: {
-    initial: false,
     from: K.QIRA_EN_BUZZER_SOUND,
     read: (text) => text === "1",
     cached: "both",
     command: K.QIRA_CMD_SET_BUZZER_SOUND,
   },
   /** The home network the board was last told to join ("Wifi Config" keeps its own answers). */
-  model_wifi_ssid: { initial: "" },
-  model_wifi_password: { initial: "", secret: true },
+  model_wifi_ssid: {},
+  model_wifi_password: { secret: true },
   /** One show/hide state for every masked field of the settings screens. */
-  show_masked: { initial: false, kept: true },
+  show_masked: { kept: true },
   /** "CONFIRM" on "Verify Device PIN" is waiting for the board's configuration. */
-  pin_login: { initial: false, kept: true },
+  pin_login: { kept: true },
 };
 
 export interface CachedKey {
@@ -167,11 +133,6 @@ export const CACHED_KEYS: readonly CachedKey[] = [
 
 /** The keys the remote controller keeps of a board's configuration. */
 export const REMOTE_CACHED_KEYS: readonly CachedKey[] = CACHED_KEYS.filter((entry) => entry.remote);
-
-/** The commands whose answers the settings read: the configuration itself and each field's update. */
-export const SETTINGS_COMMANDS: readonly string[] = [
-  ...new Set([K.QIRA_CMD_GET_CONFIG_DATA, ...rows().flatMap(([, row]) => row.command ?? [])]),
-];
 
 /** Copies into `config_data` each listed key the reply carries (with the key it comes along with). */
 export function keepReplyKeys(data: Message, msg: Message, keys: readonly CachedKey[]): void {

@@ -1,6 +1,6 @@
 import { createApp, reactive, watch } from "vue";
 import { registerDiagnostics } from "../features/diagnostics.ts";
-import { registerRemoteConfigData } from "../config/remote_config.ts";
+import { remoteConfigOnDemand } from "../config/remote_config_on_demand.ts";
 import { overlayOpen } from "../core/navigation.ts";
 import { onDemand } from "../core/on_demand.ts";
 import { createBrowserPlatform } from "../platform/index.ts";
@@ -15,8 +15,8 @@ import "../ui/theme.css";
 
 // Composition root of the remote controller: the platform, the controller made
 // reactive so that every change redraws, the screens, and the shell's entry points.
-async function main(): Promise<void> {
-  const platform = await createBrowserPlatform();
+function main(): void {
+  const platform = createBrowserPlatform();
   // Unwrapped refs aside (the state holds none), a reactive object has the type of its target.
   const remote = createRemoteController(platform, { reactive: <T extends object>(s: T) => reactive(s) as T });
   const { account, profile, state } = remote;
@@ -26,7 +26,7 @@ async function main(): Promise<void> {
     import("../features/naming.ts").then((m) => m.createNaming(remote.controller)),
   );
   registerDiagnostics(remote.controller);
-  registerRemoteConfigData(remote.controller, {
+  remoteConfigOnDemand(remote.controller, {
     showServer: (address, port) => {
       state.profile.server_addr = address;
       if (port !== undefined) state.profile.server_port = port;
@@ -56,6 +56,10 @@ async function main(): Promise<void> {
   };
   // The schedule and the statistics come with the property page.
   const features = propertyFeatures(remote.controller, <T extends object>(s: T) => reactive(s) as T);
+  // Drawn once: the sign-in screen, not the device list replaced by it right after.
+  remote.chooseFirstScreen();
+  // Where the first mount begins, for the first-screen benchmark.
+  performance.mark("qira mount");
   createApp(RemoteApp).provide(REMOTE_PAGE, page).provide(PROPERTY_FEATURES, features).mount("#app");
   exposeEntryPoints(window, remote.entryPoints);
   followBackInBrowser(window, platform.host, {
@@ -73,4 +77,4 @@ async function main(): Promise<void> {
   platform.log.log("page index started");
 }
 
-void main();
+main();

@@ -15,8 +15,8 @@ import "../ui/theme.css";
 
 // Composition root of the local controller: the platform, the controller made
 // reactive so that every change redraws, the screens, and the shell's entry points.
-async function main(): Promise<void> {
-  const platform = await createBrowserPlatform();
+function main(): void {
+  const platform = createBrowserPlatform();
   // Unwrapped refs aside (the state holds none), a reactive object has the type of its target.
   const local = createLocalController(platform, { reactive: <T extends object>(s: T) => reactive(s) as T });
   const ctl = local.controller;
@@ -58,6 +58,8 @@ async function main(): Promise<void> {
   };
   // The schedule and the statistics come with the property page.
   const features = propertyFeatures(local.controller, <T extends object>(s: T) => reactive(s) as T);
+  // Where the first mount begins, for the first-screen benchmark.
+  performance.mark("qira mount");
   createApp(LocalApp).provide(LOCAL_PAGE, page).provide(PROPERTY_FEATURES, features).mount("#app");
   exposeEntryPoints(window, local.entryPoints);
   followBackInBrowser(window, platform.host, {
@@ -75,4 +77,4 @@ async function main(): Promise<void> {
   platform.log.log("page index_offline_web started");
 }
 
-void main();
+main();

@@ -5,7 +5,7 @@ import { urlWithQuery } from "./http.ts";
 import { memoryLog } from "./log.ts";
 import { PRODUCTION_SETTINGS, type QiraSettings } from "./settings.ts";
 import { memoryStore } from "./store.ts";
-import type { ProtectedStore } from "./protected_store.ts";
+import { OPEN, type ProtectedStore } from "./protected_store.ts";
 import type { SocketLike } from "./websocket.ts";
 
 export interface RecordedRequest {
@@ -69,7 +69,7 @@ export function deferred<T>(): { promise: Promise<T>; resolve(v: T): void } {
 
 export function memoryProtectedStore(): ProtectedStore & { dump(): Record<string, string> } {
   const m = memoryStore();
-  return { kind: "memory", ...m, flush: () => Promise.resolve() };
+  return { kind: "memory", ...m, flush: () => Promise.resolve(), ...OPEN };
 }
 
 export class FakeSocket implements SocketLike {

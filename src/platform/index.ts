@@ -3,6 +3,7 @@ import { browserHost, type HostEnvironment } from "./host.ts";
 import { createFetchHttp, type Http } from "./http.ts";
 import { consoleLog, type DiagnosticLog } from "./log.ts";
 import { openProtectedStore, type ProtectedStore } from "./protected_store.ts";
+import { openingProtectedStore } from "./protected_store_opening.ts";
 import { readSettings, type QiraSettings } from "./settings.ts";
 import { browserPlainStore, type KeyValueStore } from "./store.ts";
 import { browserSocketFactory, type SocketFactory } from "./websocket.ts";
@@ -33,18 +34,21 @@ export function randomMessageCounterStart(): number {
   return (n ?? 0) % MESSAGE_COUNTER_SPREAD;
 }
 
-export async function createBrowserPlatform(win: Window = window): Promise<Platform> {
+/** Ready at once: the protected store opens in the background when first needed (see its `whenOpen`). */
+export function createBrowserPlatform(win: Window = window): Platform {
   const host = browserHost(win);
   return {
     settings: readSettings(win as unknown as { QIRA_SETTINGS?: unknown }),
     http: createFetchHttp(),
     openSocket: browserSocketFactory,
     plainStore: browserPlainStore(win.localStorage),
-    protectedStore: await openProtectedStore({
-      bridge: host.bridge,
-      indexedDB: win.indexedDB,
-      crypto: win.isSecureContext ? win.crypto : undefined,
-    }),
+    protectedStore: openingProtectedStore(() =>
+      openProtectedStore({
+        bridge: host.bridge,
+        indexedDB: win.indexedDB,
+        crypto: win.isSecureContext ? win.crypto : undefined,
+      }),
+    ),
     host,
     log: consoleLog,
     clock: systemClock,

@@ -4,7 +4,9 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { isAndroid, ShellBridge } from "../shell/bridge.ts";
 import { createFetchHttp } from "./http.ts";
-import { openProtectedStore } from "./protected_store.ts";
+import { memoryProtectedStore } from "./fakes.ts";
+import { openProtectedStore, type ProtectedStore } from "./protected_store.ts";
+import { openingProtectedStore } from "./protected_store_opening.ts";
 import { PRODUCTION_SETTINGS, readSettings } from "./settings.ts";
 import { browserPlainStore, StoreWriteError } from "./store.ts";
 
@@ -150,6 +152,49 @@ describe("shell bridge", () => {
 });
 
 describe("protected store start-up", () => {
+  it("serves the page before it opens: early writes are read back, then kept in the opened store in order", async () => {
+    let open: (s: ProtectedStore) => void = () => {};
+    const s = openingProtectedStore(() => new Promise((resolve) => (open = resolve)));
+    const inner = memoryProtectedStore();
+    inner.set("Bx", "old-pw");
+    s.set("Bt", "first");
+    s.set("Bt", "second");
+    s.remove("Bx");
+    expect([s.isOpen(), s.kind, s.get("Bt"), s.get("Bx"), s.get("Bu")]).toEqual([
+      false,
+      "opening",
+      "second",
+      null,
+      null,
+    ]);
+    open(inner);
+    await s.whenOpen();
+    expect([s.isOpen(), s.kind, inner.dump()]).toEqual([true, "memory", { Bt: "second" }]);
+    inner.set("Bu", "relay");
+    expect(s.get("Bu")).toBe("relay");
+  });
+
+  it("opens only when first needed, and once", async () => {
+    const open = vi.fn(() => Promise.resolve(memoryProtectedStore()));
+    const s = openingProtectedStore(open);
+    expect(open).not.toHaveBeenCalled();
+    await Promise.all([s.whenOpen(), s.whenOpen(), s.flush()]);
+    expect([open.mock.calls.length, s.isOpen()]).toEqual([1, true]);
+  });
+
+  it("reports an early write that the opened store refused at the next flush, once", async () => {
+    const inner = memoryProtectedStore();
+    inner.set = (k) => {
+      throw new StoreWriteError(k);
+    };
+    let open: (s: ProtectedStore) => void = () => {};
+    const s = openingProtectedStore(() => new Promise((resolve) => (open = resolve)));
+    s.set("Bt", "tok");
+    open(inner);
+    await expect(s.flush()).rejects.toBeInstanceOf(StoreWriteError);
+    await expect(s.flush()).resolves.toBeUndefined();
+  });
+
   it("falls back to memory when IndexedDB never answers", async () => {
     vi.useFakeTimers();
     try {

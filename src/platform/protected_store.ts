@@ -2,12 +2,19 @@ import { memoryStore, StoreWriteError, type KeyValueStore } from "./store.ts";
 
 /**
  * Credentials (the account token, the relay password) live here, never in the
- * plain store. Reads are synchronous: the encrypted form is loaded and
- * decrypted before the controller starts.
+ * plain store. Reads are synchronous once the store is open; the encrypted form
+ * takes a while to load, and the page draws meanwhile (see protected_store_opening.ts).
  */
 export interface ProtectedStore extends KeyValueStore {
-  /** "host": the shell's secure store; "encrypted": WebCrypto + IndexedDB; "memory": this page's life only. */
-  readonly kind: "host" | "encrypted" | "memory";
+  /**
+   * "host": the shell's secure store; "encrypted": WebCrypto + IndexedDB; "memory": this
+   * page's life only; "opening": not known yet.
+   */
+  readonly kind: "host" | "encrypted" | "memory" | "opening";
+  /** Whether the stored values can be read now; until then reads find nothing stored. */
+  isOpen(): boolean;
+  /** Resolves once the stored values can be read. */
+  whenOpen(): Promise<void>;
   /**
    * Resolves when every write so far has reached persistent storage; rejects
    * with a StoreWriteError when one of them did not (reported once).
@@ -39,12 +46,23 @@ function hostStore(b: SecureHostStore): ProtectedStore {
     set: (k, v) => b.secureStoreSet(k, v),
     remove: (k) => b.secureStoreRemove(k),
     flush: () => Promise.resolve(),
+    ...OPEN,
   };
 }
 
+/** The open state of a store that is readable from its creation. */
+export const OPEN = { isOpen: () => true, whenOpen: () => Promise.resolve() } as const;
+
 function memoryProtectedStore(): ProtectedStore {
   const m = memoryStore();
-  return { kind: "memory", get: m.get, set: m.set, remove: m.remove, flush: () => Promise.resolve() };
+  return {
+    kind: "memory",
+    get: m.get,
+    set: m.set,
+    remove: m.remove,
+    flush: () => Promise.resolve(),
+    ...OPEN,
+  };
 }
 
 const DB_NAME = "qira-protected";
@@ -121,6 +139,7 @@ async function encryptedStore(idb: IDBFactory, subtle: SubtleCrypto, rng: Crypto
   };
   return {
     kind: "encrypted",
+    ...OPEN,
     get: (k) => cache.get(k) ?? null,
     set: (k, v) => {
       cache.set(k, v);

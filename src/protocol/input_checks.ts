@@ -5,11 +5,7 @@
 import {
   containsSpecailChars,
   hasControlChars,
-  isBlank,
-  isDottedIPv4,
-  isHostName,
   isNum,
-  isPort,
   isStr,
   validateApPassword,
   validateApSsid,
@@ -24,51 +20,20 @@ import {
   validateUsername,
   validateUserPwd,
 } from "./validations.ts";
+import { firstFailure, usableEntry, type Refusal } from "./entry_checks.ts";
 
-export interface Refusal {
-  text: string | null;
-}
-
-type Step = [ok: boolean, text: string | null];
-
-function firstFailure(steps: (() => Step)[]): Refusal | null {
-  for (const step of steps) {
-    const [ok, text] = step();
-    if (!ok) return { text };
-  }
-  return null;
-}
+export {
+  checkScanAddress,
+  checkServerAddress,
+  entered,
+  TEXT_ENTER_IP,
+  TEXT_ENTER_PORT,
+  TEXT_ENTER_SERVER,
+  usableEntry,
+  type Refusal,
+} from "./entry_checks.ts";
 
 export const WIFI_AUTH_OPEN = "OPEN";
-export const TEXT_ENTER_IP = "Enter Valid IP";
-export const TEXT_ENTER_SERVER = "Enter Valid Server";
-export const TEXT_ENTER_PORT = "Enter Valid Port";
-
-/**
- * A typed name, phone number or code without the white space around it: a trailing
- * space would make "Kitchen " a room of its own beside "Kitchen".
- */
-export function entered(v: string): string;
-export function entered(v: string | undefined): string | undefined;
-export function entered(v: string | undefined): string | undefined {
-  return v?.trim();
-}
-
-/** A typed text that can be sent: something left after trimming, and no control character. */
-export const usableEntry = (v: string | undefined): boolean => !isBlank(v) && !hasControlChars(v);
-
-/** The scan address typed on "Scan Settings", as `entered` gives it. */
-export function checkScanAddress(address: string): Refusal | null {
-  return firstFailure([() => [isDottedIPv4(address), TEXT_ENTER_IP]]);
-}
-
-/** The server screen's address and port, as `entered` gives them; an empty port means none. */
-export function checkServerAddress(address: string, port: string): Refusal | null {
-  return firstFailure([
-    () => [isHostName(address), TEXT_ENTER_SERVER],
-    () => [port === "" || isPort(port), TEXT_ENTER_PORT],
-  ]);
-}
 
 /** Home-network update for a scanned network. An open network needs no password. */
 export function checkWifiUpdate(

@@ -4,7 +4,7 @@ import { StoreWriteError, type KeyValueStore } from "../platform/store.ts";
 import type { DiagnosticLog } from "../platform/log.ts";
 import type { ProtectedStore } from "../platform/protected_store.ts";
 import { qira_keys as K } from "./keys.ts";
-import { isDottedIPv4, isPort, isServerBase } from "./validations.ts";
+import { isDottedIPv4, isPort, isServerBase } from "./entry_checks.ts";
 
 export const KEY_HTTP_SERVER = "QIRA_HTTP_SERVER";
 /** Said whenever the store refuses a write that a flow depends on. */
@@ -90,6 +90,15 @@ export class PersistedSettings {
     return this.secret.flush();
   }
 
+  /**
+   * Runs `step` once the protected values can be read: at once when they can, else
+   * when the protected store has opened. The page draws meanwhile.
+   */
+  withSecrets(step: () => void): void {
+    if (this.secret.isOpen()) step();
+    else void this.secret.whenOpen().then(step);
+  }
+
   // --- device id: written after a successful device-id request, never removed
   readDeviceId(): string | undefined {
     return this.nonEmpty(K.QIRA_ID_DEVICE);
@@ -117,6 +126,11 @@ export class PersistedSettings {
   }
 
   // --- the remote session
+  /** The stored user name, readable before the protected store opens: it chooses the first screen. */
+  readUsername(): string | undefined {
+    return this.nonEmpty(K.QIRA_USERNAME);
+  }
+
   /** The stored sign-in, restored only when both user name and token are there. */
   readSession(): { username: string; token: string } | undefined {
     const username = this.nonEmpty(K.QIRA_USERNAME);

@@ -1,5 +1,16 @@
 // Limits the local controller checks before it sends a settings command.
 // Lengths count UTF-16 code units, as the boards do.
+import {
+  hasControlChars,
+  isBlank,
+  isDottedIPv4,
+  isHostName,
+  isPort,
+  isServerBase,
+  type Entered,
+} from "./entry_checks.ts";
+
+export { hasControlChars, isBlank, isDottedIPv4, isHostName, isPort, isServerBase };
 
 export const MIN_LEN_WIFI_SSID = 8;
 export const MAX_LEN_WIFI_SSID = 32;
@@ -21,8 +32,6 @@ export const MAX_HOURS = 24;
 export const MIN_LEN_PIN_DEVICE = 4;
 export const MAX_LEN_PIN_DEVICE = 6;
 export const MAX_WIFI_CONN_TIMEOUT = 30;
-
-type Entered = string | number | null | undefined;
 
 function lengthBetween(v: Entered, min: number, max: number): boolean {
   if (v === null || v === undefined) return false;
@@ -65,49 +74,6 @@ export function containsSpecailChars(v: Entered): boolean {
   if (v === null || v === undefined) return false;
   for (const c of String(v)) if (SPECIAL_CHARS.has(c)) return true;
   return false;
-}
-
-// C0 and C1 control characters and DEL: a board stores them, but no screen can show them.
-// eslint-disable-next-line no-control-regex
-const CONTROL_CHARS = /[\u0000-\u001f\u007f-\u009f]/;
-
-/** True when the text holds a control character (U+0000-U+001F, U+007F-U+009F). */
-export const hasControlChars = (v: Entered) => v !== null && v !== undefined && CONTROL_CHARS.test(String(v));
-
-/** Nothing but white space (or nothing at all). */
-export const isBlank = (v: Entered) => v === null || v === undefined || String(v).trim() === "";
-
-/** Four dotted decimal numbers of 0 to 255, nothing around them. */
-export function isDottedIPv4(v: Entered): boolean {
-  if (v === null || v === undefined) return false;
-  const parts = String(v).split(".");
-  return parts.length === 4 && parts.every((p) => /^\d{1,3}$/.test(p) && Number(p) <= 255);
-}
-
-const HOST_LABEL = /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
-
-/**
- * A host name (letters, digits and hyphens in dot-separated labels) or a dotted IPv4
- * address: no scheme, user, port or path. All-digit labels must make an IPv4 address.
- */
-export function isHostName(v: Entered): boolean {
-  if (v === null || v === undefined) return false;
-  const text = String(v);
-  if (text.length > 253) return false;
-  const labels = text.split(".");
-  if (labels.every((l) => /^\d+$/.test(l))) return isDottedIPv4(text);
-  return labels.every((l) => HOST_LABEL.test(l));
-}
-
-/** A port number 1 to 65535, in plain decimal digits. */
-export const isPort = (v: Entered) =>
-  v !== null && v !== undefined && /^\d{1,5}$/.test(String(v)) && Number(v) >= 1 && Number(v) <= 65535;
-
-/** An account service base address as the server screen writes it: scheme, host, optional port. */
-export function isServerBase(v: Entered): boolean {
-  if (v === null || v === undefined) return false;
-  const m = /^https?:\/\/([^:/]+)(?::([^/]*))?$/.exec(String(v));
-  return m !== null && isHostName(m[1]) && (m[2] === undefined || isPort(m[2]));
 }
 
 export const validations = {

@@ -6,7 +6,9 @@ import {
   STATE_USER_PROFILE,
   STATE_VERIFY_OTP,
 } from "../core/screens.ts";
-import { noReply, reply, type RecordedRequest } from "../platform/fakes.ts";
+import { memoryProtectedStore, noReply, reply, type RecordedRequest } from "../platform/fakes.ts";
+import type { ProtectedStore } from "../platform/protected_store.ts";
+import { openingProtectedStore } from "../platform/protected_store_opening.ts";
 import type { HttpOutcome } from "../platform/http.ts";
 import { StoreWriteError } from "../platform/store.ts";
 import { TEXT_STORAGE_FULL } from "../protocol/persisted.ts";
@@ -79,6 +81,54 @@ describe("start-up", () => {
     expect([t.remote.state.nav.STATE, t.sockets.length]).toEqual([screen, sockets]);
     if (sockets)
       expect(new URL(t.sockets[0]!.url).searchParams.getAll("topic")).toEqual(["QC7", `91-${PHONE}`]);
+    t.remote.stop();
+  });
+});
+
+describe("start-up while the protected store is still opening", () => {
+  it.each([
+    ["no stored user name: the sign-in screen", {}, STATE_SEND_OTP],
+    ["a stored user name: the device list", { Bs: PHONE }, STATE_DEVICE_LIST],
+  ])("the first screen before the mount, from the plain store alone: %s", (_n, plain, screen) => {
+    const open = vi.fn(() => new Promise<ProtectedStore>(() => {}));
+    const t = remoteWithFakes({ protectedStore: openingProtectedStore(open) });
+    for (const [k, v] of Object.entries(plain)) t.plainStore.set(k, v);
+    t.remote.chooseFirstScreen();
+    expect([t.remote.state.nav.STATE, t.http.requests.length, open.mock.calls.length]).toEqual([
+      screen,
+      0,
+      0,
+    ]);
+  });
+
+  it.each([
+    [
+      "a stored session is restored once the token can be read",
+      { Bt: "tok", Bx: "RELAY-PW" },
+      STATE_DEVICE_LIST,
+    ],
+    ["a stored user name without a token: the sign-in screen once the store has opened", {}, STATE_SEND_OTP],
+  ])("%s; the device list stays meanwhile", async (_n, secret, screen) => {
+    let open: (s: ProtectedStore) => void = () => {};
+    const protectedStore = openingProtectedStore(() => new Promise((resolve) => (open = resolve)));
+    const t = remoteWithFakes({ http: service({ get_device_id: okJson({ AF: "QC7" }) }), protectedStore });
+    t.plainStore.set("Bs", PHONE);
+    void t.remote.start();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([t.remote.state.nav.STATE, t.remote.state.nav.cover, t.sockets.length]).toEqual([
+      STATE_DEVICE_LIST,
+      false,
+      0,
+    ]);
+    const opened = memoryProtectedStore();
+    for (const [k, v] of Object.entries(secret)) opened.set(k, v);
+    open(opened);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(t.remote.state.nav.STATE).toBe(screen);
+    // The link starts only with the relay password read from the opened store.
+    expect(t.sockets.map((s) => new URL(s.url).searchParams.get("password"))).toEqual(
+      screen === STATE_DEVICE_LIST ? ["RELAY-PW"] : [],
+    );
     t.remote.stop();
   });
 });

@@ -144,6 +144,8 @@ export function createRemoteController(platform: Platform, opts: RemoteControlle
     /** The filter screen's "Devices" choice (key code and choice). */
     updateFilterParams: (key: string, choice: string) =>
       updateFilterParams(state.list, platform.clock, key, choice, link.startRemoteConn),
+    /** The first screen from the plain store, before the page mounts; start-up keeps it. */
+    chooseFirstScreen: account.chooseFirstScreen,
     start,
     stop,
     entryPoints,

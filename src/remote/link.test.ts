@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { memoryProtectedStore } from "../platform/fakes.ts";
+import type { ProtectedStore } from "../platform/protected_store.ts";
+import { openingProtectedStore } from "../platform/protected_store_opening.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { encodeFrame, encodeFrameText } from "./frame.ts";
 import { relayAddress } from "./link.ts";
@@ -28,6 +31,29 @@ async function firstAttempt(t: RemoteFakes, deviceId: string) {
   await vi.advanceTimersByTimeAsync(1000);
   return t.sockets.map((s) => s.url);
 }
+
+describe("a start before the protected store has opened", () => {
+  it.each([
+    ["waits for the relay password, then connects with it", false, ["pw-1"]],
+    ["is dropped when the link stops meanwhile (signed out)", true, []],
+  ])("%s", async (_n, stopped, passwords) => {
+    let open: (s: ProtectedStore) => void = () => {};
+    const t = remoteWithFakes({
+      protectedStore: openingProtectedStore(() => new Promise((resolve) => (open = resolve))),
+    });
+    t.remote.state.username = PHONE;
+    t.remote.link.startRemoteConn();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.sockets).toEqual([]);
+    if (stopped) t.remote.link.stopLink();
+    const opened = memoryProtectedStore();
+    opened.set("Bx", "pw-1");
+    open(opened);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(t.sockets.map((s) => new URL(s.url).searchParams.get("password"))).toEqual(passwords);
+    t.remote.stop();
+  });
+});
 
 describe("relay address", () => {
   it.each([

@@ -78,6 +78,8 @@ export function createRemoteLink(deps: RemoteLinkDeps) {
   let WS_REMOTE: SocketLike | null = null;
   let repeating: ReturnType<typeof setInterval> | undefined;
   const { later, clear: clearPending } = createTimerSet();
+  // Counts the link's stops, so that a start still waiting for the relay password is dropped by one.
+  let generation = 0;
 
   /** The controller's own topics, fixed when a link opens: its device id when known, then the user topic. */
   function ownTopics(): string[] {
@@ -163,10 +165,15 @@ export function createRemoteLink(deps: RemoteLinkDeps) {
 
   /** The link side of a session: fresh relay settings, attempts, a device scan, then the user data. */
   function startRemoteConn(): void {
-    loadRelaySettings();
-    reconnectWsRemote();
-    deps.scan_devices();
-    later(USER_DATA_DELAY_MS, deps.get_user_data);
+    const session = generation;
+    // The relay password is a protected value: the link starts once it can be read.
+    stored.withSecrets(() => {
+      if (session !== generation) return;
+      loadRelaySettings();
+      reconnectWsRemote();
+      deps.scan_devices();
+      later(USER_DATA_DELAY_MS, deps.get_user_data);
+    });
   }
 
   const isOpen = (): boolean => WS_REMOTE !== null && state.ws_connected && WS_REMOTE.readyState === WS_OPEN;
@@ -186,6 +193,7 @@ export function createRemoteLink(deps: RemoteLinkDeps) {
 
   /** Ends the session's link: no attempts, no pending start-up steps, the socket closed quietly. */
   function stopLink(): void {
+    generation++;
     if (repeating !== undefined) clearInterval(repeating);
     repeating = undefined;
     clearPending();

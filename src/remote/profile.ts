@@ -4,9 +4,15 @@ import type { Navigation } from "../core/navigation.ts";
 import { STATE_USER_PROFILE, STATE_VERIFY_OTP_EMAIL } from "../core/screens.ts";
 import type { Platform } from "../platform/index.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
-import { checkServerAddress, entered, TEXT_ENTER_SERVER, usableEntry } from "../protocol/input_checks.ts";
+import {
+  checkServerAddress,
+  entered,
+  hasControlChars,
+  isBlank,
+  TEXT_ENTER_SERVER,
+  usableEntry,
+} from "../protocol/entry_checks.ts";
 import { TEXT_STORAGE_FULL, type PersistedSettings } from "../protocol/persisted.ts";
-import { hasControlChars, isBlank } from "../protocol/validations.ts";
 import {
   detailsText,
   replyReporting,

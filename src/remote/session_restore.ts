@@ -18,6 +18,7 @@ export type SessionRestoreDeps = Pick<AccountDeps, "platform" | "state" | "nav" 
 export function createSessionRestore({ platform, state, nav, stored, api, link }: SessionRestoreDeps) {
   const { show, failed } = replyReporting(nav, platform.log);
   let restore: ReturnType<typeof setTimeout> | undefined;
+  let stopped = false;
 
   /** Settles ID_DEVICE. Always asks the built-in account service, with the session as it stands. */
   async function get_device_id(): Promise<string> {
@@ -30,13 +31,35 @@ export function createSessionRestore({ platform, state, nav, stored, api, link }
     return id;
   }
 
+  let userStored: boolean | undefined;
+  /**
+   * The first screen, from the plain store alone: without a stored user name the
+   * sign-in screen, else the device list until the session is restored. The page
+   * may ask before it mounts, so that it draws the right screen at once.
+   */
+  function chooseFirstScreen(): boolean {
+    if (userStored === undefined) {
+      userStored = stored.readUsername() !== undefined;
+      if (!userStored) nav.changeState(STATE_SEND_OTP);
+    }
+    return userStored;
+  }
+
   /** Runs once: the account service address, the device id in the background, then the session. */
   function startup(): Promise<string> {
     const server = stored.readHttpServer();
     if (server !== undefined) state.HTTP_SERVER = server;
     const settled = get_device_id();
-    const session = stored.readSession();
-    if (session) {
+    if (!chooseFirstScreen()) return settled;
+    // A stored user name keeps the device list, the first screen, until the token can be read.
+    stored.withSecrets(() => {
+      if (stopped) return;
+      const session = stored.readSession();
+      if (!session) {
+        // A stored user name without a token restores nothing: the user signs in again.
+        nav.changeState(STATE_SEND_OTP);
+        return;
+      }
       state.username = session.username;
       state.token = session.token;
       restore = setTimeout(() => {
@@ -44,10 +67,7 @@ export function createSessionRestore({ platform, state, nav, stored, api, link }
         nav.changeState(STATE_DEVICE_LIST);
         link.startRemoteConn();
       }, SESSION_RESTORE_DELAY_MS);
-    } else {
-      // A stored user name without a token restores nothing: the user signs in again.
-      nav.changeState(STATE_SEND_OTP);
-    }
+    });
     return settled;
   }
 
@@ -74,10 +94,12 @@ export function createSessionRestore({ platform, state, nav, stored, api, link }
   }
 
   return {
+    chooseFirstScreen,
     startup,
     get_device_id,
     get_user_data,
     stop(): void {
+      stopped = true;
       if (restore !== undefined) clearTimeout(restore);
       restore = undefined;
     },

@@ -2,7 +2,7 @@
 // verification that stores and starts the session, and the phone-number hint.
 // OTPs and tokens are never logged.
 import { STATE_DEVICE_LIST, STATE_SEND_OTP, STATE_VERIFY_OTP } from "../core/screens.ts";
-import { entered, usableEntry } from "../protocol/input_checks.ts";
+import { entered, usableEntry } from "../protocol/entry_checks.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { TEXT_STORAGE_FULL } from "../protocol/persisted.ts";
 import { StoreWriteError } from "../platform/store.ts";

@@ -1,6 +1,7 @@
 // Shared set-up of the remote controller's unit tests.
 import { vi } from "vitest";
 import { fakePlatform, FakeSocket, reply, type FakeHandler } from "../platform/fakes.ts";
+import type { ProtectedStore } from "../platform/protected_store.ts";
 import { newMessage, type Message } from "../protocol/message.ts";
 import { createRemoteController } from "./controller.ts";
 import { decodeFrame } from "./frame.ts";
@@ -9,9 +10,12 @@ export const RELAY_HOST = "127.0.4.9";
 export const PHONE = "9000000001";
 
 /** A remote controller on fakes. Each socket it opens is kept; `closedAtBirth` makes every attempt fail at once. */
-export function remoteWithFakes(opts: { http?: FakeHandler; closedAtBirth?: boolean } = {}) {
+export function remoteWithFakes(
+  opts: { http?: FakeHandler; closedAtBirth?: boolean; protectedStore?: ProtectedStore } = {},
+) {
   const sockets: FakeSocket[] = [];
   const fakes = fakePlatform({
+    ...(opts.protectedStore ? { protectedStore: opts.protectedStore } : {}),
     settings: { accountServiceBase: "http://127.0.0.1:1", relayHost: RELAY_HOST, relayPort: 3333 },
     openSocket: (url: string) => {
       const s = new FakeSocket(url);
