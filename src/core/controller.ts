@@ -47,6 +47,12 @@ export interface HotspotLink {
   openPage(): void;
 }
 
+/**
+ * How long a remote command without an acknowledgement is given: as long as an
+ * acknowledgement wait, by when the board's status has come or will not.
+ */
+export const REMOTE_SETTLE_MS = 5000;
+
 /** The outcome of one command, whichever link carried it. */
 export type Outcome =
   /** Local: the board's reply, merged over the request. */

@@ -7,12 +7,6 @@ import { applyAck, type AckRow } from "./ack.ts";
 import type { Controller, Outcome } from "./controller.ts";
 
 /**
- * How long a remote command without an acknowledgement is given: as long as an
- * acknowledgement wait, by when the board's status has come or will not.
- */
-export const REMOTE_SETTLE_MS = 5000;
-
-/**
  * A command's rows for the values the board took: the local reply holds them,
  * a remote acknowledgement does not, so there they are the request's.
  */

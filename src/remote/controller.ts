@@ -1,7 +1,12 @@
 // The remote controller: signs in to the account service and reaches the
 // user's boards through the relay, one frame per Message.
-import { messageFrom, nextMessageId, type Controller, type Outcome } from "../core/controller.ts";
-import { REMOTE_SETTLE_MS } from "../core/outcome.ts";
+import {
+  REMOTE_SETTLE_MS,
+  messageFrom,
+  nextMessageId,
+  type Controller,
+  type Outcome,
+} from "../core/controller.ts";
 import { createNavigation } from "../core/navigation.ts";
 import { STATE_VERIFY_OTP } from "../core/screens.ts";
 import type { Platform } from "../platform/index.ts";
