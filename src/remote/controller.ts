@@ -1,6 +1,12 @@
 // The remote controller: signs in to the account service and reaches the
 // user's boards through the relay, one frame per Message.
-import { messageFrom, nextMessageId, type Controller, type Outcome } from "../core/controller.ts";
+import {
+  controllerBase,
+  messageFrom,
+  nextMessageId,
+  type Controller,
+  type Outcome,
+} from "../core/controller.ts";
 import { REMOTE_SETTLE_MS } from "../core/outcome.ts";
 import { createNavigation } from "../core/navigation.ts";
 import { STATE_VERIFY_OTP } from "../core/screens.ts";
@@ -65,11 +71,7 @@ export function createRemoteController(platform: Platform, opts: RemoteControlle
     new Promise<Outcome>((resolve) => setTimeout(() => resolve(o), ms));
 
   const controller: Controller<RemoteState> = {
-    kind: "remote",
-    platform,
-    state,
-    nav,
-    nextMessageId: () => nextMessageId(state),
+    ...controllerBase("remote", platform, state, nav),
     /** A command the link cannot carry now is refused at once, so that nothing waits for it. */
     sendToDevice(record: PropertyRecord, msg: Message, topic?: string) {
       if (link.send_message(topic ?? deviceTopic(record), msg)) return Promise.resolve(true);
