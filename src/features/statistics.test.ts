@@ -7,6 +7,7 @@ import type { PropertyRecord } from "../registry/record.ts";
 import { linked, m, remoteWithFakes, sentFrames } from "../remote/test_support.ts";
 import { createStatistics, LOG_NOT_SUPPORTED } from "./statistics.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
+import { propertyAt } from "../protocol/message_test_support.ts";
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -224,10 +225,7 @@ async function remote() {
     put({
       [K.QIRA_COMMAND]: K.QIRA_CMD_SEND_INFO,
       [K.QIRA_PROPERTY]: "1",
-      [K.QIRA_ID_DEVICE]: "R1",
-      [K.QIRA_ID_PROPERTY]: p,
-      [K.QIRA_NAME_HOME]: "Home",
-      [K.QIRA_NAME_TOPIC]: "Hall",
+      ...propertyAt("R1", p, "Home", "Hall"),
       [K.QIRA_TYPE_PROPERTY]: "0000",
       [K.QIRA_VALUE]: "0",
       [K.QIRA_PIN_DEVICE]: "654321",
@@ -235,10 +233,7 @@ async function remote() {
   put({
     [K.QIRA_COMMAND]: K.QIRA_CMD_SEND_INFO,
     [K.QIRA_PROPERTY]: "1",
-    [K.QIRA_ID_DEVICE]: "R2",
-    [K.QIRA_ID_PROPERTY]: "P0",
-    [K.QIRA_NAME_HOME]: "Home",
-    [K.QIRA_NAME_TOPIC]: "Hall",
+    ...propertyAt("R2", "P0", "Home", "Hall"),
     [K.QIRA_TYPE_PROPERTY]: "0000",
     [K.QIRA_VALUE]: "0",
     [K.QIRA_PIN_DEVICE]: "111111",

@@ -3,6 +3,7 @@ import { msgMerge, newMessage, type Message } from "../protocol/message.ts";
 import { parseReply } from "../protocol/text.ts";
 import { localWithFakes } from "./test_support.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
+import { propertyAt } from "../protocol/message_test_support.ts";
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -77,10 +78,7 @@ describe("property and device information", () => {
       m({
         [K.QIRA_COMMAND]: K.QIRA_CMD_GET_PROP_INFO,
         [K.QIRA_PROPERTY]: "2",
-        [K.QIRA_ID_DEVICE]: "d1",
-        [K.QIRA_ID_PROPERTY]: "P1",
-        [K.QIRA_NAME_HOME]: "Home",
-        [K.QIRA_NAME_TOPIC]: "Kitchen",
+        ...propertyAt("d1", "P1", "Home", "Kitchen"),
         [K.QIRA_NAME_PROPERTY]: "Reading lamp",
       }),
     );
@@ -89,10 +87,7 @@ describe("property and device information", () => {
       m({
         [K.QIRA_COMMAND]: K.QIRA_CMD_GET_PROP_INFO,
         [K.QIRA_PROPERTY]: "1",
-        [K.QIRA_ID_DEVICE]: "d1",
-        [K.QIRA_ID_PROPERTY]: "P7",
-        [K.QIRA_NAME_HOME]: "Home",
-        [K.QIRA_NAME_TOPIC]: "Kitchen",
+        ...propertyAt("d1", "P7", "Home", "Kitchen"),
         [K.QIRA_NAME_PROPERTY]: "new",
       }),
     );
@@ -100,10 +95,7 @@ describe("property and device information", () => {
       m({
         [K.QIRA_COMMAND]: K.QIRA_CMD_GET_PROP_INFO,
         [K.QIRA_PROPERTY]: "1",
-        [K.QIRA_ID_DEVICE]: "d1",
-        [K.QIRA_ID_PROPERTY]: "P7",
-        [K.QIRA_NAME_HOME]: "Home",
-        [K.QIRA_NAME_TOPIC]: "Kitchen",
+        ...propertyAt("d1", "P7", "Home", "Kitchen"),
         [K.QIRA_NAME_PROPERTY]: "again",
       }),
     );
@@ -112,10 +104,7 @@ describe("property and device information", () => {
     t.process(
       m({
         [K.QIRA_COMMAND]: K.QIRA_CMD_GET_PROP_INFO,
-        [K.QIRA_ID_DEVICE]: "d1",
-        [K.QIRA_ID_PROPERTY]: "P2",
-        [K.QIRA_NAME_HOME]: "Home",
-        [K.QIRA_NAME_TOPIC]: "Kitchen",
+        ...propertyAt("d1", "P2", "Home", "Kitchen"),
         [K.QIRA_NAME_PROPERTY]: "ignored",
       }),
     );
@@ -138,10 +127,7 @@ describe("property and device information", () => {
       m({
         [K.QIRA_COMMAND]: K.QIRA_CMD_SEND_INFO,
         [K.QIRA_PROPERTY]: "7",
-        [K.QIRA_ID_DEVICE]: "d5",
-        [K.QIRA_ID_PROPERTY]: "P0",
-        [K.QIRA_NAME_HOME]: "Cabin",
-        [K.QIRA_NAME_TOPIC]: "Loft",
+        ...propertyAt("d5", "P0", "Cabin", "Loft"),
       }),
     );
     expect(t.reg.homes).toEqual(["Home", "Cabin"]);

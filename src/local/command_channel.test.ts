@@ -6,6 +6,7 @@ import { newMessage } from "../protocol/message.ts";
 import { INTERVAL_STATUS_PROPERTY } from "./command_channel.ts";
 import { deviceInfo, localWithFakes, type Route } from "./test_support.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
+import { propertyAt } from "../protocol/message_test_support.ts";
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -218,10 +219,7 @@ describe("status poll", () => {
     local.state.registry.update_prop_data(
       newMessage(
         Object.entries({
-          [K.QIRA_ID_DEVICE]: "d1",
-          [K.QIRA_ID_PROPERTY]: "P0",
-          [K.QIRA_NAME_HOME]: "Home",
-          [K.QIRA_NAME_TOPIC]: "Kitchen",
+          ...propertyAt("d1", "P0", "Home", "Kitchen"),
         }),
       ),
       "x",

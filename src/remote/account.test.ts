@@ -13,6 +13,7 @@ import { TEXT_STORAGE_FULL } from "../protocol/persisted.ts";
 import { resendOtpLine } from "./account.ts";
 import { linked, okJson, PHONE, remoteWithFakes, type RemoteFakes } from "./test_support.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
+import { propertyAt } from "../protocol/message_test_support.ts";
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -345,10 +346,7 @@ describe("signing out", () => {
     const t = await signedIn(reply("Logged out successfully"));
     t.remote.state.registry.update_prop_data(
       Object.assign(Object.create(null), {
-        [K.QIRA_ID_DEVICE]: "d1",
-        [K.QIRA_ID_PROPERTY]: "P0",
-        [K.QIRA_NAME_HOME]: "Home",
-        [K.QIRA_NAME_TOPIC]: "Hall",
+        ...propertyAt("d1", "P0", "Home", "Hall"),
       }),
       "h",
     );

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText, type Message } from "../protocol/message.ts";
 import { linked, m, PHONE, remoteWithFakes, sentFrames } from "./test_support.ts";
+import { propertyAt } from "../protocol/message_test_support.ts";
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -21,10 +22,7 @@ function filled() {
     put({
       [K.QIRA_COMMAND]: K.QIRA_CMD_SEND_INFO,
       [K.QIRA_PROPERTY]: "1",
-      [K.QIRA_ID_DEVICE]: d,
-      [K.QIRA_ID_PROPERTY]: p,
-      [K.QIRA_NAME_HOME]: "Home",
-      [K.QIRA_NAME_TOPIC]: "Kitchen",
+      ...propertyAt(d, p, "Home", "Kitchen"),
       [K.QIRA_TYPE_PROPERTY]: type,
       [K.QIRA_VALUE]: "0",
       [K.QIRA_NAME_PROPERTY]: "old",
@@ -40,10 +38,7 @@ describe("dispatch table", () => {
     t.put({
       [K.QIRA_COMMAND]: K.QIRA_CMD_PROP_INFO,
       [K.QIRA_PROPERTY]: "1",
-      [K.QIRA_ID_DEVICE]: "d1",
-      [K.QIRA_ID_PROPERTY]: "P0",
-      [K.QIRA_NAME_HOME]: "Home",
-      [K.QIRA_NAME_TOPIC]: "kitchen",
+      ...propertyAt("d1", "P0", "Home", "kitchen"),
       [K.QIRA_NAME_PROPERTY]: "again",
     });
     expect(t.reg.roomList("Home", "kitchen")?.map((r) => [r.AF, r.AJ, r.AL, r.Bq])).toEqual([
@@ -59,10 +54,7 @@ describe("dispatch table", () => {
       "a status naming the room Kitchen sets value, flag and time of a level too",
       {
         [K.QIRA_COMMAND]: K.QIRA_CMD_STATUS_SET_PROPERTY,
-        [K.QIRA_ID_DEVICE]: "d1",
-        [K.QIRA_ID_PROPERTY]: "P1",
-        [K.QIRA_NAME_HOME]: "Home",
-        [K.QIRA_NAME_TOPIC]: "KITCHEN",
+        ...propertyAt("d1", "P1", "Home", "KITCHEN"),
         [K.QIRA_VALUE]: "1",
       },
       { [K.QIRA_VALUE]: "1", value: true, [K.QIRA_LAST_UPDATED]: String(NOW + 60000) },
@@ -72,10 +64,7 @@ describe("dispatch table", () => {
       {
         [K.QIRA_COMMAND]: K.QIRA_CMD_PROP_INFO,
         [K.QIRA_PROPERTY]: "2",
-        [K.QIRA_ID_DEVICE]: "d1",
-        [K.QIRA_ID_PROPERTY]: "P1",
-        [K.QIRA_NAME_HOME]: "Home",
-        [K.QIRA_NAME_TOPIC]: "kitchen",
+        ...propertyAt("d1", "P1", "Home", "kitchen"),
         [K.QIRA_NAME_PROPERTY]: "Reading lamp",
       },
       { [K.QIRA_NAME_PROPERTY]: "Reading lamp", [K.QIRA_VALUE]: "0" },
@@ -85,10 +74,7 @@ describe("dispatch table", () => {
       {
         [K.QIRA_COMMAND]: K.QIRA_CMD_SEND_INFO,
         [K.QIRA_PROPERTY]: 2 as unknown as string,
-        [K.QIRA_ID_DEVICE]: "d1",
-        [K.QIRA_ID_PROPERTY]: "P1",
-        [K.QIRA_NAME_HOME]: "Home",
-        [K.QIRA_NAME_TOPIC]: "kitchen",
+        ...propertyAt("d1", "P1", "Home", "kitchen"),
         [K.QIRA_NAME_PROPERTY]: "Lamp",
       },
       { [K.QIRA_NAME_PROPERTY]: "Lamp" },
@@ -98,10 +84,7 @@ describe("dispatch table", () => {
       {
         [K.QIRA_COMMAND]: K.QIRA_CMD_PROP_INFO,
         [K.QIRA_PROPERTY]: "3",
-        [K.QIRA_ID_DEVICE]: "d1",
-        [K.QIRA_ID_PROPERTY]: "P1",
-        [K.QIRA_NAME_HOME]: "Home",
-        [K.QIRA_NAME_TOPIC]: "kitchen",
+        ...propertyAt("d1", "P1", "Home", "kitchen"),
         [K.QIRA_NAME_PROPERTY]: "no",
       },
       { [K.QIRA_NAME_PROPERTY]: "old" },
@@ -109,10 +92,7 @@ describe("dispatch table", () => {
     [
       "a Message without a command is ignored",
       {
-        [K.QIRA_ID_DEVICE]: "d1",
-        [K.QIRA_ID_PROPERTY]: "P1",
-        [K.QIRA_NAME_HOME]: "Home",
-        [K.QIRA_NAME_TOPIC]: "kitchen",
+        ...propertyAt("d1", "P1", "Home", "kitchen"),
         [K.QIRA_VALUE]: "1",
       },
       { [K.QIRA_VALUE]: "0" },
@@ -121,10 +101,7 @@ describe("dispatch table", () => {
       "an unknown command is ignored",
       {
         [K.QIRA_COMMAND]: K.QIRA_CMD_SET_PROPERTY,
-        [K.QIRA_ID_DEVICE]: "d1",
-        [K.QIRA_ID_PROPERTY]: "P1",
-        [K.QIRA_NAME_HOME]: "Home",
-        [K.QIRA_NAME_TOPIC]: "kitchen",
+        ...propertyAt("d1", "P1", "Home", "kitchen"),
         [K.QIRA_VALUE]: "1",
       },
       { [K.QIRA_VALUE]: "0" },
@@ -141,10 +118,7 @@ describe("dispatch table", () => {
       "a status for an unknown home",
       {
         [K.QIRA_COMMAND]: K.QIRA_CMD_STATUS_SET_PROPERTY,
-        [K.QIRA_ID_DEVICE]: "d1",
-        [K.QIRA_ID_PROPERTY]: "P0",
-        [K.QIRA_NAME_HOME]: "Cabin",
-        [K.QIRA_NAME_TOPIC]: "kitchen",
+        ...propertyAt("d1", "P0", "Cabin", "kitchen"),
         [K.QIRA_VALUE]: "1",
       },
     ],
@@ -152,10 +126,7 @@ describe("dispatch table", () => {
       "a status for an unknown property",
       {
         [K.QIRA_COMMAND]: K.QIRA_CMD_STATUS_SET_PROPERTY,
-        [K.QIRA_ID_DEVICE]: "d1",
-        [K.QIRA_ID_PROPERTY]: "P9",
-        [K.QIRA_NAME_HOME]: "Home",
-        [K.QIRA_NAME_TOPIC]: "kitchen",
+        ...propertyAt("d1", "P9", "Home", "kitchen"),
         [K.QIRA_VALUE]: "1",
       },
     ],
@@ -164,10 +135,7 @@ describe("dispatch table", () => {
       {
         [K.QIRA_COMMAND]: K.QIRA_CMD_PROP_INFO,
         [K.QIRA_PROPERTY]: "2",
-        [K.QIRA_ID_DEVICE]: "d9",
-        [K.QIRA_ID_PROPERTY]: "P0",
-        [K.QIRA_NAME_HOME]: "Home",
-        [K.QIRA_NAME_TOPIC]: "kitchen",
+        ...propertyAt("d9", "P0", "Home", "kitchen"),
       },
     ],
     [
@@ -175,10 +143,7 @@ describe("dispatch table", () => {
       {
         [K.QIRA_COMMAND]: K.QIRA_CMD_PROP_INFO,
         [K.QIRA_PROPERTY]: "2",
-        [K.QIRA_ID_DEVICE]: "d1",
-        [K.QIRA_ID_PROPERTY]: "P0",
-        [K.QIRA_NAME_HOME]: "Home",
-        [K.QIRA_NAME_TOPIC]: "loft",
+        ...propertyAt("d1", "P0", "Home", "loft"),
       },
     ],
   ])("%s changes nothing", (_n, msg) => {

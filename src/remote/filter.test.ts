@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { helperFilterCheck } from "../core/device_list.ts";
 import { m, remoteWithFakes } from "./test_support.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
+import { propertyAt } from "../protocol/message_test_support.ts";
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -25,10 +26,7 @@ describe("the remote 'Devices' choice", () => {
       m({
         [K.QIRA_COMMAND]: K.QIRA_CMD_SEND_INFO,
         [K.QIRA_PROPERTY]: "1",
-        [K.QIRA_ID_DEVICE]: "d",
-        [K.QIRA_ID_PROPERTY]: "P",
-        [K.QIRA_NAME_HOME]: "H",
-        [K.QIRA_NAME_TOPIC]: "r",
+        ...propertyAt("d", "P", "H", "r"),
       }),
     );
     t.remote.updateFilterParams(key, choice);

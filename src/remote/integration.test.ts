@@ -19,6 +19,7 @@ import type { SocketLike } from "../platform/websocket.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText, newMessage } from "../protocol/message.ts";
 import { createRemoteController, type RemoteController } from "./controller.ts";
+import { propertyAt } from "../protocol/message_test_support.ts";
 
 const HOST = "127.0.0.1";
 const ACCOUNT_PORT = 18400;
@@ -150,10 +151,7 @@ describe("signed in through the stand-ins", () => {
     board.send(USER_TOPIC, {
       [K.QIRA_COMMAND]: K.QIRA_CMD_SEND_INFO,
       [K.QIRA_PROPERTY]: "1",
-      [K.QIRA_ID_DEVICE]: BOARD.id,
-      [K.QIRA_ID_PROPERTY]: "P0",
-      [K.QIRA_NAME_HOME]: "Home",
-      [K.QIRA_NAME_TOPIC]: "Kitchen",
+      ...propertyAt(BOARD.id, "P0", "Home", "Kitchen"),
       [K.QIRA_TYPE_PROPERTY]: "0000",
       [K.QIRA_NAME_PROPERTY]: "Lamp",
       [K.QIRA_VALUE]: "0",
@@ -172,10 +170,7 @@ describe("signed in through the stand-ins", () => {
     });
     board.send(USER_TOPIC, {
       [K.QIRA_COMMAND]: K.QIRA_CMD_STATUS_SET_PROPERTY,
-      [K.QIRA_ID_DEVICE]: BOARD.id,
-      [K.QIRA_ID_PROPERTY]: "P0",
-      [K.QIRA_NAME_HOME]: "Home",
-      [K.QIRA_NAME_TOPIC]: "KITCHEN",
+      ...propertyAt(BOARD.id, "P0", "Home", "KITCHEN"),
       [K.QIRA_VALUE]: "1",
     });
     await until(() => rec.AM === "1", "the status applied");
@@ -211,10 +206,7 @@ describe("signed in through the stand-ins", () => {
     board.send(USER_TOPIC, {
       [K.QIRA_COMMAND]: K.QIRA_CMD_SEND_INFO,
       [K.QIRA_PROPERTY]: "1",
-      [K.QIRA_ID_DEVICE]: BOARD.id,
-      [K.QIRA_ID_PROPERTY]: "P0",
-      [K.QIRA_NAME_HOME]: "Home",
-      [K.QIRA_NAME_TOPIC]: "Hall",
+      ...propertyAt(BOARD.id, "P0", "Home", "Hall"),
       [K.QIRA_NAME_PROPERTY]: "Lamp",
     });
     const rec = await until(() => state.registry.roomList("Home", "hall")?.[0], "the record");
@@ -237,10 +229,7 @@ describe("signed in through the stand-ins", () => {
     board.send("QC-REN", {
       [K.QIRA_COMMAND]: K.QIRA_CMD_PROP_INFO,
       [K.QIRA_PROPERTY]: "2",
-      [K.QIRA_ID_DEVICE]: BOARD.id,
-      [K.QIRA_ID_PROPERTY]: "P0",
-      [K.QIRA_NAME_HOME]: "Home",
-      [K.QIRA_NAME_TOPIC]: "Hall",
+      ...propertyAt(BOARD.id, "P0", "Home", "Hall"),
       [K.QIRA_NAME_PROPERTY]: NAME,
     });
     board.send("QC-REN", {

@@ -12,6 +12,7 @@ import {
   sentFrames,
   type RemoteFakes,
 } from "./test_support.ts";
+import { propertyAt } from "../protocol/message_test_support.ts";
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -137,10 +138,7 @@ describe("re-connection", () => {
         m({
           [K.QIRA_COMMAND]: K.QIRA_CMD_SEND_INFO,
           [K.QIRA_PROPERTY]: "1",
-          [K.QIRA_ID_DEVICE]: "d1",
-          [K.QIRA_ID_PROPERTY]: "P0",
-          [K.QIRA_NAME_HOME]: "Home",
-          [K.QIRA_NAME_TOPIC]: "Hall",
+          ...propertyAt("d1", "P0", "Home", "Hall"),
         }),
       ),
     );
@@ -273,10 +271,7 @@ describe("receiving", () => {
         m({
           [K.QIRA_COMMAND]: K.QIRA_CMD_SEND_INFO,
           [K.QIRA_PROPERTY]: "1",
-          [K.QIRA_ID_DEVICE]: "d1",
-          [K.QIRA_ID_PROPERTY]: "P0",
-          [K.QIRA_NAME_HOME]: "H",
-          [K.QIRA_NAME_TOPIC]: "Hall",
+          ...propertyAt("d1", "P0", "H", "Hall"),
         }),
       ),
     );
