@@ -80,6 +80,21 @@ function controller(store: { plain?: Record<string, string>; secret?: Record<str
   return { ...f, r, state: r.state };
 }
 
+/** A controller already holding its id, a token and the relay account it signs in with. */
+function withRelayAccount(deviceId: string, username: string, password: string) {
+  return controller({
+    plain: {
+      [K.QIRA_ID_DEVICE]: deviceId,
+      [K.QIRA_USERNAME]: PHONE,
+      [K.QIRA_SERVER]: HOST,
+      [K.QIRA_SERVER_PORT]: String(RELAY_PORT),
+      [K.QIRA_SECURE]: "0",
+      [K.QIRA_SERVER_USERNAME]: username,
+    },
+    secret: { [K.QIRA_TOKEN]: "not-a-token", [K.QIRA_SERVER_PASSWORD]: password },
+  });
+}
+
 /**
  * A board as the relay sees one: its own relay account, frames with
  * single-quoted JSON, written and read with the stand-ins' codec.
@@ -188,17 +203,7 @@ describe("signed in through the stand-ins", () => {
 
   it("a non-Latin name survives a rename and its answer end to end", async () => {
     const board = await Board.open([BOARD.id]);
-    const { r, state } = controller({
-      plain: {
-        [K.QIRA_ID_DEVICE]: "QC-REN",
-        [K.QIRA_USERNAME]: PHONE,
-        [K.QIRA_SERVER]: HOST,
-        [K.QIRA_SERVER_PORT]: String(RELAY_PORT),
-        [K.QIRA_SECURE]: "0",
-        [K.QIRA_SERVER_USERNAME]: BOARD.username,
-      },
-      secret: { [K.QIRA_TOKEN]: "not-a-token", [K.QIRA_SERVER_PASSWORD]: BOARD.password },
-    });
+    const { r, state } = withRelayAccount("QC-REN", BOARD.username, BOARD.password);
     const reports: string[] = [];
     void r.start();
     await until(() => state.ws_connected, "the link open");
@@ -244,17 +249,7 @@ describe("signed in through the stand-ins", () => {
   it("a relay password holding '&topic=' is accepted as it is and subscribes to nothing extra", async () => {
     const password = "p w&topic=91-9000000499&x=%41+";
     accounts.addBoard({ username: "ctl-amp", password, owner: USER_TOPIC });
-    const { state } = controller({
-      plain: {
-        [K.QIRA_ID_DEVICE]: "QC-AMP",
-        [K.QIRA_USERNAME]: PHONE,
-        [K.QIRA_SERVER]: HOST,
-        [K.QIRA_SERVER_PORT]: String(RELAY_PORT),
-        [K.QIRA_SECURE]: "0",
-        [K.QIRA_SERVER_USERNAME]: "ctl-amp",
-      },
-      secret: { [K.QIRA_TOKEN]: "not-a-token", [K.QIRA_SERVER_PASSWORD]: password },
-    });
+    const { state } = withRelayAccount("QC-AMP", "ctl-amp", password);
     void running.at(-1)?.start();
     const conn = await until(() => relay.connections().find((c) => c.username === "ctl-amp"), "the link");
     expect(conn.topics).toEqual(["QC-AMP", USER_TOPIC]);
