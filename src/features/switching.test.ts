@@ -5,6 +5,7 @@ import { noReply, reply } from "../platform/fakes.ts";
 import { linked, m, remoteWithFakes, sentFrames } from "../remote/test_support.ts";
 import { changeSlider, clickButton } from "./switching.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
+import { setPropertyFrom } from "../protocol/message_test_support.ts";
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -41,13 +42,7 @@ describe("local switching", () => {
     const t = await board(`{'Bp':'0','Ab':'Home','AD':'Kitchen'}`);
     clickButton(t.local.controller, t.sw.value, t.sw);
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.sent()).toEqual({
-      [K.QIRA_FROM]: "ctl",
-      [K.QIRA_ID_DEVICE]: "d1",
-      [K.QIRA_ID_PROPERTY]: "P0",
-      [K.QIRA_VALUE]: "0",
-      [K.QIRA_COMMAND]: K.QIRA_CMD_SET_PROPERTY,
-    });
+    expect(t.sent()).toEqual(setPropertyFrom("d1", "P0", "0"));
     expect(t.sw).toMatchObject({ [K.QIRA_VALUE]: "0", value: false });
   });
 
@@ -70,14 +65,7 @@ describe("local switching", () => {
     const t = await board(`{'Bp':'0','Ab':'Home','AD':'Kitchen'}`);
     changeSlider(t.local.controller, 0, t.level);
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.sent()).toEqual({
-      [K.QIRA_FROM]: "ctl",
-      [K.QIRA_TO]: "d1",
-      [K.QIRA_ID_DEVICE]: "d1",
-      [K.QIRA_ID_PROPERTY]: "P1",
-      [K.QIRA_VALUE]: "0",
-      [K.QIRA_COMMAND]: K.QIRA_CMD_SET_PROPERTY,
-    });
+    expect(t.sent()).toEqual(setPropertyFrom("d1", "P1", "0", { [K.QIRA_TO]: "d1" }));
     expect(t.level.AM).toBe("0");
   });
 });

@@ -10,3 +10,37 @@ export function propertyAt(deviceId: string, propertyId: string, home: string, r
     [K.QIRA_NAME_TOPIC]: room,
   };
 }
+
+/** A switch command from this controller ("ctl"): the property, its new value, then any more keys. */
+export function setPropertyFrom(
+  deviceId: string,
+  propertyId: string,
+  value: string,
+  more: Record<string, string> = {},
+) {
+  return {
+    [K.QIRA_FROM]: "ctl",
+    [K.QIRA_COMMAND]: K.QIRA_CMD_SET_PROPERTY,
+    [K.QIRA_ID_DEVICE]: deviceId,
+    [K.QIRA_ID_PROPERTY]: propertyId,
+    [K.QIRA_VALUE]: value,
+    ...more,
+  };
+}
+
+/** A command from this controller ("ctl") that asks for an acknowledgement: its own keys, then the board's id, the message id and the PIN. */
+export function ackedFrom(
+  command: string,
+  fields: Record<string, string>,
+  at: { deviceId: string; id: string; pin: string },
+) {
+  return {
+    [K.QIRA_FROM]: "ctl",
+    [K.QIRA_COMMAND]: command,
+    ...fields,
+    [K.QIRA_ID_DEVICE]: at.deviceId,
+    [K.QIRA_SEND_ACK]: "1",
+    [K.QIRA_ID_MESSAGE]: at.id,
+    [K.QIRA_PIN_DEVICE]: at.pin,
+  };
+}
