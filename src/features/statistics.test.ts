@@ -7,7 +7,7 @@ import type { PropertyRecord } from "../registry/record.ts";
 import { linked, m, remoteWithFakes, sentFrames } from "../remote/test_support.ts";
 import { createStatistics, LOG_NOT_SUPPORTED } from "./statistics.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
-import { propertyAt } from "../protocol/message_test_support.ts";
+import { propertyInfo } from "../protocol/message_test_support.ts";
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -223,17 +223,13 @@ async function remote() {
     t.remote.dispatch.process_message("127.0.4.9", "91-x", "QRK", m(msg));
   for (const p of ["P0", "P1"])
     put({
-      [K.QIRA_COMMAND]: K.QIRA_CMD_SEND_INFO,
-      [K.QIRA_PROPERTY]: "1",
-      ...propertyAt("R1", p, "Home", "Hall"),
+      ...propertyInfo(K.QIRA_CMD_SEND_INFO, "1", "R1", p, "Home", "Hall"),
       [K.QIRA_TYPE_PROPERTY]: "0000",
       [K.QIRA_VALUE]: "0",
       [K.QIRA_PIN_DEVICE]: "654321",
     });
   put({
-    [K.QIRA_COMMAND]: K.QIRA_CMD_SEND_INFO,
-    [K.QIRA_PROPERTY]: "1",
-    ...propertyAt("R2", "P0", "Home", "Hall"),
+    ...propertyInfo(K.QIRA_CMD_SEND_INFO, "1", "R2", "P0", "Home", "Hall"),
     [K.QIRA_TYPE_PROPERTY]: "0000",
     [K.QIRA_VALUE]: "0",
     [K.QIRA_PIN_DEVICE]: "111111",

@@ -3,7 +3,7 @@ import { msgMerge, newMessage, type Message } from "../protocol/message.ts";
 import { parseReply } from "../protocol/text.ts";
 import { localWithFakes } from "./test_support.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
-import { propertyAt } from "../protocol/message_test_support.ts";
+import { propertyAt, propertyInfo } from "../protocol/message_test_support.ts";
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -107,9 +107,7 @@ describe("property and device information", () => {
     expect(t.reg.homes).toEqual(["Home"]);
     t.process(
       m({
-        [K.QIRA_COMMAND]: K.QIRA_CMD_SEND_INFO,
-        [K.QIRA_PROPERTY]: "7",
-        ...propertyAt("d5", "P0", "Cabin", "Loft"),
+        ...propertyInfo(K.QIRA_CMD_SEND_INFO, "7", "d5", "P0", "Cabin", "Loft"),
       }),
     );
     expect(t.reg.homes).toEqual(["Home", "Cabin"]);

@@ -44,3 +44,12 @@ export function ackedFrom(
     [K.QIRA_PIN_DEVICE]: at.pin,
   };
 }
+
+/** A board's record of one property, new ("1") or changed ("2") as its property key says, placed by `propertyAt`. */
+export function propertyInfo(
+  command: string,
+  property: string,
+  ...at: Parameters<typeof propertyAt>
+): Record<string, string> {
+  return { [K.QIRA_COMMAND]: command, [K.QIRA_PROPERTY]: property, ...propertyAt(...at) };
+}

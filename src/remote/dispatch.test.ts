@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText, type Message } from "../protocol/message.ts";
 import { linked, m, PHONE, remoteWithFakes, sentFrames } from "./test_support.ts";
-import { propertyAt } from "../protocol/message_test_support.ts";
+import { propertyAt, propertyInfo } from "../protocol/message_test_support.ts";
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -20,9 +20,7 @@ function filled() {
     ["d2", "P0", "0000"],
   ] as const)
     put({
-      [K.QIRA_COMMAND]: K.QIRA_CMD_SEND_INFO,
-      [K.QIRA_PROPERTY]: "1",
-      ...propertyAt(d, p, "Home", "Kitchen"),
+      ...propertyInfo(K.QIRA_CMD_SEND_INFO, "1", d, p, "Home", "Kitchen"),
       [K.QIRA_TYPE_PROPERTY]: type,
       [K.QIRA_VALUE]: "0",
       [K.QIRA_NAME_PROPERTY]: "old",
@@ -36,9 +34,7 @@ describe("dispatch table", () => {
   it("a property record with B7 1 is added once, with the relay host as its address", () => {
     const t = filled();
     t.put({
-      [K.QIRA_COMMAND]: K.QIRA_CMD_PROP_INFO,
-      [K.QIRA_PROPERTY]: "1",
-      ...propertyAt("d1", "P0", "Home", "kitchen"),
+      ...propertyInfo(K.QIRA_CMD_PROP_INFO, "1", "d1", "P0", "Home", "kitchen"),
       [K.QIRA_NAME_PROPERTY]: "again",
     });
     expect(t.reg.roomList("Home", "kitchen")?.map((r) => [r.AF, r.AJ, r.AL, r.Bq])).toEqual([
@@ -62,9 +58,7 @@ describe("dispatch table", () => {
     [
       "B7 2 copies every member onto the record",
       {
-        [K.QIRA_COMMAND]: K.QIRA_CMD_PROP_INFO,
-        [K.QIRA_PROPERTY]: "2",
-        ...propertyAt("d1", "P1", "Home", "kitchen"),
+        ...propertyInfo(K.QIRA_CMD_PROP_INFO, "2", "d1", "P1", "Home", "kitchen"),
         [K.QIRA_NAME_PROPERTY]: "Reading lamp",
       },
       { [K.QIRA_NAME_PROPERTY]: "Reading lamp", [K.QIRA_VALUE]: "0" },
@@ -82,9 +76,7 @@ describe("dispatch table", () => {
     [
       "a record with another B7 is ignored",
       {
-        [K.QIRA_COMMAND]: K.QIRA_CMD_PROP_INFO,
-        [K.QIRA_PROPERTY]: "3",
-        ...propertyAt("d1", "P1", "Home", "kitchen"),
+        ...propertyInfo(K.QIRA_CMD_PROP_INFO, "3", "d1", "P1", "Home", "kitchen"),
         [K.QIRA_NAME_PROPERTY]: "no",
       },
       { [K.QIRA_NAME_PROPERTY]: "old" },
@@ -133,17 +125,13 @@ describe("dispatch table", () => {
     [
       "B7 2 for a property not in the tree",
       {
-        [K.QIRA_COMMAND]: K.QIRA_CMD_PROP_INFO,
-        [K.QIRA_PROPERTY]: "2",
-        ...propertyAt("d9", "P0", "Home", "kitchen"),
+        ...propertyInfo(K.QIRA_CMD_PROP_INFO, "2", "d9", "P0", "Home", "kitchen"),
       },
     ],
     [
       "B7 2 for a room the home lacks",
       {
-        [K.QIRA_COMMAND]: K.QIRA_CMD_PROP_INFO,
-        [K.QIRA_PROPERTY]: "2",
-        ...propertyAt("d1", "P0", "Home", "loft"),
+        ...propertyInfo(K.QIRA_CMD_PROP_INFO, "2", "d1", "P0", "Home", "loft"),
       },
     ],
   ])("%s changes nothing", (_n, msg) => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { helperFilterCheck } from "../core/device_list.ts";
 import { m, remoteWithFakes } from "./test_support.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
-import { propertyAt } from "../protocol/message_test_support.ts";
+import { propertyInfo } from "../protocol/message_test_support.ts";
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -24,9 +24,7 @@ describe("the remote 'Devices' choice", () => {
       "t",
       "k",
       m({
-        [K.QIRA_COMMAND]: K.QIRA_CMD_SEND_INFO,
-        [K.QIRA_PROPERTY]: "1",
-        ...propertyAt("d", "P", "H", "r"),
+        ...propertyInfo(K.QIRA_CMD_SEND_INFO, "1", "d", "P", "H", "r"),
       }),
     );
     t.remote.updateFilterParams(key, choice);

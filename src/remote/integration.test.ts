@@ -19,7 +19,7 @@ import type { SocketLike } from "../platform/websocket.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText, newMessage } from "../protocol/message.ts";
 import { createRemoteController, type RemoteController } from "./controller.ts";
-import { propertyAt } from "../protocol/message_test_support.ts";
+import { propertyAt, propertyInfo } from "../protocol/message_test_support.ts";
 
 const HOST = "127.0.0.1";
 const ACCOUNT_PORT = 18400;
@@ -164,9 +164,7 @@ describe("signed in through the stand-ins", () => {
       [K.QIRA_NAME_DEVICE]: "Board 1",
     });
     board.send(USER_TOPIC, {
-      [K.QIRA_COMMAND]: K.QIRA_CMD_SEND_INFO,
-      [K.QIRA_PROPERTY]: "1",
-      ...propertyAt(BOARD.id, "P0", "Home", "Kitchen"),
+      ...propertyInfo(K.QIRA_CMD_SEND_INFO, "1", BOARD.id, "P0", "Home", "Kitchen"),
       [K.QIRA_TYPE_PROPERTY]: "0000",
       [K.QIRA_NAME_PROPERTY]: "Lamp",
       [K.QIRA_VALUE]: "0",
@@ -209,9 +207,7 @@ describe("signed in through the stand-ins", () => {
     await until(() => state.ws_connected, "the link open");
     // Here the controller signs in to the relay with the board's account: any account of the user will do.
     board.send(USER_TOPIC, {
-      [K.QIRA_COMMAND]: K.QIRA_CMD_SEND_INFO,
-      [K.QIRA_PROPERTY]: "1",
-      ...propertyAt(BOARD.id, "P0", "Home", "Hall"),
+      ...propertyInfo(K.QIRA_CMD_SEND_INFO, "1", BOARD.id, "P0", "Home", "Hall"),
       [K.QIRA_NAME_PROPERTY]: "Lamp",
     });
     const rec = await until(() => state.registry.roomList("Home", "hall")?.[0], "the record");
@@ -232,9 +228,7 @@ describe("signed in through the stand-ins", () => {
     });
     expect(msgText(await board.next(K.QIRA_CMD_UPDATE_NAME_PROPERTY), K.QIRA_NAME_PROPERTY)).toBe(NAME);
     board.send("QC-REN", {
-      [K.QIRA_COMMAND]: K.QIRA_CMD_PROP_INFO,
-      [K.QIRA_PROPERTY]: "2",
-      ...propertyAt(BOARD.id, "P0", "Home", "Hall"),
+      ...propertyInfo(K.QIRA_CMD_PROP_INFO, "2", BOARD.id, "P0", "Home", "Hall"),
       [K.QIRA_NAME_PROPERTY]: NAME,
     });
     board.send("QC-REN", {

@@ -12,7 +12,7 @@ import {
   sentFrames,
   type RemoteFakes,
 } from "./test_support.ts";
-import { propertyAt } from "../protocol/message_test_support.ts";
+import { propertyInfo } from "../protocol/message_test_support.ts";
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -136,9 +136,7 @@ describe("re-connection", () => {
       encodeFrame(
         "x",
         m({
-          [K.QIRA_COMMAND]: K.QIRA_CMD_SEND_INFO,
-          [K.QIRA_PROPERTY]: "1",
-          ...propertyAt("d1", "P0", "Home", "Hall"),
+          ...propertyInfo(K.QIRA_CMD_SEND_INFO, "1", "d1", "P0", "Home", "Hall"),
         }),
       ),
     );
@@ -269,9 +267,7 @@ describe("receiving", () => {
       encodeFrame(
         "t",
         m({
-          [K.QIRA_COMMAND]: K.QIRA_CMD_SEND_INFO,
-          [K.QIRA_PROPERTY]: "1",
-          ...propertyAt("d1", "P0", "H", "Hall"),
+          ...propertyInfo(K.QIRA_CMD_SEND_INFO, "1", "d1", "P0", "H", "Hall"),
         }),
       ),
     );
