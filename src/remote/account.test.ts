@@ -120,17 +120,6 @@ describe("requesting an OTP", () => {
     expect([nav.info.text, login.phone, nav.STATE, nav.loader.visible]).toEqual([shown, field, 4, false]);
   });
 
-  it.each([
-    ["empty", ""],
-    ["blank", "   "],
-    ["with a control character", "98765\u000043210"],
-  ])("a number %s is refused before any request", async (_n, typed) => {
-    const t = remoteWithFakes();
-    t.remote.state.login.phone = typed;
-    await t.remote.account.send_otp();
-    expect([t.remote.state.nav.info.text, t.http.requests.length]).toEqual(["Enter Valid Username", 0]);
-  });
-
   it("the number and the OTP go without the white space around them", async () => {
     const t = remoteWithFakes({
       http: service({ send_otp: okJson({ details: "OTP sent" }), verify_otp: reply("", 400) }),
@@ -188,6 +177,31 @@ describe("requesting an OTP", () => {
     // Sending again starts a fresh count.
     await t.remote.account.send_otp();
     expect([state.nav.STATE, state.count_resend_otp]).toEqual([STATE_VERIFY_OTP, 30]);
+  });
+});
+
+describe("sign-in entries refused before any request", () => {
+  const entries = {
+    number: {
+      field: "phone",
+      send: (t: RemoteFakes) => t.remote.account.send_otp(),
+      text: "Enter Valid Username",
+    },
+    OTP: { field: "otp", send: (t: RemoteFakes) => t.remote.account.verify_otp(), text: "Enter Valid OTP" },
+  } as const;
+  it.each([
+    ["number", "empty", ""],
+    ["number", "blank", "   "],
+    ["number", "with a control character", "98765\u000043210"],
+    ["OTP", "empty", ""],
+    ["OTP", "blank", "  "],
+    ["OTP", "with ESC", "1234\u001b56"],
+  ] as const)("a %s %s is refused", async (what, _n, typed) => {
+    const { field, send, text } = entries[what];
+    const t = remoteWithFakes();
+    t.remote.state.login[field] = typed;
+    await send(t);
+    expect([t.remote.state.nav.info.text, t.http.requests.length]).toEqual([text, 0]);
   });
 });
 
@@ -279,17 +293,6 @@ describe("verifying the OTP", () => {
     expect([t.plainStore.dump(), t.protectedStore.dump()]).toEqual([{}, {}]);
     await vi.advanceTimersByTimeAsync(6000);
     expect(t.sockets).toHaveLength(0);
-  });
-
-  it.each([
-    ["empty", ""],
-    ["blank", "  "],
-    ["with ESC", "1234\u001b56"],
-  ])("an OTP %s is refused before any request", async (_n, typed) => {
-    const t = remoteWithFakes();
-    t.remote.state.login.otp = typed;
-    await t.remote.account.verify_otp();
-    expect([t.remote.state.nav.info.text, t.http.requests.length]).toEqual(["Enter Valid OTP", 0]);
   });
 });
 
