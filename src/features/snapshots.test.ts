@@ -119,25 +119,15 @@ describe("snapshots, remote controller", () => {
     const t = await remote();
     fill(t.ctl, KITCHEN, true);
     send_save_context(t.ctl, "kitchen", "5");
+    const msg = {
+      [K.QIRA_FROM]: "QC1",
+      [K.QIRA_TO]: "#",
+      [K.QIRA_ID_CONTEXT]: "5",
+      [K.QIRA_COMMAND]: K.QIRA_CMD_SAVE_CONTEXT,
+    };
     expect(t.frames()).toEqual([
-      {
-        topic: "d1",
-        msg: {
-          [K.QIRA_FROM]: "QC1",
-          [K.QIRA_TO]: "#",
-          [K.QIRA_ID_CONTEXT]: "5",
-          [K.QIRA_COMMAND]: K.QIRA_CMD_SAVE_CONTEXT,
-        },
-      },
-      {
-        topic: "d2",
-        msg: {
-          [K.QIRA_FROM]: "QC1",
-          [K.QIRA_TO]: "#",
-          [K.QIRA_ID_CONTEXT]: "5",
-          [K.QIRA_COMMAND]: K.QIRA_CMD_SAVE_CONTEXT,
-        },
-      },
+      { topic: "d1", msg },
+      { topic: "d2", msg },
     ]);
     expect(t.remote.state.nav.info.text).toBe(
       `Saving Snapshot 'Safe' in ${isolated("Home")}(${isolated("kitchen")})`,
