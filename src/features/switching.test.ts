@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { deviceInfo, localWithFakes } from "../local/test_support.ts";
+import { sweptBoard } from "../local/test_support.ts";
 import { powerSwitchOn, levelPosition } from "../core/device_list.ts";
 import { noReply, reply } from "../platform/fakes.ts";
 import { linked, m, remoteWithFakes, sentFrames } from "../remote/test_support.ts";
@@ -11,23 +11,13 @@ beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
 
 async function board(answer: string) {
-  const t = localWithFakes((req) =>
-    req.url.pathname === "/get_device_info"
-      ? req.url.hostname === "127.0.1.1"
-        ? reply(
-            deviceInfo("d1", [
-              { [K.QIRA_VALUE]: "1" },
-              { [K.QIRA_TYPE_PROPERTY]: "0100", [K.QIRA_VALUE]: "3", [K.QIRA_VALUE_MAX]: "5" },
-            ]),
-          )
-        : new Promise(() => {})
-      : reply(answer),
+  const t = await sweptBoard(
+    [
+      { [K.QIRA_VALUE]: "1" },
+      { [K.QIRA_TYPE_PROPERTY]: "0100", [K.QIRA_VALUE]: "3", [K.QIRA_VALUE_MAX]: "5" },
+    ],
+    () => reply(answer),
   );
-  t.local.state.ID_DEVICE = "ctl";
-  t.local.state.IP_ADDR = "127.0.1.50";
-  void t.local.discovery.scan_network_st();
-  await vi.advanceTimersByTimeAsync(0);
-  t.http.requests.length = 0;
   const [sw, level] = t.local.state.registry.roomList("Home", "kitchen") ?? [];
   return {
     ...t,
