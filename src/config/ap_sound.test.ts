@@ -6,6 +6,7 @@ import { BOARD_PIN, settingsWithFakes, type Query } from "../../test/settings_fa
 import { remoteConfigData } from "./remote_config.ts";
 import { isDottedIPv4 } from "../protocol/validations.ts";
 import { configReply } from "./session.ts";
+import { ackedFrom } from "../protocol/message_test_support.ts";
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -40,16 +41,13 @@ describe("the hotspot update", () => {
     const t = await configured((q) => ({ [K.QIRA_ACK_CODE]: "0", [K.QIRA_AP_SSID]: q[K.QIRA_AP_SSID]! }));
     t.session.model_ap_password = "new-ap-pass";
     t.settings.updateAPConfig();
-    expect(t.sent()).toEqual({
-      [K.QIRA_FROM]: "ctl",
-      [K.QIRA_COMMAND]: K.QIRA_CMD_UPDATE_AP_CONFIG,
-      [K.QIRA_AP_SSID]: "qira_board_d1",
-      [K.QIRA_AP_PWD]: "new-ap-pass",
-      [K.QIRA_ID_DEVICE]: "d1",
-      [K.QIRA_SEND_ACK]: "1",
-      [K.QIRA_ID_MESSAGE]: String(t.local.state.MSG_COUNTER),
-      [K.QIRA_PIN_DEVICE]: BOARD_PIN,
-    });
+    expect(t.sent()).toEqual(
+      ackedFrom(
+        K.QIRA_CMD_UPDATE_AP_CONFIG,
+        { [K.QIRA_AP_SSID]: "qira_board_d1", [K.QIRA_AP_PWD]: "new-ap-pass" },
+        { deviceId: "d1", id: String(t.local.state.MSG_COUNTER), pin: BOARD_PIN },
+      ),
+    );
     await vi.advanceTimersByTimeAsync(0);
     expect([t.info(), t.config_data()[K.QIRA_AP_PWD]]).toEqual([
       "Access Point Settings Updated",

@@ -1,12 +1,13 @@
 // "Enable Config Mode": the board opens its own hotspot; meanwhile the page looks
 // for that hotspot and, once the phone has joined it, opens the board's own page.
-import { applyAck, TEXT_INVALID_PIN } from "../core/ack.ts";
+import { TEXT_INVALID_PIN } from "../core/ack.ts";
 import type { SettingsController } from "../core/config_session.ts";
 import { newRequest } from "../core/controller.ts";
 import { STATE_CONFIG_MODE_INSTRUCTIONS } from "../core/screens.ts";
 import { ACK_CODE_ERROR, ACK_CODE_INVALID_PIN, ACK_CODE_SUCCESS } from "../protocol/ack_codes.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { TO_ANY_BOARD } from "./network_ap.ts";
+import { onSettingsAnswer } from "./settings_message.ts";
 
 /** The board needs a few seconds to raise its hotspot: the search asks no more often than this. */
 export const HOTSPOT_SEARCH_TICK_MS = 5000;
@@ -64,17 +65,11 @@ export function createConfigMode(ctl: SettingsController) {
     startSearch();
   }
 
-  ctl.onAnswer(K.QIRA_CMD_EN_CONFIG_MODE, (msg) => {
-    applyAck(
-      msg,
-      [
-        [ACK_CODE_SUCCESS, "Config Mode Enabled", () => nav.changeState(STATE_CONFIG_MODE_INSTRUCTIONS)],
-        [ACK_CODE_INVALID_PIN, TEXT_INVALID_PIN],
-        [ACK_CODE_ERROR, "Config Mode Enable Failed"],
-      ],
-      (t) => nav.openModalInfo(t),
-    );
-  });
+  onSettingsAnswer(ctl, K.QIRA_CMD_EN_CONFIG_MODE, () => [
+    [ACK_CODE_SUCCESS, "Config Mode Enabled", () => nav.changeState(STATE_CONFIG_MODE_INSTRUCTIONS)],
+    [ACK_CODE_INVALID_PIN, TEXT_INVALID_PIN],
+    [ACK_CODE_ERROR, "Config Mode Enable Failed"],
+  ]);
 
   /** "Enable Config Mode" on the property page: nothing is sent unless the user confirms. */
   function askConfigMode(): void {

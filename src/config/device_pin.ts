@@ -1,5 +1,5 @@
 // The PIN that guards a board's settings and switches: "Device PIN" of the settings page.
-import { applyAck, TEXT_INVALID_PIN } from "../core/ack.ts";
+import { TEXT_INVALID_PIN } from "../core/ack.ts";
 import {
   ACK_CODE_ERROR,
   ACK_CODE_INVALID_PIN,
@@ -12,16 +12,14 @@ import { msgText } from "../protocol/message.ts";
 import type { SettingsController } from "../core/config_session.ts";
 import { checkPinChange } from "../protocol/input_checks.ts";
 import { recordsOf } from "./session.ts";
-import { configAddress, sendToOpenBoard, settingsMessage } from "./settings_message.ts";
+import { configAddress, onSettingsAnswer, sendSettings } from "./settings_message.ts";
 
 /** "update" of "Device PIN": the new PIN in the passkey, the accepted one as the PIN. */
 export function updateDevicePin(ctl: SettingsController): void {
   const pin = ctl.state.config.model_pin_device;
   const failed = checkPinChange(pin);
   if (failed) return ctl.nav.openModalInfo(failed.text ?? "");
-  const at = configAddress(ctl);
-  if (!at) return;
-  sendToOpenBoard(ctl, settingsMessage(ctl, K.QIRA_CMD_SET_PIN_DEVICE, [[K.QIRA_PASSKEY, pin]], at));
+  void sendSettings(ctl, configAddress(ctl), K.QIRA_CMD_SET_PIN_DEVICE, [[K.QIRA_PASSKEY, pin]]);
 }
 
 /** After a PIN change every record of the board carries the new PIN, so its switches keep working. */
@@ -33,32 +31,24 @@ function renewRecordPins(ctl: SettingsController, deviceId: string, pin: string)
 
 /** Installs the answer of the command on the local dispatch. */
 export function registerDevicePin(ctl: SettingsController): void {
-  const show = (t: string) => ctl.nav.openModalInfo(t);
   const session = ctl.state.config;
-  const data = () => ctl.state.registry.caches.config_data;
-  ctl.onAnswer(K.QIRA_CMD_SET_PIN_DEVICE, (msg) => {
-    applyAck(
-      msg,
-      [
-        [
-          ACK_CODE_SUCCESS,
-          "Device PIN Updated",
-          () => {
-            const pin = msgText(msg, K.QIRA_PASSKEY);
-            if (pin === undefined) return;
-            data()[K.QIRA_PIN_DEVICE] = pin;
-            session.model_pin_device = pin;
-            session.PIN_DEVICE = pin;
-            const deviceId = msgText(msg, K.QIRA_ID_DEVICE);
-            if (deviceId !== undefined) renewRecordPins(ctl, deviceId, pin);
-          },
-        ],
-        [ACK_ERR_PIN_DEVICE, "Enter Valid Device PIN"],
-        [ACK_SAME_PIN, "Old PIN and New PIN are same. Enter A new value"],
-        [ACK_CODE_INVALID_PIN, TEXT_INVALID_PIN],
-        [ACK_CODE_ERROR, "Device PIN Update Failed"],
-      ],
-      show,
-    );
-  });
+  onSettingsAnswer(ctl, K.QIRA_CMD_SET_PIN_DEVICE, (msg) => [
+    [
+      ACK_CODE_SUCCESS,
+      "Device PIN Updated",
+      () => {
+        const pin = msgText(msg, K.QIRA_PASSKEY);
+        if (pin === undefined) return;
+        ctl.state.registry.caches.config_data[K.QIRA_PIN_DEVICE] = pin;
+        session.model_pin_device = pin;
+        session.PIN_DEVICE = pin;
+        const deviceId = msgText(msg, K.QIRA_ID_DEVICE);
+        if (deviceId !== undefined) renewRecordPins(ctl, deviceId, pin);
+      },
+    ],
+    [ACK_ERR_PIN_DEVICE, "Enter Valid Device PIN"],
+    [ACK_SAME_PIN, "Old PIN and New PIN are same. Enter A new value"],
+    [ACK_CODE_INVALID_PIN, TEXT_INVALID_PIN],
+    [ACK_CODE_ERROR, "Device PIN Update Failed"],
+  ]);
 }

@@ -1,5 +1,5 @@
 // The property's ON and OFF tunes: chosen on "Select Sound", played on the board at once.
-import { applyAck, TEXT_INVALID_PIN } from "../core/ack.ts";
+import { TEXT_INVALID_PIN } from "../core/ack.ts";
 import type { SettingsController } from "../core/config_session.ts";
 import { STATE_DEVICE_PROPERTY } from "../core/screens.ts";
 import {
@@ -12,7 +12,7 @@ import {
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText, type Message } from "../protocol/message.ts";
 import type { PropertyRecord } from "../registry/record.ts";
-import { settingsMessage } from "./settings_message.ts";
+import { onSettingsAnswer, settingsMessage } from "./settings_message.ts";
 
 /** The tune is played once the choice is on its way, as a request of its own. */
 export const PLAY_DELAY_MS = 300;
@@ -52,36 +52,30 @@ export function selectSound(ctl: SettingsController, code: string): void {
 
 /** The answer to a tune choice: the record in the tree takes the tunes the board confirmed. */
 export function registerSounds(ctl: SettingsController): void {
-  const { nav, state } = ctl;
-  ctl.onAnswer(K.QIRA_CMD_SET_BUZZER_SOUND_PROP, (msg) => {
-    applyAck(
-      msg,
-      [
-        [
-          ACK_CODE_SUCCESS,
-          "Sound Settings Updated",
-          () => {
-            const open = state.TEMP_DATA;
-            if (!open) return;
-            const record = state.registry.find({
-              home: msgText(open, K.QIRA_NAME_HOME) ?? "",
-              room: msgText(open, K.QIRA_NAME_TOPIC) ?? "",
-              deviceId: msgText(open, K.QIRA_ID_DEVICE) ?? "",
-              propertyId: msgText(open, K.QIRA_ID_PROPERTY) ?? "",
-            });
-            if (!record) return;
-            for (const key of [K.QIRA_BUZZER_SOUND_PROP_ON, K.QIRA_BUZZER_SOUND_PROP_OFF]) {
-              const v = msgText(msg, key);
-              if (v !== undefined) record[key] = v;
-            }
-          },
-        ],
-        [ACK_INVALID_BUZ_SOUND_ON, "Select a Valid ON Sound"],
-        [ACK_INVALID_BUZ_SOUND_OFF, "Select a Valid OFF Sound"],
-        [ACK_CODE_INVALID_PIN, TEXT_INVALID_PIN],
-        [ACK_CODE_ERROR, "Sound Setting Update Failed"],
-      ],
-      (t) => nav.openModalInfo(t),
-    );
-  });
+  const { state } = ctl;
+  onSettingsAnswer(ctl, K.QIRA_CMD_SET_BUZZER_SOUND_PROP, (msg) => [
+    [
+      ACK_CODE_SUCCESS,
+      "Sound Settings Updated",
+      () => {
+        const open = state.TEMP_DATA;
+        if (!open) return;
+        const record = state.registry.find({
+          home: msgText(open, K.QIRA_NAME_HOME) ?? "",
+          room: msgText(open, K.QIRA_NAME_TOPIC) ?? "",
+          deviceId: msgText(open, K.QIRA_ID_DEVICE) ?? "",
+          propertyId: msgText(open, K.QIRA_ID_PROPERTY) ?? "",
+        });
+        if (!record) return;
+        for (const key of [K.QIRA_BUZZER_SOUND_PROP_ON, K.QIRA_BUZZER_SOUND_PROP_OFF]) {
+          const v = msgText(msg, key);
+          if (v !== undefined) record[key] = v;
+        }
+      },
+    ],
+    [ACK_INVALID_BUZ_SOUND_ON, "Select a Valid ON Sound"],
+    [ACK_INVALID_BUZ_SOUND_OFF, "Select a Valid OFF Sound"],
+    [ACK_CODE_INVALID_PIN, TEXT_INVALID_PIN],
+    [ACK_CODE_ERROR, "Sound Setting Update Failed"],
+  ]);
 }

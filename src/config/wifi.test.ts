@@ -5,6 +5,7 @@ import type { HttpOutcome } from "../platform/http.ts";
 import type { WifiApRecord } from "../registry/registry.ts";
 import { isConnected, registerWifiConfig, sendScanWifi, toggleRow, updateWifiConfig } from "./wifi.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
+import { ackedFrom } from "../protocol/message_test_support.ts";
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -60,17 +61,11 @@ describe("joining a network", () => {
       expect(t.sent()).toEqual([]);
     } else {
       expect(t.sent()).toEqual([
-        {
-          [K.QIRA_FROM]: "ctl",
-          [K.QIRA_TO]: "d1",
-          [K.QIRA_COMMAND]: K.QIRA_CMD_UPDATE_WIFI_CONFIG,
-          [K.QIRA_SSID]: ssid,
-          [K.QIRA_PASSWORD]: want.sent,
-          [K.QIRA_ID_DEVICE]: "d1",
-          [K.QIRA_SEND_ACK]: "1",
-          [K.QIRA_ID_MESSAGE]: "1",
-          [K.QIRA_PIN_DEVICE]: PIN,
-        },
+        ackedFrom(
+          K.QIRA_CMD_UPDATE_WIFI_CONFIG,
+          { [K.QIRA_TO]: "d1", [K.QIRA_SSID]: ssid, [K.QIRA_PASSWORD]: want.sent },
+          { deviceId: "d1", id: "1", pin: PIN },
+        ),
       ]);
     }
   });

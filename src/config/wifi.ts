@@ -1,5 +1,5 @@
 // The board's home Wi-Fi: a scan of the networks it sees, and joining one of them.
-import { applyAck, TEXT_INVALID_PIN } from "../core/ack.ts";
+import { TEXT_INVALID_PIN } from "../core/ack.ts";
 import type { SettingsController } from "../core/config_session.ts";
 import { newRequest } from "../core/controller.ts";
 import {
@@ -14,7 +14,7 @@ import { checkWifiUpdate, WIFI_AUTH_OPEN } from "../protocol/input_checks.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgGet, msgText, type Message, type MessageLike } from "../protocol/message.ts";
 import type { WifiApRecord } from "../registry/registry.ts";
-import { settingsMessage } from "./settings_message.ts";
+import { keepAnswered, onSettingsAnswer, sendSettings } from "./settings_message.ts";
 
 /** The loader covers the board's own Wi-Fi scan, which it answers in about this time. */
 export const WIFI_SCAN_LOADER_S = 5;
@@ -61,17 +61,12 @@ export function updateWifiConfig(ctl: SettingsController, row: WifiApRecord, res
   const record = state.TEMP_DATA;
   if (!record || ssid === undefined) return;
   const deviceId = msgText(record, K.QIRA_ID_DEVICE) ?? "";
-  const msg = settingsMessage(
-    ctl,
-    K.QIRA_CMD_UPDATE_WIFI_CONFIG,
-    [
-      [K.QIRA_SSID, ssid],
-      [K.QIRA_PASSWORD, password],
-    ],
-    { deviceId, pin: msgText(record, K.QIRA_PIN_DEVICE), to: deviceId },
-  );
-  if (restart) msg[K.QIRA_RESTART] = "1";
-  ctl.sendToDevice(record, msg);
+  const at = { deviceId, pin: msgText(record, K.QIRA_PIN_DEVICE), to: deviceId };
+  const payload: [string, string][] = [
+    [K.QIRA_SSID, ssid],
+    [K.QIRA_PASSWORD, password],
+  ];
+  void sendSettings(ctl, at, K.QIRA_CMD_UPDATE_WIFI_CONFIG, payload, restart);
 }
 
 /** A row opens or closes by a tap on its name. */
@@ -81,9 +76,7 @@ export function toggleRow(row: WifiApRecord): void {
 
 /** The answers to the scan and to the update. */
 export function registerWifiConfig(ctl: SettingsController): void {
-  const { nav, state } = ctl;
-  const show = (t: string) => nav.openModalInfo(t);
-
+  const { state } = ctl;
   ctl.onAnswer(K.QIRA_CMD_GET_WIFI_AP_RECORD, (msg) => {
     const list = msgGet(msg, K.QIRA_WIFI_SCAN_LIST);
     if (!Array.isArray(list)) return;
@@ -95,30 +88,19 @@ export function registerWifiConfig(ctl: SettingsController): void {
     }
   });
 
-  ctl.onAnswer(K.QIRA_CMD_UPDATE_WIFI_CONFIG, (msg) => {
-    const config_data = state.registry.caches.config_data;
-    applyAck(
-      msg,
-      [
-        [
-          ACK_CODE_SUCCESS,
-          "Wifi Settings Updated",
-          () => {
-            const ssid = msgText(msg, K.QIRA_SSID);
-            const password = msgText(msg, K.QIRA_PASSWORD);
-            if (ssid !== undefined) config_data[K.QIRA_SSID] = ssid;
-            if (password !== undefined) config_data[K.QIRA_PASSWORD] = password;
-            state.config.model_wifi_ssid = ssid ?? "";
-            state.config.model_wifi_password = password ?? "";
-          },
-        ],
-        [ACK_INVALID_WIFI_SSID, "Enter a valid Wifi SSID"],
-        [ACK_INVALID_WIFI_PASSWORD, "Enter a valid Wifi Password"],
-        [ACK_CODE_INVALID_PIN, TEXT_INVALID_PIN],
-        [ACK_CODE_ERROR, "Wifi Settings Update Failed"],
-        [ACK_CONN_TIMEOUT, "Connetion Failed\nCheck your Wifi SSID/Password"],
-      ],
-      show,
-    );
-  });
+  onSettingsAnswer(ctl, K.QIRA_CMD_UPDATE_WIFI_CONFIG, (msg) => [
+    [
+      ACK_CODE_SUCCESS,
+      "Wifi Settings Updated",
+      () => {
+        state.config.model_wifi_ssid = keepAnswered(ctl, msg, K.QIRA_SSID) ?? "";
+        state.config.model_wifi_password = keepAnswered(ctl, msg, K.QIRA_PASSWORD) ?? "";
+      },
+    ],
+    [ACK_INVALID_WIFI_SSID, "Enter a valid Wifi SSID"],
+    [ACK_INVALID_WIFI_PASSWORD, "Enter a valid Wifi Password"],
+    [ACK_CODE_INVALID_PIN, TEXT_INVALID_PIN],
+    [ACK_CODE_ERROR, "Wifi Settings Update Failed"],
+    [ACK_CONN_TIMEOUT, "Connetion Failed\nCheck your Wifi SSID/Password"],
+  ]);
 }

@@ -113,6 +113,16 @@ export function nextMessageId(state: ControllerState): string {
   return String(state.MSG_COUNTER);
 }
 
+/** What both links' controllers hold alike: their kind, platform, state, navigation and message ids. */
+export function controllerBase<S extends ControllerState>(
+  kind: ControllerKind,
+  platform: Platform,
+  state: S,
+  nav: Navigation,
+): Pick<Controller<S>, "kind" | "platform" | "state" | "nav" | "nextMessageId"> {
+  return { kind, platform, state, nav, nextMessageId: () => nextMessageId(state) };
+}
+
 /** A new Message from this controller: the sender is set once its own id is settled, left out before. */
 export function messageFrom(state: ControllerState): Message {
   const msg = newMessage();

@@ -18,6 +18,7 @@ import {
 import { setOrderByName, updateFilterParamsLocal } from "./list_filter.ts";
 import { newNavState } from "./navigation.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
+import { propertyAt } from "../protocol/message_test_support.ts";
 
 const add = (s: ControllerState, d: string, p: string, o: Record<string, string>) =>
   s.registry.update_prop_data(
@@ -31,10 +32,7 @@ function state(): ControllerState {
     registry.update_prop_data(
       newMessage(
         Object.entries({
-          [K.QIRA_ID_DEVICE]: d,
-          [K.QIRA_ID_PROPERTY]: p,
-          [K.QIRA_NAME_HOME]: "Home",
-          [K.QIRA_NAME_TOPIC]: room,
+          ...propertyAt(d, p, "Home", room),
           [K.QIRA_TYPE_PROPERTY]: "0000",
           ...o,
         }),

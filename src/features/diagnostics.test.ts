@@ -4,6 +4,7 @@ import { reply } from "../platform/fakes.ts";
 import { linked, m, remoteWithFakes, sentFrames } from "../remote/test_support.ts";
 import { getDebugInfo, registerDiagnostics } from "./diagnostics.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
+import { propertyInfo } from "../protocol/message_test_support.ts";
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -29,12 +30,7 @@ describe("remote diagnostics", () => {
     const t = remoteWithFakes();
     const put = (msg: Record<string, string>) => t.remote.dispatch.process_message("relay", "t", "k", m(msg));
     put({
-      [K.QIRA_COMMAND]: K.QIRA_CMD_SEND_INFO,
-      [K.QIRA_PROPERTY]: "1",
-      [K.QIRA_ID_DEVICE]: "d1",
-      [K.QIRA_ID_PROPERTY]: "P0",
-      [K.QIRA_NAME_HOME]: "Home",
-      [K.QIRA_NAME_TOPIC]: "Kitchen",
+      ...propertyInfo(K.QIRA_CMD_SEND_INFO, "1", "d1", "P0", "Home", "Kitchen"),
       [K.QIRA_TYPE_PROPERTY]: "0000",
       [K.QIRA_VALUE]: "0",
     });

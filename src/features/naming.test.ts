@@ -10,6 +10,7 @@ import { TYPE_PROP_IMG } from "../registry/icon_codes.ts";
 import { iconKeyForType, recordIconKey, type PropertyRecord } from "../registry/record.ts";
 import { linked, m, remoteWithFakes, sentFrames } from "../remote/test_support.ts";
 import { createNaming, editedName, ICON_CHOICES, setEditedName, typeWithIcon } from "./naming.ts";
+import { ackedFrom } from "../protocol/message_test_support.ts";
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -79,16 +80,13 @@ describe("naming, local controller", () => {
     t.naming.updateNameProperty(false);
     t.naming.updateNameProperty(true);
     const [plain, restart] = t.sent();
-    expect(plain).toEqual({
-      [K.QIRA_FROM]: "ctl",
-      [K.QIRA_COMMAND]: K.QIRA_CMD_UPDATE_NAME_PROPERTY,
-      [K.QIRA_ID_PROPERTY]: "P0",
-      [K.QIRA_NAME_PROPERTY]: "Office Light",
-      [K.QIRA_ID_DEVICE]: "d1",
-      [K.QIRA_SEND_ACK]: "1",
-      [K.QIRA_PIN_DEVICE]: "123456",
-      [K.QIRA_ID_MESSAGE]: "1",
-    });
+    expect(plain).toEqual(
+      ackedFrom(
+        K.QIRA_CMD_UPDATE_NAME_PROPERTY,
+        { [K.QIRA_ID_PROPERTY]: "P0", [K.QIRA_NAME_PROPERTY]: "Office Light" },
+        { deviceId: "d1", id: "1", pin: "123456" },
+      ),
+    );
     expect(restart).toEqual({ ...plain, [K.QIRA_RESTART]: "1", [K.QIRA_ID_MESSAGE]: "2" });
   });
 

@@ -7,6 +7,7 @@ import { linked, m, remoteWithFakes, sentFrames } from "../remote/test_support.t
 import { createSchedule } from "./schedule.ts";
 import { onTimeLabel } from "./schedule_models.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
+import { ackedFrom } from "../protocol/message_test_support.ts";
 
 // The unit run's zone is UTC+5:30; the zone table runs the conversions elsewhere too.
 beforeEach(() => void vi.useFakeTimers());
@@ -121,19 +122,17 @@ describe("local requests and checks", () => {
     expect(t.http.requests[0]?.url.host).toBe(ADDRESS);
     expect(t.http.requests[0]?.url.pathname).toBe("/cmd");
     expect(t.sent()).toEqual([
-      {
-        [K.QIRA_FROM]: "ctl",
-        [K.QIRA_COMMAND]: K.QIRA_CMD_SET_SCHEDULE_TIME,
-        [K.QIRA_ID_PROPERTY]: "P2",
-        [K.QIRA_ID_DEVICE]: "d1",
-        [K.QIRA_SCHEDULE_START_HOUR]: "18",
-        [K.QIRA_SCHEDULE_START_MINUTE]: "30",
-        [K.QIRA_SCHEDULE_STOP_HOUR]: "6",
-        [K.QIRA_SCHEDULE_STOP_MINUTE]: "30",
-        [K.QIRA_SEND_ACK]: "1",
-        [K.QIRA_PIN_DEVICE]: "424242",
-        [K.QIRA_ID_MESSAGE]: "1",
-      },
+      ackedFrom(
+        K.QIRA_CMD_SET_SCHEDULE_TIME,
+        {
+          [K.QIRA_ID_PROPERTY]: "P2",
+          [K.QIRA_SCHEDULE_START_HOUR]: "18",
+          [K.QIRA_SCHEDULE_START_MINUTE]: "30",
+          [K.QIRA_SCHEDULE_STOP_HOUR]: "6",
+          [K.QIRA_SCHEDULE_STOP_MINUTE]: "30",
+        },
+        { deviceId: "d1", id: "1", pin: "424242" },
+      ),
     ]);
   });
 
@@ -401,16 +400,11 @@ describe("remote", () => {
     expect(t.sent()).toEqual([
       {
         topic: "d1",
-        msg: {
-          [K.QIRA_FROM]: "ctl",
-          [K.QIRA_COMMAND]: K.QIRA_CMD_SET_PROP_MAX_ON_TIME,
-          [K.QIRA_ID_PROPERTY]: "P2",
-          [K.QIRA_ID_DEVICE]: "d1",
-          [K.QIRA_PROP_MAX_ON_TIME]: "60",
-          [K.QIRA_SEND_ACK]: "1",
-          [K.QIRA_PIN_DEVICE]: "424242",
-          [K.QIRA_ID_MESSAGE]: "1",
-        },
+        msg: ackedFrom(
+          K.QIRA_CMD_SET_PROP_MAX_ON_TIME,
+          { [K.QIRA_ID_PROPERTY]: "P2", [K.QIRA_PROP_MAX_ON_TIME]: "60" },
+          { deviceId: "d1", id: "1", pin: "424242" },
+        ),
       },
     ]);
     await vi.advanceTimersByTimeAsync(10);

@@ -97,6 +97,17 @@ export function scheduleOutcomes(
     ],
   ];
 
+  /** The enable switch on both links: the value confirmed from `values`; a refusal puts the switch back. */
+  const enabledDone = (rec: PropertyRecord | null, values: Message): AckRow => [
+    ACK_CODE_SUCCESS,
+    TEXT_SCHEDULE_EN_UPDATED,
+    () => setEnabled(rec, msgText(values, K.QIRA_SCHEDULE_EN)),
+  ];
+  const enabledRefused = (rec: PropertyRecord | null): AckRow[] => [
+    [ACK_CODE_INVALID_PIN, TEXT_INVALID_PIN, switchBack(rec)],
+    [ACK_CODE_ERROR, TEXT_SCHEDULE_EN_FAILED, switchBack(rec)],
+  ];
+
   const failureRows: AckRow[] = [
     [ACK_CODE_INVALID_PIN, TEXT_INVALID_PIN],
     [ACK_CODE_ERROR, TEXT_SCHEDULE_TIME_FAILED],
@@ -151,29 +162,15 @@ export function scheduleOutcomes(
       local: (reply) => {
         const rec = openRecordFor(ctl, reply);
         return [
-          [
-            ACK_CODE_SUCCESS,
-            TEXT_SCHEDULE_EN_UPDATED,
-            () => setEnabled(rec, msgText(reply, K.QIRA_SCHEDULE_EN)),
-          ],
+          enabledDone(rec, reply),
           [ACK_INVALID_SCHEDULE_EN, "Select A Value", switchBack(rec)],
-          [ACK_CODE_INVALID_PIN, TEXT_INVALID_PIN, switchBack(rec)],
-          [ACK_CODE_ERROR, TEXT_SCHEDULE_EN_FAILED, switchBack(rec)],
+          ...enabledRefused(rec),
         ];
       },
       // Any answer but a confirmation leaves the board as it was, and so the switch.
       remote: (request) => {
         const rec = openRecordFor(ctl, request);
-        return [
-          [
-            ACK_CODE_SUCCESS,
-            TEXT_SCHEDULE_EN_UPDATED,
-            () => setEnabled(rec, msgText(request, K.QIRA_SCHEDULE_EN)),
-          ],
-          [ACK_CODE_INVALID_PIN, TEXT_INVALID_PIN, switchBack(rec)],
-          [ACK_CODE_ERROR, TEXT_SCHEDULE_EN_FAILED, switchBack(rec)],
-          [ANY_CODE, null, switchBack(rec)],
-        ];
+        return [enabledDone(rec, request), ...enabledRefused(rec), [ANY_CODE, null, switchBack(rec)]];
       },
     },
 

@@ -47,6 +47,14 @@ function local(answer: (host: string) => ReturnType<typeof reply> = () => reply(
   return { ...t, ctl: t.local.controller, sent };
 }
 
+/** The save command each board of the room gets, whatever the link. */
+const saveContext = (from: string, id: string) => ({
+  [K.QIRA_FROM]: from,
+  [K.QIRA_TO]: "#",
+  [K.QIRA_ID_CONTEXT]: id,
+  [K.QIRA_COMMAND]: K.QIRA_CMD_SAVE_CONTEXT,
+});
+
 describe("snapshots, local controller", () => {
   it("saving a room addresses each device once, on its first record, by address, and returns to the list", async () => {
     const t = local();
@@ -54,12 +62,7 @@ describe("snapshots, local controller", () => {
     t.ctl.nav.changeState(STATE_SNAPSHOT_SAVE);
     send_save_context(t.ctl, "kitchen", "2");
     await vi.advanceTimersByTimeAsync(0);
-    const query = {
-      [K.QIRA_FROM]: "ctl",
-      [K.QIRA_TO]: "#",
-      [K.QIRA_ID_CONTEXT]: "2",
-      [K.QIRA_COMMAND]: K.QIRA_CMD_SAVE_CONTEXT,
-    };
+    const query = saveContext("ctl", "2");
     expect(t.sent()).toEqual([
       { host: "127.0.1.1", query },
       { host: "127.0.1.2", query },
@@ -119,25 +122,10 @@ describe("snapshots, remote controller", () => {
     const t = await remote();
     fill(t.ctl, KITCHEN, true);
     send_save_context(t.ctl, "kitchen", "5");
+    const msg = saveContext("QC1", "5");
     expect(t.frames()).toEqual([
-      {
-        topic: "d1",
-        msg: {
-          [K.QIRA_FROM]: "QC1",
-          [K.QIRA_TO]: "#",
-          [K.QIRA_ID_CONTEXT]: "5",
-          [K.QIRA_COMMAND]: K.QIRA_CMD_SAVE_CONTEXT,
-        },
-      },
-      {
-        topic: "d2",
-        msg: {
-          [K.QIRA_FROM]: "QC1",
-          [K.QIRA_TO]: "#",
-          [K.QIRA_ID_CONTEXT]: "5",
-          [K.QIRA_COMMAND]: K.QIRA_CMD_SAVE_CONTEXT,
-        },
-      },
+      { topic: "d1", msg },
+      { topic: "d2", msg },
     ]);
     expect(t.remote.state.nav.info.text).toBe(
       `Saving Snapshot 'Safe' in ${isolated("Home")}(${isolated("kitchen")})`,

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { STATE_DEVICE_PROPERTY, STATE_DEVICE_STATISTICS } from "../core/screens.ts";
-import { deviceInfo, localWithFakes } from "../local/test_support.ts";
+import { sweptBoard } from "../local/test_support.ts";
 import { noReply, reply } from "../platform/fakes.ts";
 import type { HttpOutcome } from "../platform/http.ts";
 import type { PropertyRecord } from "../registry/record.ts";
 import { linked, m, remoteWithFakes, sentFrames } from "../remote/test_support.ts";
 import { createStatistics, LOG_NOT_SUPPORTED } from "./statistics.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
+import { propertyInfo } from "../protocol/message_test_support.ts";
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -20,24 +21,8 @@ const DAY = Array.from({ length: 24 }, (_, k) => group(k, [k, k + 30, 60 - k])).
 
 /** A local controller with board d1 (three properties, PIN 123456) open on P1's page. */
 async function local(answer: (query: Record<string, string>) => HttpOutcome | Promise<HttpOutcome>) {
-  const t = localWithFakes((req) =>
-    req.url.pathname === "/get_device_info"
-      ? req.url.hostname === "127.0.1.1"
-        ? reply(
-            deviceInfo("d1", [
-              { [K.QIRA_PIN_DEVICE]: "123456" },
-              { [K.QIRA_PIN_DEVICE]: "123456" },
-              { [K.QIRA_PIN_DEVICE]: "123456" },
-            ]),
-          )
-        : new Promise(() => {})
-      : answer(Object.fromEntries(req.url.searchParams)),
-  );
-  t.local.state.ID_DEVICE = "ctl";
-  t.local.state.IP_ADDR = "127.0.1.50";
-  void t.local.discovery.scan_network_st();
-  await vi.advanceTimersByTimeAsync(0);
-  t.http.requests.length = 0;
+  const pin = { [K.QIRA_PIN_DEVICE]: "123456" };
+  const t = await sweptBoard([pin, pin, pin], (req) => answer(Object.fromEntries(req.url.searchParams)));
   const list = t.local.state.registry.roomList("Home", "kitchen") as PropertyRecord[];
   const stats = createStatistics(t.local.controller);
   const open = (i: number) => {
@@ -222,23 +207,13 @@ async function remote() {
     t.remote.dispatch.process_message("127.0.4.9", "91-x", "QRK", m(msg));
   for (const p of ["P0", "P1"])
     put({
-      [K.QIRA_COMMAND]: K.QIRA_CMD_SEND_INFO,
-      [K.QIRA_PROPERTY]: "1",
-      [K.QIRA_ID_DEVICE]: "R1",
-      [K.QIRA_ID_PROPERTY]: p,
-      [K.QIRA_NAME_HOME]: "Home",
-      [K.QIRA_NAME_TOPIC]: "Hall",
+      ...propertyInfo(K.QIRA_CMD_SEND_INFO, "1", "R1", p, "Home", "Hall"),
       [K.QIRA_TYPE_PROPERTY]: "0000",
       [K.QIRA_VALUE]: "0",
       [K.QIRA_PIN_DEVICE]: "654321",
     });
   put({
-    [K.QIRA_COMMAND]: K.QIRA_CMD_SEND_INFO,
-    [K.QIRA_PROPERTY]: "1",
-    [K.QIRA_ID_DEVICE]: "R2",
-    [K.QIRA_ID_PROPERTY]: "P0",
-    [K.QIRA_NAME_HOME]: "Home",
-    [K.QIRA_NAME_TOPIC]: "Hall",
+    ...propertyInfo(K.QIRA_CMD_SEND_INFO, "1", "R2", "P0", "Home", "Hall"),
     [K.QIRA_TYPE_PROPERTY]: "0000",
     [K.QIRA_VALUE]: "0",
     [K.QIRA_PIN_DEVICE]: "111111",

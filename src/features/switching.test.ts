@@ -1,32 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { deviceInfo, localWithFakes } from "../local/test_support.ts";
+import { sweptBoard } from "../local/test_support.ts";
 import { powerSwitchOn, levelPosition } from "../core/device_list.ts";
 import { noReply, reply } from "../platform/fakes.ts";
 import { linked, m, remoteWithFakes, sentFrames } from "../remote/test_support.ts";
 import { changeSlider, clickButton } from "./switching.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
+import { setPropertyFrom } from "../protocol/message_test_support.ts";
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
 
 async function board(answer: string) {
-  const t = localWithFakes((req) =>
-    req.url.pathname === "/get_device_info"
-      ? req.url.hostname === "127.0.1.1"
-        ? reply(
-            deviceInfo("d1", [
-              { [K.QIRA_VALUE]: "1" },
-              { [K.QIRA_TYPE_PROPERTY]: "0100", [K.QIRA_VALUE]: "3", [K.QIRA_VALUE_MAX]: "5" },
-            ]),
-          )
-        : new Promise(() => {})
-      : reply(answer),
+  const t = await sweptBoard(
+    [
+      { [K.QIRA_VALUE]: "1" },
+      { [K.QIRA_TYPE_PROPERTY]: "0100", [K.QIRA_VALUE]: "3", [K.QIRA_VALUE_MAX]: "5" },
+    ],
+    () => reply(answer),
   );
-  t.local.state.ID_DEVICE = "ctl";
-  t.local.state.IP_ADDR = "127.0.1.50";
-  void t.local.discovery.scan_network_st();
-  await vi.advanceTimersByTimeAsync(0);
-  t.http.requests.length = 0;
   const [sw, level] = t.local.state.registry.roomList("Home", "kitchen") ?? [];
   return {
     ...t,
@@ -41,13 +32,7 @@ describe("local switching", () => {
     const t = await board(`{'Bp':'0','Ab':'Home','AD':'Kitchen'}`);
     clickButton(t.local.controller, t.sw.value, t.sw);
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.sent()).toEqual({
-      [K.QIRA_FROM]: "ctl",
-      [K.QIRA_ID_DEVICE]: "d1",
-      [K.QIRA_ID_PROPERTY]: "P0",
-      [K.QIRA_VALUE]: "0",
-      [K.QIRA_COMMAND]: K.QIRA_CMD_SET_PROPERTY,
-    });
+    expect(t.sent()).toEqual(setPropertyFrom("d1", "P0", "0"));
     expect(t.sw).toMatchObject({ [K.QIRA_VALUE]: "0", value: false });
   });
 
@@ -70,14 +55,7 @@ describe("local switching", () => {
     const t = await board(`{'Bp':'0','Ab':'Home','AD':'Kitchen'}`);
     changeSlider(t.local.controller, 0, t.level);
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.sent()).toEqual({
-      [K.QIRA_FROM]: "ctl",
-      [K.QIRA_TO]: "d1",
-      [K.QIRA_ID_DEVICE]: "d1",
-      [K.QIRA_ID_PROPERTY]: "P1",
-      [K.QIRA_VALUE]: "0",
-      [K.QIRA_COMMAND]: K.QIRA_CMD_SET_PROPERTY,
-    });
+    expect(t.sent()).toEqual(setPropertyFrom("d1", "P1", "0", { [K.QIRA_TO]: "d1" }));
     expect(t.level.AM).toBe("0");
   });
 });

@@ -3,6 +3,7 @@ import { msgMerge, newMessage, type Message } from "../protocol/message.ts";
 import { parseReply } from "../protocol/text.ts";
 import { localWithFakes } from "./test_support.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
+import { propertyAt, propertyInfo } from "../protocol/message_test_support.ts";
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -71,54 +72,24 @@ describe("property set", () => {
 });
 
 describe("property and device information", () => {
+  /** A property information answer about d1 in Home/Kitchen, with its B7 (none when undefined). */
+  const propInfo = (kind: string | undefined, propertyId: string, name: string) =>
+    m({
+      [K.QIRA_COMMAND]: K.QIRA_CMD_GET_PROP_INFO,
+      ...(kind === undefined ? {} : { [K.QIRA_PROPERTY]: kind }),
+      ...propertyAt("d1", propertyId, "Home", "Kitchen"),
+      [K.QIRA_NAME_PROPERTY]: name,
+    });
+
   it("B7 2 copies the new fields onto the record; B7 1 adds a new property once", () => {
     const t = filled();
-    t.process(
-      m({
-        [K.QIRA_COMMAND]: K.QIRA_CMD_GET_PROP_INFO,
-        [K.QIRA_PROPERTY]: "2",
-        [K.QIRA_ID_DEVICE]: "d1",
-        [K.QIRA_ID_PROPERTY]: "P1",
-        [K.QIRA_NAME_HOME]: "Home",
-        [K.QIRA_NAME_TOPIC]: "Kitchen",
-        [K.QIRA_NAME_PROPERTY]: "Reading lamp",
-      }),
-    );
+    t.process(propInfo("2", "P1", "Reading lamp"));
     expect(t.rec("d1", "P1")?.AL).toBe("Reading lamp");
-    t.process(
-      m({
-        [K.QIRA_COMMAND]: K.QIRA_CMD_GET_PROP_INFO,
-        [K.QIRA_PROPERTY]: "1",
-        [K.QIRA_ID_DEVICE]: "d1",
-        [K.QIRA_ID_PROPERTY]: "P7",
-        [K.QIRA_NAME_HOME]: "Home",
-        [K.QIRA_NAME_TOPIC]: "Kitchen",
-        [K.QIRA_NAME_PROPERTY]: "new",
-      }),
-    );
-    t.process(
-      m({
-        [K.QIRA_COMMAND]: K.QIRA_CMD_GET_PROP_INFO,
-        [K.QIRA_PROPERTY]: "1",
-        [K.QIRA_ID_DEVICE]: "d1",
-        [K.QIRA_ID_PROPERTY]: "P7",
-        [K.QIRA_NAME_HOME]: "Home",
-        [K.QIRA_NAME_TOPIC]: "Kitchen",
-        [K.QIRA_NAME_PROPERTY]: "again",
-      }),
-    );
+    t.process(propInfo("1", "P7", "new"));
+    t.process(propInfo("1", "P7", "again"));
     expect(t.rec("d1", "P7")?.AL).toBe("new");
     expect(t.rec("d1", "P7")?.Bq).toBe("127.0.1.1");
-    t.process(
-      m({
-        [K.QIRA_COMMAND]: K.QIRA_CMD_GET_PROP_INFO,
-        [K.QIRA_ID_DEVICE]: "d1",
-        [K.QIRA_ID_PROPERTY]: "P2",
-        [K.QIRA_NAME_HOME]: "Home",
-        [K.QIRA_NAME_TOPIC]: "Kitchen",
-        [K.QIRA_NAME_PROPERTY]: "ignored",
-      }),
-    );
+    t.process(propInfo(undefined, "P2", "ignored"));
     expect(t.rec("d1", "P2")?.AL).toBe("old");
   });
 
@@ -136,12 +107,7 @@ describe("property and device information", () => {
     expect(t.reg.homes).toEqual(["Home"]);
     t.process(
       m({
-        [K.QIRA_COMMAND]: K.QIRA_CMD_SEND_INFO,
-        [K.QIRA_PROPERTY]: "7",
-        [K.QIRA_ID_DEVICE]: "d5",
-        [K.QIRA_ID_PROPERTY]: "P0",
-        [K.QIRA_NAME_HOME]: "Cabin",
-        [K.QIRA_NAME_TOPIC]: "Loft",
+        ...propertyInfo(K.QIRA_CMD_SEND_INFO, "7", "d5", "P0", "Cabin", "Loft"),
       }),
     );
     expect(t.reg.homes).toEqual(["Home", "Cabin"]);
@@ -176,28 +142,21 @@ describe("property and device information", () => {
 });
 
 describe("busy notices", () => {
+  const busyNotice = (value: string, deviceId = "d1") =>
+    m({
+      [K.QIRA_COMMAND]: K.QIRA_CMD_DEVICE_BUSY,
+      [K.QIRA_ID_DEVICE]: deviceId,
+      [K.QIRA_NAME_HOME]: "Home",
+      [K.QIRA_NAME_TOPIC]: "Kitchen",
+      [K.QIRA_VALUE]: value,
+    });
+
   it("marks only that device's records, and the first timer to fire clears", async () => {
     const t = filled();
     const busy = () => ["P0", "P1", "P2"].map((p) => t.rec("d1", p)?.BH);
-    t.process(
-      m({
-        [K.QIRA_COMMAND]: K.QIRA_CMD_DEVICE_BUSY,
-        [K.QIRA_ID_DEVICE]: "d1",
-        [K.QIRA_NAME_HOME]: "Home",
-        [K.QIRA_NAME_TOPIC]: "Kitchen",
-        [K.QIRA_VALUE]: "10",
-      }),
-    );
+    t.process(busyNotice("10"));
     await vi.advanceTimersByTimeAsync(5000);
-    t.process(
-      m({
-        [K.QIRA_COMMAND]: K.QIRA_CMD_DEVICE_BUSY,
-        [K.QIRA_ID_DEVICE]: "d1",
-        [K.QIRA_NAME_HOME]: "Home",
-        [K.QIRA_NAME_TOPIC]: "Kitchen",
-        [K.QIRA_VALUE]: "30",
-      }),
-    );
+    t.process(busyNotice("30"));
     expect(busy()).toEqual(["1", "1", "1"]);
     expect(t.rec("d2", "P0")?.BH).toBeUndefined();
     await vi.advanceTimersByTimeAsync(4999);
@@ -213,15 +172,7 @@ describe("busy notices", () => {
     ["99999999999", 2 ** 31 - 1],
   ])("busy time %j lasts %i ms (clamped to what a timer accepts)", async (value, ms) => {
     const t = filled();
-    t.process(
-      m({
-        [K.QIRA_COMMAND]: K.QIRA_CMD_DEVICE_BUSY,
-        [K.QIRA_ID_DEVICE]: "d2",
-        [K.QIRA_NAME_HOME]: "Home",
-        [K.QIRA_NAME_TOPIC]: "Kitchen",
-        [K.QIRA_VALUE]: value,
-      }),
-    );
+    t.process(busyNotice(value, "d2"));
     expect(t.rec("d2", "P0")?.BH).toBe("1");
     if (ms > 0) {
       await vi.advanceTimersByTimeAsync(ms - 1);

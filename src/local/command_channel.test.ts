@@ -6,6 +6,7 @@ import { newMessage } from "../protocol/message.ts";
 import { INTERVAL_STATUS_PROPERTY } from "./command_channel.ts";
 import { deviceInfo, localWithFakes, type Route } from "./test_support.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
+import { propertyAt, setPropertyFrom } from "../protocol/message_test_support.ts";
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -29,16 +30,7 @@ async function withBoards(cmd: Route) {
 }
 
 const switchMsg = (value: string) =>
-  newMessage(
-    Object.entries({
-      [K.QIRA_FROM]: "ctl",
-      [K.QIRA_COMMAND]: K.QIRA_CMD_SET_PROPERTY,
-      [K.QIRA_ID_DEVICE]: "d1",
-      [K.QIRA_ID_PROPERTY]: "P0",
-      [K.QIRA_VALUE]: value,
-      [K.QIRA_PIN_DEVICE]: "123456",
-    }),
-  );
+  newMessage(Object.entries(setPropertyFrom("d1", "P0", value, { [K.QIRA_PIN_DEVICE]: "123456" })));
 
 describe("one command", () => {
   it("sends the Message as query parameters, with no header and a 10 s time-out, and merges the reply over it", async () => {
@@ -48,14 +40,9 @@ describe("one command", () => {
     await sent;
     const req = http.requests[0];
     expect(req?.url.pathname).toBe("/cmd");
-    expect(Object.fromEntries(req?.url.searchParams ?? [])).toEqual({
-      [K.QIRA_FROM]: "ctl",
-      [K.QIRA_COMMAND]: K.QIRA_CMD_SET_PROPERTY,
-      [K.QIRA_ID_DEVICE]: "d1",
-      [K.QIRA_ID_PROPERTY]: "P0",
-      [K.QIRA_VALUE]: "1",
-      [K.QIRA_PIN_DEVICE]: "123456",
-    });
+    expect(Object.fromEntries(req?.url.searchParams ?? [])).toEqual(
+      setPropertyFrom("d1", "P0", "1", { [K.QIRA_PIN_DEVICE]: "123456" }),
+    );
     // A request the browser sends without a preflight: nothing beyond the query.
     expect(req?.headers).toEqual({});
     expect(req?.timeoutMs).toBe(10000);
@@ -218,10 +205,7 @@ describe("status poll", () => {
     local.state.registry.update_prop_data(
       newMessage(
         Object.entries({
-          [K.QIRA_ID_DEVICE]: "d1",
-          [K.QIRA_ID_PROPERTY]: "P0",
-          [K.QIRA_NAME_HOME]: "Home",
-          [K.QIRA_NAME_TOPIC]: "Kitchen",
+          ...propertyAt("d1", "P0", "Home", "Kitchen"),
         }),
       ),
       "x",

@@ -1,6 +1,6 @@
 // The local controller: no server, no account. It finds the boards on the home
 // network and commands each one directly over HTTP.
-import { nextMessageId, type LocalLinkController } from "../core/controller.ts";
+import { controllerBase, type LocalLinkController } from "../core/controller.ts";
 import { get_device_id } from "../core/device_id.ts";
 import { createNavigation } from "../core/navigation.ts";
 import { STATE_DEVICE_LIST } from "../core/screens.ts";
@@ -40,11 +40,7 @@ export function createLocalController(platform: Platform, opts: LocalControllerO
   registerRegistryBranches(dispatch, state.registry, nav);
 
   const controller: LocalLinkController<LocalState> = {
-    kind: "local",
-    platform,
-    state,
-    nav,
-    nextMessageId: () => nextMessageId(state),
+    ...controllerBase("local", platform, state, nav),
     sendToDevice(record: PropertyRecord, msg: Message) {
       return channel.send_message(msgText(record, K.QIRA_IP_ADDR) ?? "", msg);
     },

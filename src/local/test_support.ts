@@ -1,4 +1,5 @@
 // Shared set-up of the local controller's unit tests.
+import { vi } from "vitest";
 import { fakePlatform, reply, type RecordedRequest } from "../platform/fakes.ts";
 import type { HttpOutcome } from "../platform/http.ts";
 import { createLocalController } from "./controller.ts";
@@ -35,3 +36,23 @@ export function localWithFakes(route: Route, over: Parameters<typeof fakePlatfor
 }
 
 export const okJson = (v: unknown) => reply(typeof v === "string" ? v : JSON.stringify(v));
+
+/**
+ * A local controller ("ctl") whose sweep found board d1 at 127.0.1.1 with these
+ * properties (every other address stays silent); any other request goes to `commands`.
+ */
+export async function sweptBoard(props: Record<string, string>[], commands: Route) {
+  const t = localWithFakes((req) =>
+    req.url.pathname === "/get_device_info"
+      ? req.url.hostname === "127.0.1.1"
+        ? reply(deviceInfo("d1", props))
+        : new Promise(() => {})
+      : commands(req),
+  );
+  t.local.state.ID_DEVICE = "ctl";
+  t.local.state.IP_ADDR = "127.0.1.50";
+  void t.local.discovery.scan_network_st();
+  await vi.advanceTimersByTimeAsync(0);
+  t.http.requests.length = 0;
+  return t;
+}

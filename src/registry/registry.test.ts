@@ -4,16 +4,14 @@ import { qira_keys as K } from "../protocol/keys.ts";
 import { newMessage, type Message } from "../protocol/message.ts";
 import { recordIconKey } from "./record.ts";
 import { Registry } from "./registry.ts";
+import { propertyAt } from "../protocol/message_test_support.ts";
 
 const clock = { now: () => 1_700_000_000_000 };
 
 function prop(device: string, id: string, over: Record<string, string> = {}): Message {
   return newMessage(
     Object.entries({
-      [K.QIRA_ID_DEVICE]: device,
-      [K.QIRA_ID_PROPERTY]: id,
-      [K.QIRA_NAME_HOME]: "Home",
-      [K.QIRA_NAME_TOPIC]: "Kitchen",
+      ...propertyAt(device, id, "Home", "Kitchen"),
       [K.QIRA_TYPE_PROPERTY]: "0000",
       [K.QIRA_VALUE]: "0",
       ...over,

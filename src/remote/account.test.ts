@@ -15,6 +15,7 @@ import { TEXT_STORAGE_FULL } from "../protocol/persisted.ts";
 import { resendOtpLine } from "./account.ts";
 import { linked, okJson, PHONE, remoteWithFakes, type RemoteFakes } from "./test_support.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
+import { propertyAt } from "../protocol/message_test_support.ts";
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -169,17 +170,6 @@ describe("requesting an OTP", () => {
     expect([nav.info.text, login.phone, nav.STATE, nav.loader.visible]).toEqual([shown, field, 4, false]);
   });
 
-  it.each([
-    ["empty", ""],
-    ["blank", "   "],
-    ["with a control character", "98765\u000043210"],
-  ])("a number %s is refused before any request", async (_n, typed) => {
-    const t = remoteWithFakes();
-    t.remote.state.login.phone = typed;
-    await t.remote.account.send_otp();
-    expect([t.remote.state.nav.info.text, t.http.requests.length]).toEqual(["Enter Valid Username", 0]);
-  });
-
   it("the number and the OTP go without the white space around them", async () => {
     const t = remoteWithFakes({
       http: service({ send_otp: okJson({ details: "OTP sent" }), verify_otp: reply("", 400) }),
@@ -237,6 +227,31 @@ describe("requesting an OTP", () => {
     // Sending again starts a fresh count.
     await t.remote.account.send_otp();
     expect([state.nav.STATE, state.count_resend_otp]).toEqual([STATE_VERIFY_OTP, 30]);
+  });
+});
+
+describe("sign-in entries refused before any request", () => {
+  const entries = {
+    number: {
+      field: "phone",
+      send: (t: RemoteFakes) => t.remote.account.send_otp(),
+      text: "Enter Valid Username",
+    },
+    OTP: { field: "otp", send: (t: RemoteFakes) => t.remote.account.verify_otp(), text: "Enter Valid OTP" },
+  } as const;
+  it.each([
+    ["number", "empty", ""],
+    ["number", "blank", "   "],
+    ["number", "with a control character", "98765\u000043210"],
+    ["OTP", "empty", ""],
+    ["OTP", "blank", "  "],
+    ["OTP", "with ESC", "1234\u001b56"],
+  ] as const)("a %s %s is refused", async (what, _n, typed) => {
+    const { field, send, text } = entries[what];
+    const t = remoteWithFakes();
+    t.remote.state.login[field] = typed;
+    await send(t);
+    expect([t.remote.state.nav.info.text, t.http.requests.length]).toEqual([text, 0]);
   });
 });
 
@@ -329,17 +344,6 @@ describe("verifying the OTP", () => {
     await vi.advanceTimersByTimeAsync(6000);
     expect(t.sockets).toHaveLength(0);
   });
-
-  it.each([
-    ["empty", ""],
-    ["blank", "  "],
-    ["with ESC", "1234\u001b56"],
-  ])("an OTP %s is refused before any request", async (_n, typed) => {
-    const t = remoteWithFakes();
-    t.remote.state.login.otp = typed;
-    await t.remote.account.verify_otp();
-    expect([t.remote.state.nav.info.text, t.http.requests.length]).toEqual(["Enter Valid OTP", 0]);
-  });
 });
 
 describe("user data", () => {
@@ -395,10 +399,7 @@ describe("signing out", () => {
     const t = await signedIn(reply("Logged out successfully"));
     t.remote.state.registry.update_prop_data(
       Object.assign(Object.create(null), {
-        [K.QIRA_ID_DEVICE]: "d1",
-        [K.QIRA_ID_PROPERTY]: "P0",
-        [K.QIRA_NAME_HOME]: "Home",
-        [K.QIRA_NAME_TOPIC]: "Hall",
+        ...propertyAt("d1", "P0", "Home", "Hall"),
       }),
       "h",
     );

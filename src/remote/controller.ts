@@ -2,6 +2,7 @@
 // user's boards through the relay, one frame per Message.
 import {
   REMOTE_SETTLE_MS,
+  controllerBase,
   messageFrom,
   nextMessageId,
   type Controller,
@@ -70,11 +71,7 @@ export function createRemoteController(platform: Platform, opts: RemoteControlle
     new Promise<Outcome>((resolve) => setTimeout(() => resolve(o), ms));
 
   const controller: Controller<RemoteState> = {
-    kind: "remote",
-    platform,
-    state,
-    nav,
-    nextMessageId: () => nextMessageId(state),
+    ...controllerBase("remote", platform, state, nav),
     /** A command the link cannot carry now is refused at once, so that nothing waits for it. */
     sendToDevice(record: PropertyRecord, msg: Message, topic?: string) {
       if (link.send_message(topic ?? deviceTopic(record), msg)) return Promise.resolve(true);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText, type Message } from "../protocol/message.ts";
 import { linked, m, PHONE, remoteWithFakes, sentFrames } from "./test_support.ts";
+import { propertyAt, propertyInfo } from "../protocol/message_test_support.ts";
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -19,12 +20,7 @@ function filled() {
     ["d2", "P0", "0000"],
   ] as const)
     put({
-      [K.QIRA_COMMAND]: K.QIRA_CMD_SEND_INFO,
-      [K.QIRA_PROPERTY]: "1",
-      [K.QIRA_ID_DEVICE]: d,
-      [K.QIRA_ID_PROPERTY]: p,
-      [K.QIRA_NAME_HOME]: "Home",
-      [K.QIRA_NAME_TOPIC]: "Kitchen",
+      ...propertyInfo(K.QIRA_CMD_SEND_INFO, "1", d, p, "Home", "Kitchen"),
       [K.QIRA_TYPE_PROPERTY]: type,
       [K.QIRA_VALUE]: "0",
       [K.QIRA_NAME_PROPERTY]: "old",
@@ -38,12 +34,7 @@ describe("dispatch table", () => {
   it("a property record with B7 1 is added once, with the relay host as its address", () => {
     const t = filled();
     t.put({
-      [K.QIRA_COMMAND]: K.QIRA_CMD_PROP_INFO,
-      [K.QIRA_PROPERTY]: "1",
-      [K.QIRA_ID_DEVICE]: "d1",
-      [K.QIRA_ID_PROPERTY]: "P0",
-      [K.QIRA_NAME_HOME]: "Home",
-      [K.QIRA_NAME_TOPIC]: "kitchen",
+      ...propertyInfo(K.QIRA_CMD_PROP_INFO, "1", "d1", "P0", "Home", "kitchen"),
       [K.QIRA_NAME_PROPERTY]: "again",
     });
     expect(t.reg.roomList("Home", "kitchen")?.map((r) => [r.AF, r.AJ, r.AL, r.Bq])).toEqual([
@@ -59,10 +50,7 @@ describe("dispatch table", () => {
       "a status naming the room Kitchen sets value, flag and time of a level too",
       {
         [K.QIRA_COMMAND]: K.QIRA_CMD_STATUS_SET_PROPERTY,
-        [K.QIRA_ID_DEVICE]: "d1",
-        [K.QIRA_ID_PROPERTY]: "P1",
-        [K.QIRA_NAME_HOME]: "Home",
-        [K.QIRA_NAME_TOPIC]: "KITCHEN",
+        ...propertyAt("d1", "P1", "Home", "KITCHEN"),
         [K.QIRA_VALUE]: "1",
       },
       { [K.QIRA_VALUE]: "1", value: true, [K.QIRA_LAST_UPDATED]: String(NOW + 60000) },
@@ -70,12 +58,7 @@ describe("dispatch table", () => {
     [
       "B7 2 copies every member onto the record",
       {
-        [K.QIRA_COMMAND]: K.QIRA_CMD_PROP_INFO,
-        [K.QIRA_PROPERTY]: "2",
-        [K.QIRA_ID_DEVICE]: "d1",
-        [K.QIRA_ID_PROPERTY]: "P1",
-        [K.QIRA_NAME_HOME]: "Home",
-        [K.QIRA_NAME_TOPIC]: "kitchen",
+        ...propertyInfo(K.QIRA_CMD_PROP_INFO, "2", "d1", "P1", "Home", "kitchen"),
         [K.QIRA_NAME_PROPERTY]: "Reading lamp",
       },
       { [K.QIRA_NAME_PROPERTY]: "Reading lamp", [K.QIRA_VALUE]: "0" },
@@ -85,10 +68,7 @@ describe("dispatch table", () => {
       {
         [K.QIRA_COMMAND]: K.QIRA_CMD_SEND_INFO,
         [K.QIRA_PROPERTY]: 2 as unknown as string,
-        [K.QIRA_ID_DEVICE]: "d1",
-        [K.QIRA_ID_PROPERTY]: "P1",
-        [K.QIRA_NAME_HOME]: "Home",
-        [K.QIRA_NAME_TOPIC]: "kitchen",
+        ...propertyAt("d1", "P1", "Home", "kitchen"),
         [K.QIRA_NAME_PROPERTY]: "Lamp",
       },
       { [K.QIRA_NAME_PROPERTY]: "Lamp" },
@@ -96,12 +76,7 @@ describe("dispatch table", () => {
     [
       "a record with another B7 is ignored",
       {
-        [K.QIRA_COMMAND]: K.QIRA_CMD_PROP_INFO,
-        [K.QIRA_PROPERTY]: "3",
-        [K.QIRA_ID_DEVICE]: "d1",
-        [K.QIRA_ID_PROPERTY]: "P1",
-        [K.QIRA_NAME_HOME]: "Home",
-        [K.QIRA_NAME_TOPIC]: "kitchen",
+        ...propertyInfo(K.QIRA_CMD_PROP_INFO, "3", "d1", "P1", "Home", "kitchen"),
         [K.QIRA_NAME_PROPERTY]: "no",
       },
       { [K.QIRA_NAME_PROPERTY]: "old" },
@@ -109,10 +84,7 @@ describe("dispatch table", () => {
     [
       "a Message without a command is ignored",
       {
-        [K.QIRA_ID_DEVICE]: "d1",
-        [K.QIRA_ID_PROPERTY]: "P1",
-        [K.QIRA_NAME_HOME]: "Home",
-        [K.QIRA_NAME_TOPIC]: "kitchen",
+        ...propertyAt("d1", "P1", "Home", "kitchen"),
         [K.QIRA_VALUE]: "1",
       },
       { [K.QIRA_VALUE]: "0" },
@@ -121,10 +93,7 @@ describe("dispatch table", () => {
       "an unknown command is ignored",
       {
         [K.QIRA_COMMAND]: K.QIRA_CMD_SET_PROPERTY,
-        [K.QIRA_ID_DEVICE]: "d1",
-        [K.QIRA_ID_PROPERTY]: "P1",
-        [K.QIRA_NAME_HOME]: "Home",
-        [K.QIRA_NAME_TOPIC]: "kitchen",
+        ...propertyAt("d1", "P1", "Home", "kitchen"),
         [K.QIRA_VALUE]: "1",
       },
       { [K.QIRA_VALUE]: "0" },
@@ -141,10 +110,7 @@ describe("dispatch table", () => {
       "a status for an unknown home",
       {
         [K.QIRA_COMMAND]: K.QIRA_CMD_STATUS_SET_PROPERTY,
-        [K.QIRA_ID_DEVICE]: "d1",
-        [K.QIRA_ID_PROPERTY]: "P0",
-        [K.QIRA_NAME_HOME]: "Cabin",
-        [K.QIRA_NAME_TOPIC]: "kitchen",
+        ...propertyAt("d1", "P0", "Cabin", "kitchen"),
         [K.QIRA_VALUE]: "1",
       },
     ],
@@ -152,33 +118,20 @@ describe("dispatch table", () => {
       "a status for an unknown property",
       {
         [K.QIRA_COMMAND]: K.QIRA_CMD_STATUS_SET_PROPERTY,
-        [K.QIRA_ID_DEVICE]: "d1",
-        [K.QIRA_ID_PROPERTY]: "P9",
-        [K.QIRA_NAME_HOME]: "Home",
-        [K.QIRA_NAME_TOPIC]: "kitchen",
+        ...propertyAt("d1", "P9", "Home", "kitchen"),
         [K.QIRA_VALUE]: "1",
       },
     ],
     [
       "B7 2 for a property not in the tree",
       {
-        [K.QIRA_COMMAND]: K.QIRA_CMD_PROP_INFO,
-        [K.QIRA_PROPERTY]: "2",
-        [K.QIRA_ID_DEVICE]: "d9",
-        [K.QIRA_ID_PROPERTY]: "P0",
-        [K.QIRA_NAME_HOME]: "Home",
-        [K.QIRA_NAME_TOPIC]: "kitchen",
+        ...propertyInfo(K.QIRA_CMD_PROP_INFO, "2", "d9", "P0", "Home", "kitchen"),
       },
     ],
     [
       "B7 2 for a room the home lacks",
       {
-        [K.QIRA_COMMAND]: K.QIRA_CMD_PROP_INFO,
-        [K.QIRA_PROPERTY]: "2",
-        [K.QIRA_ID_DEVICE]: "d1",
-        [K.QIRA_ID_PROPERTY]: "P0",
-        [K.QIRA_NAME_HOME]: "Home",
-        [K.QIRA_NAME_TOPIC]: "loft",
+        ...propertyInfo(K.QIRA_CMD_PROP_INFO, "2", "d1", "P0", "Home", "loft"),
       },
     ],
   ])("%s changes nothing", (_n, msg) => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { helperFilterCheck } from "../core/device_list.ts";
 import { m, remoteWithFakes } from "./test_support.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
+import { propertyInfo } from "../protocol/message_test_support.ts";
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -23,12 +24,7 @@ describe("the remote 'Devices' choice", () => {
       "t",
       "k",
       m({
-        [K.QIRA_COMMAND]: K.QIRA_CMD_SEND_INFO,
-        [K.QIRA_PROPERTY]: "1",
-        [K.QIRA_ID_DEVICE]: "d",
-        [K.QIRA_ID_PROPERTY]: "P",
-        [K.QIRA_NAME_HOME]: "H",
-        [K.QIRA_NAME_TOPIC]: "r",
+        ...propertyInfo(K.QIRA_CMD_SEND_INFO, "1", "d", "P", "H", "r"),
       }),
     );
     t.remote.updateFilterParams(key, choice);

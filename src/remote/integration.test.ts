@@ -19,6 +19,7 @@ import type { SocketLike } from "../platform/websocket.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText, newMessage } from "../protocol/message.ts";
 import { createRemoteController, type RemoteController } from "./controller.ts";
+import { propertyAt, propertyInfo } from "../protocol/message_test_support.ts";
 
 const HOST = "127.0.0.1";
 const ACCOUNT_PORT = 18400;
@@ -77,6 +78,21 @@ function controller(store: { plain?: Record<string, string>; secret?: Record<str
   const r = createRemoteController(f.platform);
   running.push(r);
   return { ...f, r, state: r.state };
+}
+
+/** A controller already holding its id, a token and the relay account it signs in with. */
+function withRelayAccount(deviceId: string, username: string, password: string) {
+  return controller({
+    plain: {
+      [K.QIRA_ID_DEVICE]: deviceId,
+      [K.QIRA_USERNAME]: PHONE,
+      [K.QIRA_SERVER]: HOST,
+      [K.QIRA_SERVER_PORT]: String(RELAY_PORT),
+      [K.QIRA_SECURE]: "0",
+      [K.QIRA_SERVER_USERNAME]: username,
+    },
+    secret: { [K.QIRA_TOKEN]: "not-a-token", [K.QIRA_SERVER_PASSWORD]: password },
+  });
 }
 
 /**
@@ -148,12 +164,7 @@ describe("signed in through the stand-ins", () => {
       [K.QIRA_NAME_DEVICE]: "Board 1",
     });
     board.send(USER_TOPIC, {
-      [K.QIRA_COMMAND]: K.QIRA_CMD_SEND_INFO,
-      [K.QIRA_PROPERTY]: "1",
-      [K.QIRA_ID_DEVICE]: BOARD.id,
-      [K.QIRA_ID_PROPERTY]: "P0",
-      [K.QIRA_NAME_HOME]: "Home",
-      [K.QIRA_NAME_TOPIC]: "Kitchen",
+      ...propertyInfo(K.QIRA_CMD_SEND_INFO, "1", BOARD.id, "P0", "Home", "Kitchen"),
       [K.QIRA_TYPE_PROPERTY]: "0000",
       [K.QIRA_NAME_PROPERTY]: "Lamp",
       [K.QIRA_VALUE]: "0",
@@ -172,10 +183,7 @@ describe("signed in through the stand-ins", () => {
     });
     board.send(USER_TOPIC, {
       [K.QIRA_COMMAND]: K.QIRA_CMD_STATUS_SET_PROPERTY,
-      [K.QIRA_ID_DEVICE]: BOARD.id,
-      [K.QIRA_ID_PROPERTY]: "P0",
-      [K.QIRA_NAME_HOME]: "Home",
-      [K.QIRA_NAME_TOPIC]: "KITCHEN",
+      ...propertyAt(BOARD.id, "P0", "Home", "KITCHEN"),
       [K.QIRA_VALUE]: "1",
     });
     await until(() => rec.AM === "1", "the status applied");
@@ -193,28 +201,13 @@ describe("signed in through the stand-ins", () => {
 
   it("a non-Latin name survives a rename and its answer end to end", async () => {
     const board = await Board.open([BOARD.id]);
-    const { r, state } = controller({
-      plain: {
-        [K.QIRA_ID_DEVICE]: "QC-REN",
-        [K.QIRA_USERNAME]: PHONE,
-        [K.QIRA_SERVER]: HOST,
-        [K.QIRA_SERVER_PORT]: String(RELAY_PORT),
-        [K.QIRA_SECURE]: "0",
-        [K.QIRA_SERVER_USERNAME]: BOARD.username,
-      },
-      secret: { [K.QIRA_TOKEN]: "not-a-token", [K.QIRA_SERVER_PASSWORD]: BOARD.password },
-    });
+    const { r, state } = withRelayAccount("QC-REN", BOARD.username, BOARD.password);
     const reports: string[] = [];
     void r.start();
     await until(() => state.ws_connected, "the link open");
     // Here the controller signs in to the relay with the board's account: any account of the user will do.
     board.send(USER_TOPIC, {
-      [K.QIRA_COMMAND]: K.QIRA_CMD_SEND_INFO,
-      [K.QIRA_PROPERTY]: "1",
-      [K.QIRA_ID_DEVICE]: BOARD.id,
-      [K.QIRA_ID_PROPERTY]: "P0",
-      [K.QIRA_NAME_HOME]: "Home",
-      [K.QIRA_NAME_TOPIC]: "Hall",
+      ...propertyInfo(K.QIRA_CMD_SEND_INFO, "1", BOARD.id, "P0", "Home", "Hall"),
       [K.QIRA_NAME_PROPERTY]: "Lamp",
     });
     const rec = await until(() => state.registry.roomList("Home", "hall")?.[0], "the record");
@@ -235,12 +228,7 @@ describe("signed in through the stand-ins", () => {
     });
     expect(msgText(await board.next(K.QIRA_CMD_UPDATE_NAME_PROPERTY), K.QIRA_NAME_PROPERTY)).toBe(NAME);
     board.send("QC-REN", {
-      [K.QIRA_COMMAND]: K.QIRA_CMD_PROP_INFO,
-      [K.QIRA_PROPERTY]: "2",
-      [K.QIRA_ID_DEVICE]: BOARD.id,
-      [K.QIRA_ID_PROPERTY]: "P0",
-      [K.QIRA_NAME_HOME]: "Home",
-      [K.QIRA_NAME_TOPIC]: "Hall",
+      ...propertyInfo(K.QIRA_CMD_PROP_INFO, "2", BOARD.id, "P0", "Home", "Hall"),
       [K.QIRA_NAME_PROPERTY]: NAME,
     });
     board.send("QC-REN", {
@@ -255,17 +243,7 @@ describe("signed in through the stand-ins", () => {
   it("a relay password holding '&topic=' is accepted as it is and subscribes to nothing extra", async () => {
     const password = "p w&topic=91-9000000499&x=%41+";
     accounts.addBoard({ username: "ctl-amp", password, owner: USER_TOPIC });
-    const { state } = controller({
-      plain: {
-        [K.QIRA_ID_DEVICE]: "QC-AMP",
-        [K.QIRA_USERNAME]: PHONE,
-        [K.QIRA_SERVER]: HOST,
-        [K.QIRA_SERVER_PORT]: String(RELAY_PORT),
-        [K.QIRA_SECURE]: "0",
-        [K.QIRA_SERVER_USERNAME]: "ctl-amp",
-      },
-      secret: { [K.QIRA_TOKEN]: "not-a-token", [K.QIRA_SERVER_PASSWORD]: password },
-    });
+    const { state } = withRelayAccount("QC-AMP", "ctl-amp", password);
     void running.at(-1)?.start();
     const conn = await until(() => relay.connections().find((c) => c.username === "ctl-amp"), "the link");
     expect(conn.topics).toEqual(["QC-AMP", USER_TOPIC]);

@@ -15,6 +15,7 @@ import {
   sentFrames,
   type RemoteFakes,
 } from "./test_support.ts";
+import { propertyInfo } from "../protocol/message_test_support.ts";
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -161,12 +162,7 @@ describe("re-connection", () => {
       encodeFrame(
         "x",
         m({
-          [K.QIRA_COMMAND]: K.QIRA_CMD_SEND_INFO,
-          [K.QIRA_PROPERTY]: "1",
-          [K.QIRA_ID_DEVICE]: "d1",
-          [K.QIRA_ID_PROPERTY]: "P0",
-          [K.QIRA_NAME_HOME]: "Home",
-          [K.QIRA_NAME_TOPIC]: "Hall",
+          ...propertyInfo(K.QIRA_CMD_SEND_INFO, "1", "d1", "P0", "Home", "Hall"),
         }),
       ),
     );
@@ -297,12 +293,7 @@ describe("receiving", () => {
       encodeFrame(
         "t",
         m({
-          [K.QIRA_COMMAND]: K.QIRA_CMD_SEND_INFO,
-          [K.QIRA_PROPERTY]: "1",
-          [K.QIRA_ID_DEVICE]: "d1",
-          [K.QIRA_ID_PROPERTY]: "P0",
-          [K.QIRA_NAME_HOME]: "H",
-          [K.QIRA_NAME_TOPIC]: "Hall",
+          ...propertyInfo(K.QIRA_CMD_SEND_INFO, "1", "d1", "P0", "H", "Hall"),
         }),
       ),
     );

@@ -65,6 +65,14 @@ export function createProfile({ platform, state, nav, stored, api, account }: Pr
   const { show, failed } = replyReporting(nav, platform.log);
   /** A refusal shows the service's own words when it sent some, else the status text. */
   const refusal = (r: AccountReply) => detailsText(r.body?.details) ?? statusText(r.out);
+  /** The loader goes; a failure is logged and its text shown. True when the request went through. */
+  const settled = (what: string, r: AccountReply, failText?: string): boolean => {
+    nav.hideLoader();
+    if (r.out.kind === "ok") return true;
+    failed(what, r);
+    show(failText ?? refusal(r));
+    return false;
+  };
 
   /** "update" on the password screen. */
   async function updateUserPassword(): Promise<void> {
@@ -75,11 +83,7 @@ export function createProfile({ platform, state, nav, stored, api, account }: Pr
     if (password !== password_repeat) return show(TEXT_PASSWORDS_DIFFER);
     nav.showLoader("Updating Password...");
     const r = await api.post("update_user_password", { [K.QIRA_USER_PWD]: password }, true);
-    nav.hideLoader();
-    if (r.out.kind !== "ok") {
-      failed("update_user_password", r);
-      return show(TEXT_PASSWORD_FAILED);
-    }
+    if (!settled("update_user_password", r, TEXT_PASSWORD_FAILED)) return;
     show(detailsText(r.body?.details));
     // No password stays in memory longer than needed.
     state.profile.password = "";
@@ -91,11 +95,7 @@ export function createProfile({ platform, state, nav, stored, api, account }: Pr
     const firstname = entered(state.profile.firstname);
     if (!usableEntry(firstname)) return show(TEXT_ENTER_FIRSTNAME);
     const r = await api.post("update_profile_firstname", { firstname }, true);
-    nav.hideLoader();
-    if (r.out.kind !== "ok") {
-      failed("update_profile_firstname", r);
-      return show(refusal(r));
-    }
+    if (!settled("update_profile_firstname", r)) return;
     show(TEXT_NAME_SAVED);
     const name = textOf(r.body?.firstname);
     if (name !== undefined) {
@@ -112,11 +112,7 @@ export function createProfile({ platform, state, nav, stored, api, account }: Pr
     const form = new FormData();
     form.append("photo", file);
     const r = await api.postForm("upload_profile_photo", form);
-    nav.hideLoader();
-    if (r.out.kind !== "ok") {
-      failed("upload_profile_photo", r);
-      return show(refusal(r));
-    }
+    if (!settled("upload_profile_photo", r)) return;
     show(TEXT_PHOTO_UPDATED);
     const photo = textOf(r.body?.photo);
     if (photo !== undefined) state.user_data.photo = photo;
@@ -133,11 +129,7 @@ export function createProfile({ platform, state, nav, stored, api, account }: Pr
       { [K.QIRA_USERNAME]: userTopic(state.username), [K.QIRA_EMAIL]: address },
       true,
     );
-    nav.hideLoader();
-    if (r.out.kind !== "ok") {
-      failed("send_otp_email", r);
-      return show(refusal(r));
-    }
+    if (!settled("send_otp_email", r)) return;
     show(detailsText(r.body?.details));
     account.restartCount();
     nav.changeState(STATE_VERIFY_OTP_EMAIL);
@@ -153,11 +145,7 @@ export function createProfile({ platform, state, nav, stored, api, account }: Pr
       { [K.QIRA_EMAIL]: address, [K.QIRA_USERNAME]: state.username, [K.QIRA_OTP]: state.profile.otp },
       true,
     );
-    nav.hideLoader();
-    if (r.out.kind !== "ok") {
-      failed("verify_email", r);
-      return show(TEXT_EMAIL_FAILED);
-    }
+    if (!settled("verify_email", r, TEXT_EMAIL_FAILED)) return;
     show(detailsText(r.body?.details));
     state.user_data.email = address;
     state.profile.email = address;
