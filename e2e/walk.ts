@@ -1,0 +1,292 @@
+// The random walk both controllers' walk tests share: sequences of what a user and the world do,
+// drawn by fast-check from a seed, each sequence on a fresh page, the invariants checked after
+// every step against the stand-ins' own state. A failure is shrunk to a short sequence and
+// printed with its seed and path; QIRA_WALK_SEED and QIRA_WALK_PATH replay it.
+import fc from "fast-check";
+import type { BrowserContext, Locator, Page, Request } from "playwright-core";
+import { watchContext, type Watch } from "./watch.ts";
+
+/** A step of a walk: what it does to the page and the stand-ins; throws on a broken invariant. */
+export type Step<S> = fc.AsyncCommand<object, S, true>;
+
+/** Makes a named step: its name is what a shrunk sequence prints. */
+export function step<S>(name: string, run: (s: S) => Promise<void>): Step<S> {
+  return {
+    check: () => Promise.resolve(true),
+    run: async (_m, s) => {
+      if (process.env.QIRA_WALK_LOG) console.log(`  step: ${name}`);
+      await run(s);
+    },
+    toString: () => name,
+  };
+}
+
+export interface WalkPlan {
+  /** Sequences, and the largest number of steps in one. */
+  runs: number;
+  steps: number;
+  seed: number;
+  /** A shrunk counter-example's path, from a failure report. */
+  path?: string;
+}
+
+/** The short walk by default; QIRA_WALK_RUNS / _STEPS / _SEED / _PATH set another. */
+export function walkPlan(short: { runs: number; steps: number; seed: number }): WalkPlan {
+  const env = process.env;
+  const num = (v: string | undefined, d: number) => (v === undefined || v === "" ? d : Number(v));
+  return {
+    runs: num(env.QIRA_WALK_RUNS, short.runs),
+    steps: num(env.QIRA_WALK_STEPS, short.steps),
+    seed: num(env.QIRA_WALK_SEED, short.seed),
+    ...(env.QIRA_WALK_PATH ? { path: env.QIRA_WALK_PATH } : {}),
+  };
+}
+
+export interface WalkResult {
+  sequences: number;
+  steps: number;
+  /** Sequences that broke an invariant (fast-check stops at the first). */
+  violations: number;
+  /** The report of the shrunk failure, with seed and path; "" when none. */
+  report: string;
+}
+
+/**
+ * Runs the walk: each sequence starts a session, runs its steps, and stops the session
+ * whatever happened. Steps are counted as run, shrinking runs not included.
+ */
+export async function runWalk<S>(
+  plan: WalkPlan,
+  steps: fc.Arbitrary<Step<S>>[],
+  session: { start(): Promise<S>; stop(s: S): Promise<void> },
+): Promise<WalkResult> {
+  // Steps run by each execution in order; the first `numRuns` are the walk, the rest shrinking.
+  const ran: number[] = [];
+  const sequences = new FullLength(fc.commands(steps, { maxCommands: plan.steps, size: "max" }), plan.steps);
+  const property = fc.asyncProperty(sequences, async (cmds) => {
+    const s = await session.start();
+    const at = ran.push(0) - 1;
+    try {
+      await fc.asyncModelRun(() => ({ model: {}, real: s }), cmds);
+    } finally {
+      ran[at] = [...cmds].length;
+      await session.stop(s);
+    }
+  });
+  const details = await fc.check(property, {
+    seed: plan.seed,
+    numRuns: plan.runs,
+    ...(plan.path ? { path: plan.path } : {}),
+  });
+  const walked = ran.slice(0, details.numRuns);
+  return {
+    sequences: walked.length,
+    steps: walked.reduce((a, b) => a + b, 0),
+    violations: details.failed ? 1 : 0,
+    report: details.failed
+      ? `${fc.defaultReportMessage(details) ?? "failed"}\n${String(details.errorInstance)}`
+      : "",
+  };
+}
+
+/**
+ * Sequences drawn at their full length, and shrunk as fast-check shrinks commands (shorter
+ * and simpler): so that a walk of n sequences of k steps runs n × k steps.
+ */
+class FullLength<S> extends fc.Arbitrary<Iterable<Step<S>>> {
+  constructor(
+    private readonly inner: fc.Arbitrary<Iterable<Step<S>>>,
+    private readonly length: number,
+  ) {
+    super();
+  }
+  generate(mrng: fc.Random, bias: number | undefined): fc.Value<Iterable<Step<S>>> {
+    for (let tries = 1; ; tries++) {
+      const v = this.inner.generate(mrng, bias);
+      if ([...v.value].length === this.length || tries === 1000) return v;
+    }
+  }
+  canShrinkWithoutContext(value: unknown): value is Iterable<Step<S>> {
+    return this.inner.canShrinkWithoutContext(value);
+  }
+  shrink(value: Iterable<Step<S>>, context: unknown): fc.Stream<fc.Value<Iterable<Step<S>>>> {
+    return this.inner.shrink(value, context);
+  }
+}
+
+/** Thrown by a step whose invariant broke; the message says what the screen showed and the board held. */
+export class Broken extends Error {}
+
+export function must(holds: boolean, what: () => string): void {
+  if (!holds) throw new Broken(what());
+}
+
+/**
+ * What a card's state line reads for a value. One place, so that a change of the rule
+ * (a level's card reading "ON" with its level) is one change here.
+ */
+export function cardReading(type: string, value: string): string {
+  void type;
+  return value === "1" ? "ON" : "OFF";
+}
+
+/** Every card on the device list: its name and its state line. */
+export async function cardsShown(page: Page): Promise<Map<string, string>> {
+  const rooms = page.getByRole("region", { name: "Rooms" });
+  const rows = await rooms
+    .locator("li.card")
+    .evaluateAll((els) =>
+      els.map((el) => [
+        el.querySelector(".name")?.textContent ?? "",
+        el.querySelector(".state")?.textContent ?? "",
+      ]),
+    );
+  return new Map(rows as [string, string][]);
+}
+
+/** How far the page's clock moves between two looks at the screen. */
+export const TICK_MS = 500;
+
+/** What every walk keeps of its page. */
+export interface PageSession {
+  page: Page;
+  context: BrowserContext;
+  watch: Watch;
+  overlay: OverlayWatch;
+  /** Requests still open, with their host. */
+  open: Map<Request, string>;
+  /** Hosts that hold requests open without answering (a silent board). */
+  held(): Set<string>;
+  /** Every information dialog text, in order. */
+  dialogs: string[];
+}
+
+/** The page side of a session: its watch, its clock installed, its requests followed. */
+export async function openSession(
+  context: BrowserContext,
+  overlay: OverlayWatch,
+  held: () => Set<string>,
+): Promise<PageSession> {
+  const watch = await watchContext(context);
+  const page = await context.newPage();
+  // Nothing a step waits for takes long in page time; a wait that hangs is a page that hangs.
+  page.setDefaultTimeout(5000);
+  const s: PageSession = { page, context, watch, overlay, open: new Map(), held, dialogs: [] };
+  page.on("request", (r) => s.open.set(r, new URL(r.url()).hostname));
+  page.on("requestfinished", (r) => s.open.delete(r));
+  page.on("requestfailed", (r) => s.open.delete(r));
+  await page.clock.install();
+  return s;
+}
+
+export const loader = (page: Page): Locator => page.getByRole("status");
+const dialog = (page: Page) => page.getByRole("alertdialog");
+
+/** Requests open to hosts that answer at all. */
+export function openRequests(s: PageSession): number {
+  const held = s.held();
+  return [...s.open.values()].filter((h) => !held.has(h)).length;
+}
+
+/** Closes the information dialog if one is up, and remembers its text. */
+export async function closeDialog(s: PageSession): Promise<void> {
+  const d = dialog(s.page);
+  if (!(await d.isVisible())) return;
+  const text = (await d.innerText().catch(() => "")).split("\n")[0] ?? "";
+  s.dialogs.push(text);
+  if (process.env.QIRA_WALK_LOG) console.log(`    dialog: ${text}`);
+  // It may close by itself meanwhile (the remote time-out text does).
+  await d
+    .getByRole("button", { name: "OK" })
+    .click({ timeout: 1000 })
+    .catch(() => undefined);
+}
+
+/**
+ * Moves the page's clock on a tick at a time until the page is quiet (no loader, no dialog,
+ * no open request to an answering host), for at most `budgetMs` of page time; closes each
+ * information dialog on the way.
+ */
+export async function settle(s: PageSession, budgetMs: number): Promise<void> {
+  const { page } = s;
+  for (let moved = 0; ; moved += TICK_MS) {
+    await closeDialog(s);
+    await s.overlay.sample(page);
+    const quiet = !(await loader(page).isVisible()) && openRequests(s) === 0;
+    if ((quiet && !(await dialog(page).isVisible())) || moved >= budgetMs) return;
+    await page.clock.runFor(TICK_MS);
+    await page.waitForTimeout(10);
+  }
+}
+
+/** Back to the device list from wherever the step left the page. */
+export async function toList(s: PageSession, budgetMs: number): Promise<void> {
+  const rooms = s.page.getByRole("region", { name: "Rooms" });
+  for (let i = 0; i < 4 && !(await rooms.isVisible()); i++) {
+    const back = s.page.getByRole("button", { name: "Back", exact: true });
+    if (await back.isVisible()) await back.click({ timeout: 1000 }).catch(() => undefined);
+    await settle(s, budgetMs);
+  }
+}
+
+/** Opens a room on the list, when the list has it. */
+export async function showRoom(s: PageSession, room: string): Promise<void> {
+  const header = s.page
+    .getByRole("region", { name: "Rooms" })
+    .getByRole("button", { name: new RegExp(`^${room}( \\(\\d+\\))?$`) });
+  // The list may change under the walk (a poll takes a board off): a header gone is no fault.
+  if ((await header.count()) !== 1) return;
+  const open = await header.getAttribute("aria-expanded", { timeout: 1000 }).catch(() => "true");
+  if (open !== "true") await header.click({ timeout: 1000 }).catch(() => undefined);
+}
+
+/** Opens a property's page; false when the list no longer has it or the page did not open. */
+export async function openProperty(
+  s: PageSession,
+  p: { name: string; room: string },
+  budgetMs: number,
+): Promise<boolean> {
+  await showRoom(s, p.room);
+  const open = s.page.getByRole("button", { name: `Open ${p.name}`, exact: true });
+  if ((await open.count()) === 0) return false;
+  await open.click({ timeout: 1000 }).catch(() => undefined);
+  await settle(s, budgetMs);
+  return s.page.getByRole("heading", { name: p.name, exact: true }).isVisible();
+}
+
+/**
+ * How long a loader stays up, in page time: sampled after every move of the page's clock.
+ * `longest` is the longest spell seen; `check` throws when one passes its bound.
+ */
+export class OverlayWatch {
+  longest = 0;
+  private since: number | null = null;
+  constructor(
+    private readonly loader: (page: Page) => Locator,
+    private readonly boundMs: number,
+  ) {}
+
+  reset(): void {
+    this.since = null;
+  }
+
+  async sample(page: Page): Promise<void> {
+    const up = await this.loader(page).isVisible();
+    const now = await page.evaluate(() => Date.now());
+    if (!up) return void (this.since = null);
+    this.since ??= now;
+    const spell = now - this.since;
+    this.longest = Math.max(this.longest, spell);
+    must(
+      spell <= this.boundMs,
+      () => `a loader has been up for ${spell} ms of page time (bound ${this.boundMs})`,
+    );
+  }
+}
+
+/** The page-watch counts that must stay empty, as one invariant. */
+export function watchClean(w: Watch): void {
+  must(w.errors.length === 0, () => `page error: ${w.errors.join("; ")}`);
+  must(w.offLoopback.length === 0, () => `request off loopback: ${w.offLoopback.join(", ")}`);
+  must(w.dialogs.length === 0 && w.scripts.length === 0, () => `script ran: ${[...w.dialogs, ...w.scripts]}`);
+}

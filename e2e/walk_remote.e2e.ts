@@ -1,0 +1,370 @@
+// The remote page under a random walk of switches, levels, page visits, board faults, relay
+// outages and account-service outages, each step followed by the invariants, read from the
+// boards and the relay themselves. On 127.0.211.0/24.
+import { afterAll, beforeAll, expect, it } from "vitest";
+import fc from "fast-check";
+import type { Browser } from "playwright-core";
+import { launchBrowser } from "./browser.ts";
+import { startRemoteStack, type RemoteStack } from "./remote_stack.ts";
+import {
+  cardReading,
+  cardsShown,
+  closeDialog,
+  loader,
+  must,
+  openProperty,
+  openSession,
+  OverlayWatch,
+  runWalk,
+  settle,
+  showRoom,
+  step,
+  TICK_MS,
+  toList,
+  walkPlan,
+  watchClean,
+  type PageSession,
+  type Step,
+} from "./walk.ts";
+import { proofFigures } from "../test/proof/figures.ts";
+import { qira_keys as K } from "../src/protocol/keys.ts";
+import { userId } from "../standins/account/accounts.ts";
+import { newMessage } from "../standins/message.ts";
+import type { Board } from "../standins/fleet/board.ts";
+import type { BoardFaults, FleetDescription } from "../standins/fleet/description.ts";
+import type { Relay } from "../standins/relay/relay.ts";
+
+const NET = "127.0.211";
+const PHONE = "9000002110";
+const OTP = "211211";
+/** The acknowledgement wait, the longest any loader of the remote page may stay up. */
+const ACK_MS = 5000;
+/** The re-connection period: a dropped link is opened again within it. */
+const RECONNECT_MS = 5000;
+const BUDGET_MS = ACK_MS + 2000;
+
+const FLEET: FleetDescription = {
+  port: 19420,
+  homes: [
+    {
+      name: "Walk Villa",
+      rooms: [
+        {
+          name: "Hall",
+          boards: [
+            {
+              id: "V-ALPHA",
+              address: `${NET}.10`,
+              properties: [
+                { id: "P0", name: "Alpha Lamp", type: "000H", value: "0" },
+                { id: "P1", name: "Alpha Fan", type: "010C", max: "5", value: "2" },
+              ],
+            },
+            {
+              id: "V-BETA",
+              address: `${NET}.11`,
+              properties: [{ id: "P0", name: "Beta Lamp", type: "000H", value: "1" }],
+            },
+          ],
+        },
+        {
+          name: "Den",
+          boards: [
+            {
+              id: "V-GAMMA",
+              address: `${NET}.12`,
+              properties: [{ id: "P0", name: "Gamma Socket", type: "0000", value: "0" }],
+            },
+          ],
+        },
+      ],
+    },
+  ],
+};
+const PROPS = FLEET.homes.flatMap((h) =>
+  h.rooms.flatMap((r) =>
+    r.boards.flatMap((b) => b.properties.map((p) => ({ board: b.id, room: r.name.toLowerCase(), ...p }))),
+  ),
+);
+const BOARDS = PROPS.map((p) => p.board).filter((b, i, all) => all.indexOf(b) === i);
+const LEVELS = PROPS.filter((p) => !p.type.startsWith("00"));
+const key = (p: { board: string; id: string }) => `${p.board}/${p.id}`;
+
+/** What the world does to a board on the relay; each is undone by "heal". */
+const FAULTS: Record<string, Partial<BoardFaults>> = {
+  slow: { delayMs: 150 },
+  "slow past the acknowledgement wait": { delayMs: 1500 },
+  silent: { noAnswer: true },
+  garbage: { garbage: true },
+  refusing: { errorStatus: 500 },
+  busy: { busySeconds: 3 },
+};
+
+/**
+ * Faults the walk has found that are being mended elsewhere: the invariant or step they
+ * trip is left out until the mend lands, each with the reason.
+ */
+const KNOWN = {};
+void KNOWN;
+
+interface Session extends PageSession {
+  /** The last value each property's board told the page in a status Message it received. */
+  told: Map<string, string>;
+  /** Commands the page was asked to send to each board by a switch or a level. */
+  asked: Map<string, number>;
+  stopWatching: () => void;
+}
+
+let browser: Browser;
+let stack: RemoteStack;
+let relayUp = true;
+let accountUp = true;
+const figures = proofFigures(import.meta.filename);
+
+beforeAll(async () => {
+  stack = await startRemoteStack({
+    fleet: FLEET,
+    owner: { phone: PHONE },
+    otp: OTP,
+    accountAt: { host: `${NET}.1`, port: 19421 },
+    relayAt: { host: `${NET}.2`, port: 19422 },
+    web: { host: `${NET}.200`, port: 19423 },
+  });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+const board = (id: string): Board => stack.fleet.board(id);
+const isClear = (id: string) => {
+  const f = board(id).faults;
+  return f.delayMs === 0 && !f.noAnswer && f.errorStatus === 0 && !f.garbage && f.busySeconds === 0;
+};
+const setsFromPage = (id: string) =>
+  board(id).history.filter(
+    (m) => m[K.QIRA_COMMAND] === K.QIRA_CMD_SET_PROPERTY && m[K.QIRA_FROM] !== undefined,
+  ).length;
+
+/** Follows the status Messages that reach the page through a relay. */
+function follow(s: Pick<Session, "told">, relay: Relay): () => void {
+  return relay.onFrame((e) => {
+    const m = e.message;
+    if (e.from.kind !== "board" || m?.[K.QIRA_COMMAND] !== K.QIRA_CMD_STATUS_SET_PROPERTY) return;
+    const page = relay.connections().some((c) => c.kind === "controller");
+    const k = `${String(m[K.QIRA_ID_DEVICE])}/${String(m[K.QIRA_ID_PROPERTY])}`;
+    // Not received: the page cannot know the value, until the next status it does receive.
+    s.told.set(k, page ? String(m[K.QIRA_VALUE]) : "?");
+  });
+}
+
+async function start(): Promise<Session> {
+  if (!relayUp) await stack.startRelay();
+  if (!accountUp) await stack.startAccount();
+  relayUp = accountUp = true;
+  for (const id of BOARDS) board(id).clearFaults();
+  for (const p of PROPS) board(p.board).property(p.id)!.value = p.value ?? "0";
+  await stack.onRelay.whenConnected();
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const s: Session = Object.assign(
+    await openSession(context, new OverlayWatch(loader, ACK_MS + TICK_MS), () => new Set<string>()),
+    {
+      told: new Map(PROPS.map((p) => [key(p), p.value ?? "0"])),
+      asked: new Map(BOARDS.map((b) => [b, setsFromPage(b)])),
+      stopWatching: () => {},
+    },
+  );
+  s.stopWatching = follow(s, stack.relay);
+  const { page } = s;
+  await page.goto(`${stack.web.url}/index.html`);
+  await page.getByPlaceholder("Mobile Number").fill(PHONE);
+  await page.getByRole("button", { name: "Send OTP" }).click();
+  await page.getByText(`OTP sent to ${userId(PHONE)}`, { exact: true }).waitFor();
+  await closeDialog(s);
+  await page.getByLabel("OTP", { exact: true }).fill(OTP);
+  await page.getByRole("button", { name: "Verify OTP" }).click();
+  const rooms = page.getByRole("region", { name: "Rooms" });
+  for (let i = 0; i < 40 && (await rooms.locator("li.card").count()) === 0; i++) {
+    await closeDialog(s);
+    await page.clock.runFor(TICK_MS);
+    await showRoom(s, "hall");
+  }
+  await settle(s, BUDGET_MS);
+  must((await cardsShown(page)).size > 0, () => "no card after sign-in");
+  s.dialogs.length = 0;
+  return s;
+}
+
+async function stop(s: Session): Promise<void> {
+  s.stopWatching();
+  await s.context.close();
+}
+
+async function invariants(s: Session, what: string): Promise<void> {
+  watchClean(s.watch);
+  for (const id of BOARDS)
+    must(setsFromPage(id) <= s.asked.get(id)!, () => `${what}: ${id} got more commands than the taps asked`);
+  // Status Messages come in real time: give the page a moment to draw the last.
+  await s.page.waitForTimeout(30);
+  const shown = await cardsShown(s.page);
+  for (const p of PROPS) {
+    const value = board(p.board).property(p.id)!.value;
+    // Only what the page was told: a change made while the relay was away never reached it.
+    if (s.told.get(key(p)) !== value) continue;
+    const reads = shown.get(p.name);
+    must(
+      reads === undefined || reads === cardReading(p.type, value),
+      () => `${what}: the card of ${p.name} reads "${reads}", its board holds "${value}" and said so`,
+    );
+  }
+}
+
+const asked = (s: Session, id: string) => s.asked.set(id, s.asked.get(id)! + 1);
+
+const tap = (p: (typeof PROPS)[number]) =>
+  step<Session>(`switch ${p.name}`, async (s) => {
+    await showRoom(s, p.room);
+    const control = s.page.locator("li.card").filter({ hasText: p.name }).getByRole("switch");
+    if ((await control.count()) !== 1) return;
+    await control.click({ timeout: 1000 }).catch(() => undefined);
+    asked(s, p.board);
+    await settle(s, BUDGET_MS);
+    await invariants(s, `after a switch of ${p.name}`);
+  });
+
+const level = (p: (typeof LEVELS)[number], press: "ArrowUp" | "ArrowDown") =>
+  step<Session>(`${press === "ArrowUp" ? "raise" : "lower"} the level of ${p.name}`, async (s) => {
+    if (await openProperty(s, p, BUDGET_MS)) {
+      const slider = s.page.getByRole("slider", { name: "Fan Speed" });
+      if (await slider.isVisible()) {
+        await slider.focus();
+        await s.page.keyboard.press(press);
+        asked(s, p.board);
+        await settle(s, BUDGET_MS);
+      }
+    }
+    await toList(s, BUDGET_MS);
+    await invariants(s, `after a level change of ${p.name}`);
+  });
+
+const visit = (p: (typeof PROPS)[number]) =>
+  step<Session>(`open and leave the page of ${p.name}`, async (s) => {
+    await openProperty(s, p, BUDGET_MS);
+    await toList(s, BUDGET_MS);
+    await invariants(s, `after a visit to ${p.name}`);
+  });
+
+const fault = (id: string, kind: string) =>
+  step<Session>(`${id}: ${kind}`, async (s) => {
+    board(id).setFaults(FAULTS[kind]!);
+    await invariants(s, `after ${id} went ${kind}`);
+  });
+
+const heal = (id: string) =>
+  step<Session>(`${id}: answers well again`, async (s) => {
+    board(id).clearFaults();
+    await invariants(s, `after ${id} healed`);
+  });
+
+const pressedAtBoard = (p: (typeof PROPS)[number], value: string) =>
+  step<Session>(`${p.name} set to ${value} at its board`, async (s) => {
+    board(p.board).handle(
+      newMessage([
+        [K.QIRA_COMMAND, K.QIRA_CMD_SET_PROPERTY],
+        [K.QIRA_ID_DEVICE, p.board],
+        [K.QIRA_ID_PROPERTY, p.id],
+        [K.QIRA_VALUE, value],
+      ]),
+    );
+    await invariants(s, `after ${p.name} changed at its board`);
+  });
+
+const relayDown = step<Session>("the relay goes down", async (s) => {
+  if (!relayUp) return;
+  relayUp = false;
+  s.stopWatching();
+  await stack.relay.stop();
+  await settle(s, BUDGET_MS);
+  await invariants(s, "after the relay went down");
+});
+
+const relayBack = step<Session>("the relay comes back", async (s) => {
+  if (relayUp) return;
+  s.stopWatching = follow(s, await stack.startRelay());
+  relayUp = true;
+  await stack.onRelay.whenConnected();
+  for (let t = 0; t <= RECONNECT_MS; t += TICK_MS) {
+    await s.page.clock.runFor(TICK_MS);
+    await closeDialog(s);
+  }
+  await settle(s, BUDGET_MS);
+  await invariants(s, "after the relay came back");
+});
+
+const accountDown = step<Session>("the account service stops", async (s) => {
+  if (!accountUp) return;
+  accountUp = false;
+  await stack.account.stop();
+  await invariants(s, "after the account service stopped");
+});
+
+const accountBack = step<Session>("the account service starts again", async (s) => {
+  if (accountUp) return;
+  await stack.startAccount();
+  accountUp = true;
+  await invariants(s, "after the account service came back");
+});
+
+const time = step<Session>("half a minute passes", async (s) => {
+  for (let t = 0; t < 30000; t += 1000) {
+    await s.page.clock.runFor(1000);
+    await closeDialog(s);
+    await s.overlay.sample(s.page);
+  }
+  await invariants(s, "after half a minute");
+});
+
+const prop = fc.constantFrom(...PROPS);
+const STEPS: fc.Arbitrary<Step<Session>>[] = [
+  // Switches twice as often as the rest: they are what meets the faults.
+  prop.map(tap),
+  prop.map(tap),
+  fc
+    .tuple(fc.constantFrom(...LEVELS), fc.constantFrom("ArrowUp" as const, "ArrowDown" as const))
+    .map(([p, k]) => level(p, k)),
+  prop.map(visit),
+  fc.tuple(fc.constantFrom(...BOARDS), fc.constantFrom(...Object.keys(FAULTS))).map(([b, k]) => fault(b, k)),
+  fc.constantFrom(...BOARDS).map(heal),
+  fc
+    .tuple(prop, fc.integer({ min: 0, max: 5 }))
+    .map(([p, v]) => pressedAtBoard(p, p.type.startsWith("00") ? String(v % 2) : String(v))),
+  fc.constant(relayDown),
+  fc.constant(relayBack),
+  fc.constant(accountDown),
+  fc.constant(accountBack),
+  fc.constant(time),
+];
+
+it("remote page: the cards follow the boards under a random walk of switches and outages", async () => {
+  const plan = walkPlan({ runs: 4, steps: 12, seed: 20 });
+  const overlays: OverlayWatch[] = [];
+  const result = await runWalk(plan, STEPS, {
+    start: async () => {
+      const s = await start();
+      overlays.push(s.overlay);
+      return s;
+    },
+    stop,
+  });
+  const longest = Math.max(0, ...overlays.map((o) => o.longest));
+  figures.add({
+    target: `remote page, random walk (seed ${plan.seed}): sequences × steps`,
+    inputs: result.steps,
+    walk: `${result.sequences} × ${plan.steps}`,
+    violations: result.violations,
+    longestOverlay: `${longest} ms of ${ACK_MS}`,
+  });
+  if (result.report) console.log(result.report);
+  expect(result.report).toBe("");
+}, 900_000);
