@@ -5,6 +5,7 @@
 import fc from "fast-check";
 import type { BrowserContext, Locator, Page, Request } from "playwright-core";
 import { watchContext, type Watch } from "./watch.ts";
+import { qira_keys as K } from "../src/protocol/keys.ts";
 
 /** A step of a walk: what it does to the page and the stand-ins; throws on a broken invariant. */
 export type Step<S> = fc.AsyncCommand<object, S, true>;
@@ -103,7 +104,8 @@ class FullLength<S> extends fc.Arbitrary<Iterable<Step<S>>> {
   generate(mrng: fc.Random, bias: number | undefined): fc.Value<Iterable<Step<S>>> {
     for (let tries = 1; ; tries++) {
       const v = this.inner.generate(mrng, bias);
-      if ([...v.value].length === this.length || tries === 1000) return v;
+      // value_, not value: reading value once uses up the original, whose commands record what ran.
+      if ([...v.value_].length === this.length || tries === 1000) return v;
     }
   }
   canShrinkWithoutContext(value: unknown): value is Iterable<Step<S>> {
@@ -159,6 +161,28 @@ export interface PageSession {
   held(): Set<string>;
   /** Every information dialog text, in order. */
   dialogs: string[];
+  /** Per board: set-property commands the user's gestures asked for, and those the page sent. */
+  asked: Map<string, number>;
+  sent: Map<string, number>;
+}
+
+const bump = (m: Map<string, number>, id: string) => m.set(id, (m.get(id) ?? 0) + 1);
+
+/** A gesture that should send one set-property command to the board. */
+export const askedFor = (s: PageSession, board: string): void => void bump(s.asked, board);
+
+/** A set-property command the page sent, seen on the wire. */
+export function sentTo(s: PageSession, command: string | undefined, board: string | undefined): void {
+  if (command === K.QIRA_CMD_SET_PROPERTY && board !== undefined) bump(s.sent, board);
+}
+
+/** One tap sends at most one command. */
+export function oneCommandPerTap(s: PageSession, what: string): void {
+  for (const [id, n] of s.sent)
+    must(
+      n <= (s.asked.get(id) ?? 0),
+      () => `${what}: the page sent ${id} ${n} commands, the taps asked for ${s.asked.get(id) ?? 0}`,
+    );
 }
 
 /** The page side of a session: its watch, its clock installed, its requests followed. */
@@ -171,12 +195,38 @@ export async function openSession(
   const page = await context.newPage();
   // Nothing a step waits for takes long in page time; a wait that hangs is a page that hangs.
   page.setDefaultTimeout(5000);
-  const s: PageSession = { page, context, watch, overlay, open: new Map(), held, dialogs: [] };
-  page.on("request", (r) => s.open.set(r, new URL(r.url()).hostname));
+  const s: PageSession = {
+    page,
+    context,
+    watch,
+    overlay,
+    open: new Map(),
+    held,
+    dialogs: [],
+    asked: new Map(),
+    sent: new Map(),
+  };
+  page.on("request", (r) => {
+    const url = new URL(r.url());
+    s.open.set(r, url.hostname);
+    const q = url.searchParams;
+    sentTo(s, q.get(K.QIRA_COMMAND) ?? undefined, q.get(K.QIRA_ID_DEVICE) ?? undefined);
+  });
   page.on("requestfinished", (r) => s.open.delete(r));
   page.on("requestfailed", (r) => s.open.delete(r));
   await page.clock.install();
   return s;
+}
+
+/**
+ * A user's tap on a control, without waiting for it to stand still: the page's clock is
+ * stopped between steps, so an animation may not end. False when the control went away.
+ */
+export async function press(control: Locator): Promise<boolean> {
+  return control.click({ force: true, timeout: 2000 }).then(
+    () => true,
+    () => false,
+  );
 }
 
 export const loader = (page: Page): Locator => page.getByRole("status");
@@ -196,10 +246,7 @@ export async function closeDialog(s: PageSession): Promise<void> {
   s.dialogs.push(text);
   if (process.env.QIRA_WALK_LOG) console.log(`    dialog: ${text}`);
   // It may close by itself meanwhile (the remote time-out text does).
-  await d
-    .getByRole("button", { name: "OK" })
-    .click({ timeout: 1000 })
-    .catch(() => undefined);
+  await press(d.getByRole("button", { name: "OK" }));
 }
 
 /**
@@ -224,7 +271,7 @@ export async function toList(s: PageSession, budgetMs: number): Promise<void> {
   const rooms = s.page.getByRole("region", { name: "Rooms" });
   for (let i = 0; i < 4 && !(await rooms.isVisible()); i++) {
     const back = s.page.getByRole("button", { name: "Back", exact: true });
-    if (await back.isVisible()) await back.click({ timeout: 1000 }).catch(() => undefined);
+    if (await back.isVisible()) await press(back);
     await settle(s, budgetMs);
   }
 }
@@ -237,7 +284,7 @@ export async function showRoom(s: PageSession, room: string): Promise<void> {
   // The list may change under the walk (a poll takes a board off): a header gone is no fault.
   if ((await header.count()) !== 1) return;
   const open = await header.getAttribute("aria-expanded", { timeout: 1000 }).catch(() => "true");
-  if (open !== "true") await header.click({ timeout: 1000 }).catch(() => undefined);
+  if (open !== "true") await press(header);
 }
 
 /** Opens a property's page; false when the list no longer has it or the page did not open. */
@@ -249,7 +296,7 @@ export async function openProperty(
   await showRoom(s, p.room);
   const open = s.page.getByRole("button", { name: `Open ${p.name}`, exact: true });
   if ((await open.count()) === 0) return false;
-  await open.click({ timeout: 1000 }).catch(() => undefined);
+  if (!(await press(open))) return false;
   await settle(s, budgetMs);
   return s.page.getByRole("heading", { name: p.name, exact: true }).isVisible();
 }

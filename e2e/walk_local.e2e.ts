@@ -7,14 +7,17 @@ import type { Browser } from "playwright-core";
 import { launchBrowser } from "./browser.ts";
 import { loopbackSettings } from "./loopback_settings.ts";
 import {
+  askedFor,
   cardReading,
   cardsShown,
   must,
+  oneCommandPerTap,
   loader,
   openProperty,
   openRequests,
   openSession,
   OverlayWatch,
+  press,
   TICK_MS,
   runWalk,
   settle,
@@ -116,8 +119,6 @@ const KNOWN = {
 interface Session extends PageSession {
   /** Boards whose cards may lag behind them until a poll they answer. */
   lagging: Set<string>;
-  /** Commands the page was asked to send to each board by a tap or a level. */
-  asked: Map<string, number>;
   /** The boards that were taken off the network. */
   offline: Set<string>;
 }
@@ -160,10 +161,6 @@ const isClear = (id: string) => {
   );
 };
 /** Commands from the page (it names itself as sender) that set a property. */
-const setsFromPage = (id: string) =>
-  board(id).history.filter(
-    (m) => m[K.QIRA_COMMAND] === K.QIRA_CMD_SET_PROPERTY && m[K.QIRA_FROM] !== undefined,
-  ).length;
 
 async function start(): Promise<Session> {
   for (const id of BOARDS) {
@@ -187,7 +184,6 @@ async function start(): Promise<Session> {
     await openSession(context, new OverlayWatch(loader, COMMAND_MS + TICK_MS), held),
     {
       lagging: new Set<string>(),
-      asked: new Map(BOARDS.map((b) => [b, setsFromPage(b)])),
       offline: new Set<string>(),
     },
   );
@@ -213,8 +209,7 @@ async function stop(s: Session): Promise<void> {
 /** The invariants that hold after every step. */
 async function invariants(s: Session, what: string): Promise<void> {
   watchClean(s.watch);
-  for (const id of BOARDS)
-    must(setsFromPage(id) <= s.asked.get(id)!, () => `${what}: ${id} got more commands than the taps asked`);
+  oneCommandPerTap(s, what);
   const shown = await cardsShown(s.page);
   for (const p of PROPS) {
     if (!healthy(s, p.board) || s.lagging.has(p.board)) continue;
@@ -227,16 +222,14 @@ async function invariants(s: Session, what: string): Promise<void> {
   }
 }
 
-const asked = (s: Session, id: string) => s.asked.set(id, s.asked.get(id)! + 1);
-
 const tap = (p: (typeof PROPS)[number]) =>
   step<Session>(`tap ${p.name}`, async (s) => {
     await showRoom(s, p.room);
     const card = s.page.locator("li.card").filter({ hasText: p.name });
     if ((await card.count()) === 0) return;
     if (!healthy(s, p.board)) s.lagging.add(p.board);
-    await card.getByRole("button", { name: "Power" }).click();
-    asked(s, p.board);
+    if (!(await press(card.getByRole("button", { name: "Power" })))) return;
+    askedFor(s, p.board);
     await settle(s, BUDGET_MS);
     await invariants(s, `after a tap on ${p.name}`);
   });
@@ -249,7 +242,7 @@ const level = (p: (typeof LEVELS)[number], key: "ArrowUp" | "ArrowDown") =>
       if (await slider.isVisible()) {
         await slider.focus();
         await s.page.keyboard.press(key);
-        asked(s, p.board);
+        askedFor(s, p.board);
         await settle(s, BUDGET_MS);
       }
     }
@@ -267,11 +260,12 @@ const visit = (p: (typeof PROPS)[number]) =>
 const settings = (p: (typeof PROPS)[number]) =>
   step<Session>(`open and leave the settings of ${p.name}'s board`, async (s) => {
     if (await openProperty(s, p, BUDGET_MS)) {
-      await s.page.getByRole("button", { name: "Settings", exact: true }).click();
       const pin = s.page.getByRole("dialog", { name: "Enter Device PIN" });
-      await pin.getByPlaceholder("Enter Here").fill(PIN);
-      await pin.getByRole("button", { name: "OK" }).click();
-      await settle(s, BUDGET_MS);
+      if (await press(s.page.getByRole("button", { name: "Settings", exact: true }))) {
+        await pin.getByPlaceholder("Enter Here").fill(PIN);
+        await press(pin.getByRole("button", { name: "OK" }));
+        await settle(s, BUDGET_MS);
+      }
     }
     await toList(s, BUDGET_MS);
     await invariants(s, `after the settings of ${p.name}`);
@@ -306,7 +300,7 @@ const poll = step<Session>("a status poll", async (s) => {
 
 const scan = step<Session>("a new sweep", async (s) => {
   await toList(s, BUDGET_MS);
-  await s.page.getByRole("button", { name: "Scan", exact: true }).click();
+  await press(s.page.getByRole("button", { name: "Scan", exact: true }));
   await settle(s, BUDGET_MS);
   await toList(s, BUDGET_MS);
   await invariants(s, "after a sweep");

@@ -7,15 +7,19 @@ import type { Browser } from "playwright-core";
 import { launchBrowser } from "./browser.ts";
 import { startRemoteStack, type RemoteStack } from "./remote_stack.ts";
 import {
+  askedFor,
   cardReading,
   cardsShown,
   closeDialog,
   loader,
   must,
+  oneCommandPerTap,
   openProperty,
   openSession,
   OverlayWatch,
+  press,
   runWalk,
+  sentTo,
   settle,
   showRoom,
   step,
@@ -110,8 +114,6 @@ void KNOWN;
 interface Session extends PageSession {
   /** The last value each property's board told the page in a status Message it received. */
   told: Map<string, string>;
-  /** Commands the page was asked to send to each board by a switch or a level. */
-  asked: Map<string, number>;
   stopWatching: () => void;
 }
 
@@ -142,15 +144,15 @@ const isClear = (id: string) => {
   const f = board(id).faults;
   return f.delayMs === 0 && !f.noAnswer && f.errorStatus === 0 && !f.garbage && f.busySeconds === 0;
 };
-const setsFromPage = (id: string) =>
-  board(id).history.filter(
-    (m) => m[K.QIRA_COMMAND] === K.QIRA_CMD_SET_PROPERTY && m[K.QIRA_FROM] !== undefined,
-  ).length;
 
 /** Follows the status Messages that reach the page through a relay. */
-function follow(s: Pick<Session, "told">, relay: Relay): () => void {
+function follow(s: Session, relay: Relay): () => void {
   return relay.onFrame((e) => {
     const m = e.message;
+    if (e.from.kind === "controller") {
+      const text = (k: string) => (typeof m?.[k] === "string" ? (m[k] as string) : undefined);
+      return sentTo(s, text(K.QIRA_COMMAND), text(K.QIRA_ID_DEVICE));
+    }
     if (e.from.kind !== "board" || m?.[K.QIRA_COMMAND] !== K.QIRA_CMD_STATUS_SET_PROPERTY) return;
     const page = relay.connections().some((c) => c.kind === "controller");
     const k = `${String(m[K.QIRA_ID_DEVICE])}/${String(m[K.QIRA_ID_PROPERTY])}`;
@@ -171,7 +173,6 @@ async function start(): Promise<Session> {
     await openSession(context, new OverlayWatch(loader, ACK_MS + TICK_MS), () => new Set<string>()),
     {
       told: new Map(PROPS.map((p) => [key(p), p.value ?? "0"])),
-      asked: new Map(BOARDS.map((b) => [b, setsFromPage(b)])),
       stopWatching: () => {},
     },
   );
@@ -203,8 +204,7 @@ async function stop(s: Session): Promise<void> {
 
 async function invariants(s: Session, what: string): Promise<void> {
   watchClean(s.watch);
-  for (const id of BOARDS)
-    must(setsFromPage(id) <= s.asked.get(id)!, () => `${what}: ${id} got more commands than the taps asked`);
+  oneCommandPerTap(s, what);
   // Status Messages come in real time: give the page a moment to draw the last.
   await s.page.waitForTimeout(30);
   const shown = await cardsShown(s.page);
@@ -220,15 +220,13 @@ async function invariants(s: Session, what: string): Promise<void> {
   }
 }
 
-const asked = (s: Session, id: string) => s.asked.set(id, s.asked.get(id)! + 1);
-
 const tap = (p: (typeof PROPS)[number]) =>
   step<Session>(`switch ${p.name}`, async (s) => {
     await showRoom(s, p.room);
     const control = s.page.locator("li.card").filter({ hasText: p.name }).getByRole("switch");
     if ((await control.count()) !== 1) return;
-    await control.click({ timeout: 1000 }).catch(() => undefined);
-    asked(s, p.board);
+    if (!(await press(control))) return;
+    askedFor(s, p.board);
     await settle(s, BUDGET_MS);
     await invariants(s, `after a switch of ${p.name}`);
   });
@@ -240,7 +238,7 @@ const level = (p: (typeof LEVELS)[number], press: "ArrowUp" | "ArrowDown") =>
       if (await slider.isVisible()) {
         await slider.focus();
         await s.page.keyboard.press(press);
-        asked(s, p.board);
+        askedFor(s, p.board);
         await settle(s, BUDGET_MS);
       }
     }
