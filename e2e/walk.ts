@@ -15,8 +15,9 @@ export function step<S>(name: string, run: (s: S) => Promise<void>): Step<S> {
   return {
     check: () => Promise.resolve(true),
     run: async (_m, s) => {
-      if (process.env.QIRA_WALK_LOG) console.log(`  step: ${name}`);
+      const t0 = Date.now();
       await run(s);
+      if (process.env.QIRA_WALK_LOG) console.log(`  step: ${name} (${Date.now() - t0} ms)`);
     },
     toString: () => name,
   };
@@ -27,11 +28,15 @@ export interface WalkPlan {
   runs: number;
   steps: number;
   seed: number;
-  /** A shrunk counter-example's path, from a failure report. */
+  /** A shrunk counter-example's path and its commands' replayPath, from a failure report. */
   path?: string;
+  replayPath?: string;
 }
 
-/** The short walk by default; QIRA_WALK_RUNS / _STEPS / _SEED / _PATH set another. */
+/**
+ * The short walk by default; QIRA_WALK_RUNS / _STEPS / _SEED set another. A failure report's
+ * `path` and `replayPath` go into QIRA_WALK_PATH and QIRA_WALK_REPLAY to replay its shrunk sequence.
+ */
 export function walkPlan(short: { runs: number; steps: number; seed: number }): WalkPlan {
   const env = process.env;
   const num = (v: string | undefined, d: number) => (v === undefined || v === "" ? d : Number(v));
@@ -40,6 +45,7 @@ export function walkPlan(short: { runs: number; steps: number; seed: number }): 
     steps: num(env.QIRA_WALK_STEPS, short.steps),
     seed: num(env.QIRA_WALK_SEED, short.seed),
     ...(env.QIRA_WALK_PATH ? { path: env.QIRA_WALK_PATH } : {}),
+    ...(env.QIRA_WALK_REPLAY ? { replayPath: env.QIRA_WALK_REPLAY } : {}),
   };
 }
 
@@ -59,16 +65,27 @@ export interface WalkResult {
 export async function runWalk<S>(
   plan: WalkPlan,
   steps: fc.Arbitrary<Step<S>>[],
-  session: { start(): Promise<S>; stop(s: S): Promise<void> },
+  session: { start(): Promise<S>; stop(s: S): Promise<void>; shot(s: S): Promise<unknown> },
 ): Promise<WalkResult> {
   // Steps run by each execution in order; the first `numRuns` are the walk, the rest shrinking.
   const ran: number[] = [];
-  const sequences = new FullLength(fc.commands(steps, { maxCommands: plan.steps, size: "max" }), plan.steps);
+  const sequences = new FullLength(
+    fc.commands(steps, {
+      maxCommands: plan.steps,
+      size: "max",
+      ...(plan.replayPath ? { replayPath: plan.replayPath } : {}),
+    }),
+    plan.steps,
+  );
   const property = fc.asyncProperty(sequences, async (cmds) => {
     const s = await session.start();
     const at = ran.push(0) - 1;
     try {
       await fc.asyncModelRun(() => ({ model: {}, real: s }), cmds);
+    } catch (e) {
+      // The screen as the failure left it: the last failing run, the shrunk one, is what stays.
+      await session.shot(s).catch(() => undefined);
+      throw e;
     } finally {
       ran[at] = [...cmds].length;
       await session.stop(s);
@@ -219,17 +236,18 @@ export async function openSession(
 }
 
 /**
- * A user's tap on a control, without waiting for it to stand still: the page's clock is
- * stopped between steps, so an animation may not end. False when the control went away.
+ * A user's tap on a control that is on screen. The click goes to the control itself, not to a
+ * point: the page's clock is stopped between steps, so an animation may not end, and a click at
+ * a point could land on whatever moved there. False when the control is not there.
  */
 export async function press(control: Locator): Promise<boolean> {
-  return control.click({ force: true, timeout: 2000 }).then(
+  if (!(await control.isVisible())) return false;
+  return control.dispatchEvent("click", undefined, { timeout: 1000 }).then(
     () => true,
     () => false,
   );
 }
 
-export const loader = (page: Page): Locator => page.getByRole("status");
 const dialog = (page: Page) => page.getByRole("alertdialog");
 
 /** Requests open to hosts that answer at all. */
@@ -257,11 +275,15 @@ export async function closeDialog(s: PageSession): Promise<void> {
 export async function settle(s: PageSession, budgetMs: number): Promise<void> {
   const { page } = s;
   for (let moved = 0; ; moved += TICK_MS) {
-    await closeDialog(s);
-    await s.overlay.sample(page);
-    const quiet = !(await loader(page).isVisible()) && openRequests(s) === 0;
-    if ((quiet && !(await dialog(page).isVisible())) || moved >= budgetMs) return;
+    let seen = await s.overlay.sample(page);
+    if (seen.dialog) {
+      await closeDialog(s);
+      seen = await s.overlay.sample(page);
+    }
+    if ((!seen.loader && !seen.dialog && openRequests(s) === 0) || moved >= budgetMs) return;
     await page.clock.runFor(TICK_MS);
+    // At least 10 ms of real time a tick: a board that answers within 150 ms answers within
+    // 15 ticks, well inside the page's time-outs.
     await page.waitForTimeout(10);
   }
 }
@@ -301,34 +323,76 @@ export async function openProperty(
   return s.page.getByRole("heading", { name: p.name, exact: true }).isVisible();
 }
 
+/** What one look at the screen finds: the loader, the information dialog, the page's time. */
+export interface Look {
+  loader: boolean;
+  dialog: boolean;
+  now: number;
+}
+
+/** One round trip for the three things every tick needs to know. */
+export const look = (page: Page): Promise<Look> =>
+  page.evaluate(() => ({
+    loader: document.querySelector('[role="status"]') !== null,
+    dialog: document.querySelector('[role="alertdialog"]') !== null,
+    now: Date.now(),
+  }));
+
 /**
  * How long a loader stays up, in page time: sampled after every move of the page's clock.
- * `longest` is the longest spell seen; `check` throws when one passes its bound.
+ * `longest` is the longest spell seen; a spell past its bound breaks the invariant.
  */
 export class OverlayWatch {
   longest = 0;
   private since: number | null = null;
-  constructor(
-    private readonly loader: (page: Page) => Locator,
-    private readonly boundMs: number,
-  ) {}
+  constructor(private readonly boundMs: number) {}
 
-  reset(): void {
-    this.since = null;
-  }
-
-  async sample(page: Page): Promise<void> {
-    const up = await this.loader(page).isVisible();
-    const now = await page.evaluate(() => Date.now());
-    if (!up) return void (this.since = null);
-    this.since ??= now;
-    const spell = now - this.since;
+  note(seen: Look): void {
+    if (!seen.loader) return void (this.since = null);
+    this.since ??= seen.now;
+    const spell = seen.now - this.since;
     this.longest = Math.max(this.longest, spell);
     must(
       spell <= this.boundMs,
       () => `a loader has been up for ${spell} ms of page time (bound ${this.boundMs})`,
     );
   }
+
+  async sample(page: Page): Promise<Look> {
+    const seen = await look(page);
+    this.note(seen);
+    return seen;
+  }
+}
+
+/** Renames a property from its page to a name of the user's own. */
+export async function rename(
+  s: PageSession,
+  p: { name: string; room: string },
+  to: string,
+  budgetMs: number,
+): Promise<void> {
+  if (!(await openProperty(s, p, budgetMs))) return;
+  if (!(await press(s.page.getByRole("button", { name: p.name, exact: true })))) return;
+  await settle(s, budgetMs);
+  if (!(await s.page.getByRole("heading", { name: "Select Device Name" }).isVisible())) return;
+  await press(s.page.getByRole("button", { name: "Custom" }));
+  await s.page.getByPlaceholder("Room Name").fill(to);
+  await press(s.page.getByRole("button", { name: "update", exact: true }));
+  await settle(s, budgetMs);
+}
+
+/** An information dialog that reports success only after the board's own success. */
+export function successFollowsBoard(
+  said: string[],
+  success: string,
+  boardDidIt: boolean,
+  what: string,
+): void {
+  must(
+    !said.includes(success) || boardDidIt,
+    () => `${what}: "${success}" was shown, the board did not do it`,
+  );
 }
 
 /** The page-watch counts that must stay empty, as one invariant. */

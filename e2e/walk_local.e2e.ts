@@ -12,19 +12,20 @@ import {
   cardsShown,
   must,
   oneCommandPerTap,
-  loader,
   openProperty,
   openRequests,
   openSession,
   OverlayWatch,
   press,
   TICK_MS,
+  rename,
   runWalk,
   settle,
   showRoom,
   toList,
   type PageSession,
   step,
+  successFollowsBoard,
   walkPlan,
   watchClean,
   type Step,
@@ -145,6 +146,11 @@ afterAll(async () => {
 });
 
 const board = (id: string): Board => fleet.board(id);
+/** A property as the board names it now: renames move its card. */
+const named = <P extends { board: string; id: string; name: string }>(p: P): P => ({
+  ...p,
+  name: board(p.board).property(p.id)!.name,
+});
 const addressOf = (id: string) => fleet.entry(id).address;
 const healthy = (s: Session, id: string) => !s.offline.has(id) && isClear(id);
 const isClear = (id: string) => {
@@ -167,7 +173,8 @@ async function start(): Promise<Session> {
     board(id).clearFaults();
     await fleet.setOnline(id, true);
   }
-  for (const p of PROPS) board(p.board).property(p.id)!.value = p.value ?? "0";
+  for (const p of PROPS)
+    Object.assign(board(p.board).property(p.id)!, { value: p.value ?? "0", name: p.name });
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.addInitScript(
     ([k, v]) => {
@@ -180,13 +187,10 @@ async function start(): Promise<Session> {
     [K.QIRA_ST_IPADDR, `${NET}.1`] as const,
   );
   const held = () => new Set(BOARDS.filter((id) => board(id).faults.noAnswer).map(addressOf));
-  const s: Session = Object.assign(
-    await openSession(context, new OverlayWatch(loader, COMMAND_MS + TICK_MS), held),
-    {
-      lagging: new Set<string>(),
-      offline: new Set<string>(),
-    },
-  );
+  const s: Session = Object.assign(await openSession(context, new OverlayWatch(COMMAND_MS + TICK_MS), held), {
+    lagging: new Set<string>(),
+    offline: new Set<string>(),
+  });
   const { page } = s;
   await page.goto(`${web.url}/index_offline_web.html`);
   let headersNow: string[] = [];
@@ -213,7 +217,7 @@ async function invariants(s: Session, what: string): Promise<void> {
   const shown = await cardsShown(s.page);
   for (const p of PROPS) {
     if (!healthy(s, p.board) || s.lagging.has(p.board)) continue;
-    const reads = shown.get(p.name);
+    const reads = shown.get(named(p).name);
     const value = board(p.board).property(p.id)!.value;
     must(
       reads === undefined || reads === cardReading(p.type, value),
@@ -225,7 +229,7 @@ async function invariants(s: Session, what: string): Promise<void> {
 const tap = (p: (typeof PROPS)[number]) =>
   step<Session>(`tap ${p.name}`, async (s) => {
     await showRoom(s, p.room);
-    const card = s.page.locator("li.card").filter({ hasText: p.name });
+    const card = s.page.locator("li.card").filter({ has: s.page.getByText(named(p).name, { exact: true }) });
     if ((await card.count()) === 0) return;
     if (!healthy(s, p.board)) s.lagging.add(p.board);
     if (!(await press(card.getByRole("button", { name: "Power" })))) return;
@@ -237,7 +241,7 @@ const tap = (p: (typeof PROPS)[number]) =>
 const level = (p: (typeof LEVELS)[number], key: "ArrowUp" | "ArrowDown") =>
   step<Session>(`${key === "ArrowUp" ? "raise" : "lower"} the level of ${p.name}`, async (s) => {
     if (!healthy(s, p.board)) s.lagging.add(p.board);
-    if (await openProperty(s, p, BUDGET_MS)) {
+    if (await openProperty(s, named(p), BUDGET_MS)) {
       const slider = s.page.getByRole("slider", { name: "Fan Speed" });
       if (await slider.isVisible()) {
         await slider.focus();
@@ -252,14 +256,14 @@ const level = (p: (typeof LEVELS)[number], key: "ArrowUp" | "ArrowDown") =>
 
 const visit = (p: (typeof PROPS)[number]) =>
   step<Session>(`open and leave the page of ${p.name}`, async (s) => {
-    await openProperty(s, p, BUDGET_MS);
+    await openProperty(s, named(p), BUDGET_MS);
     await toList(s, BUDGET_MS);
     await invariants(s, `after a visit to ${p.name}`);
   });
 
 const settings = (p: (typeof PROPS)[number]) =>
   step<Session>(`open and leave the settings of ${p.name}'s board`, async (s) => {
-    if (await openProperty(s, p, BUDGET_MS)) {
+    if (await openProperty(s, named(p), BUDGET_MS)) {
       const pin = s.page.getByRole("dialog", { name: "Enter Device PIN" });
       if (await press(s.page.getByRole("button", { name: "Settings", exact: true }))) {
         await pin.getByPlaceholder("Enter Here").fill(PIN);
@@ -282,17 +286,16 @@ const poll = step<Session>("a status poll", async (s) => {
       (!KNOWN.silentBoardKeepsItsCards && board(id).faults.noAnswer),
   );
   await settle(s, 0);
-  for (let t = 0; t < POLL_MS; t += 1000) {
-    await s.page.clock.runFor(1000);
-    await s.overlay.sample(s.page);
-  }
+  // The page is quiet: no loader may come up by itself in the half minute of a poll.
+  await s.page.clock.runFor(POLL_MS);
+  await s.overlay.sample(s.page);
   // The pass's answers come in real time; a slow board's a little later.
   for (let i = 0; i < 40 && openRequests(s) > 0; i++) await s.page.waitForTimeout(50);
   await settle(s, BUDGET_MS);
   for (const id of answering) if (healthy(s, id)) s.lagging.delete(id);
   const shown = await cardsShown(s.page);
   for (const id of gone) {
-    const left = PROPS.filter((p) => p.board === id && shown.has(p.name)).map((p) => p.name);
+    const left = PROPS.filter((p) => p.board === id && shown.has(named(p).name)).map((p) => p.name);
     must(left.length === 0, () => `after a poll: ${id} stopped answering, yet ${left} are still listed`);
   }
   await invariants(s, "after a poll");
@@ -338,6 +341,15 @@ const pressedAtBoard = (p: (typeof PROPS)[number], value: string) =>
     await invariants(s, `after ${p.name} changed at its board`);
   });
 
+const renameTo = (p: (typeof PROPS)[number], to: string) =>
+  step<Session>(`rename ${p.name} to ${to}`, async (s) => {
+    const said = s.dialogs.length;
+    await rename(s, named(p), to, BUDGET_MS);
+    await toList(s, BUDGET_MS);
+    successFollowsBoard(s.dialogs.slice(said), "Device Name Updated", named(p).name === to, "after a rename");
+    await invariants(s, `after a rename of ${p.name}`);
+  });
+
 const prop = fc.constantFrom(...PROPS);
 const STEPS: fc.Arbitrary<Step<Session>>[] = [
   // Taps twice as often as the rest: they are what meets the faults.
@@ -347,6 +359,7 @@ const STEPS: fc.Arbitrary<Step<Session>>[] = [
     .tuple(fc.constantFrom(...LEVELS), fc.constantFrom("ArrowUp" as const, "ArrowDown" as const))
     .map(([p, k]) => level(p, k)),
   prop.map(visit),
+  fc.tuple(prop, fc.constantFrom("North", "South")).map(([p, side]) => renameTo(p, `${side} ${p.name}`)),
   prop.map(settings),
   fc.constant(poll),
   fc.constant(scan),
@@ -367,6 +380,7 @@ it("local page: the cards follow the boards under a random walk of taps and faul
       return s;
     },
     stop,
+    shot: (s) => s.page.screenshot({ path: "e2e/shots/walk_local_failure.png", animations: "disabled" }),
   });
   const longest = Math.max(0, ...overlays.map((o) => o.longest));
   figures.add({

@@ -11,18 +11,19 @@ import {
   cardReading,
   cardsShown,
   closeDialog,
-  loader,
   must,
   oneCommandPerTap,
   openProperty,
   openSession,
   OverlayWatch,
   press,
+  rename,
   runWalk,
   sentTo,
   settle,
   showRoom,
   step,
+  successFollowsBoard,
   TICK_MS,
   toList,
   walkPlan,
@@ -92,6 +93,11 @@ const PROPS = FLEET.homes.flatMap((h) =>
 );
 const BOARDS = PROPS.map((p) => p.board).filter((b, i, all) => all.indexOf(b) === i);
 const LEVELS = PROPS.filter((p) => !p.type.startsWith("00"));
+/** A property as the board names it now: renames move its card. */
+const named = <P extends { board: string; id: string; name: string }>(p: P): P => ({
+  ...p,
+  name: board(p.board).property(p.id)!.name,
+});
 const key = (p: { board: string; id: string }) => `${p.board}/${p.id}`;
 
 /** What the world does to a board on the relay; each is undone by "heal". */
@@ -166,11 +172,12 @@ async function start(): Promise<Session> {
   if (!accountUp) await stack.startAccount();
   relayUp = accountUp = true;
   for (const id of BOARDS) board(id).clearFaults();
-  for (const p of PROPS) board(p.board).property(p.id)!.value = p.value ?? "0";
+  for (const p of PROPS)
+    Object.assign(board(p.board).property(p.id)!, { value: p.value ?? "0", name: p.name });
   await stack.onRelay.whenConnected();
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const s: Session = Object.assign(
-    await openSession(context, new OverlayWatch(loader, ACK_MS + TICK_MS), () => new Set<string>()),
+    await openSession(context, new OverlayWatch(ACK_MS + TICK_MS), () => new Set<string>()),
     {
       told: new Map(PROPS.map((p) => [key(p), p.value ?? "0"])),
       stopWatching: () => {},
@@ -212,7 +219,7 @@ async function invariants(s: Session, what: string): Promise<void> {
     const value = board(p.board).property(p.id)!.value;
     // Only what the page was told: a change made while the relay was away never reached it.
     if (s.told.get(key(p)) !== value) continue;
-    const reads = shown.get(p.name);
+    const reads = shown.get(named(p).name);
     must(
       reads === undefined || reads === cardReading(p.type, value),
       () => `${what}: the card of ${p.name} reads "${reads}", its board holds "${value}" and said so`,
@@ -223,7 +230,10 @@ async function invariants(s: Session, what: string): Promise<void> {
 const tap = (p: (typeof PROPS)[number]) =>
   step<Session>(`switch ${p.name}`, async (s) => {
     await showRoom(s, p.room);
-    const control = s.page.locator("li.card").filter({ hasText: p.name }).getByRole("switch");
+    const control = s.page
+      .locator("li.card")
+      .filter({ has: s.page.getByText(named(p).name, { exact: true }) })
+      .getByRole("switch");
     if ((await control.count()) !== 1) return;
     if (!(await press(control))) return;
     askedFor(s, p.board);
@@ -233,7 +243,7 @@ const tap = (p: (typeof PROPS)[number]) =>
 
 const level = (p: (typeof LEVELS)[number], press: "ArrowUp" | "ArrowDown") =>
   step<Session>(`${press === "ArrowUp" ? "raise" : "lower"} the level of ${p.name}`, async (s) => {
-    if (await openProperty(s, p, BUDGET_MS)) {
+    if (await openProperty(s, named(p), BUDGET_MS)) {
       const slider = s.page.getByRole("slider", { name: "Fan Speed" });
       if (await slider.isVisible()) {
         await slider.focus();
@@ -248,7 +258,7 @@ const level = (p: (typeof LEVELS)[number], press: "ArrowUp" | "ArrowDown") =>
 
 const visit = (p: (typeof PROPS)[number]) =>
   step<Session>(`open and leave the page of ${p.name}`, async (s) => {
-    await openProperty(s, p, BUDGET_MS);
+    await openProperty(s, named(p), BUDGET_MS);
     await toList(s, BUDGET_MS);
     await invariants(s, `after a visit to ${p.name}`);
   });
@@ -315,13 +325,20 @@ const accountBack = step<Session>("the account service starts again", async (s) 
 });
 
 const time = step<Session>("half a minute passes", async (s) => {
-  for (let t = 0; t < 30000; t += 1000) {
-    await s.page.clock.runFor(1000);
-    await closeDialog(s);
-    await s.overlay.sample(s.page);
-  }
+  await settle(s, BUDGET_MS);
+  await s.page.clock.runFor(30000);
+  await settle(s, BUDGET_MS);
   await invariants(s, "after half a minute");
 });
+
+const renameTo = (p: (typeof PROPS)[number], to: string) =>
+  step<Session>(`rename ${p.name} to ${to}`, async (s) => {
+    const said = s.dialogs.length;
+    await rename(s, named(p), to, BUDGET_MS);
+    await toList(s, BUDGET_MS);
+    successFollowsBoard(s.dialogs.slice(said), "Device Name Updated", named(p).name === to, "after a rename");
+    await invariants(s, `after a rename of ${p.name}`);
+  });
 
 const prop = fc.constantFrom(...PROPS);
 const STEPS: fc.Arbitrary<Step<Session>>[] = [
@@ -332,6 +349,7 @@ const STEPS: fc.Arbitrary<Step<Session>>[] = [
     .tuple(fc.constantFrom(...LEVELS), fc.constantFrom("ArrowUp" as const, "ArrowDown" as const))
     .map(([p, k]) => level(p, k)),
   prop.map(visit),
+  fc.tuple(prop, fc.constantFrom("North", "South")).map(([p, side]) => renameTo(p, `${side} ${p.name}`)),
   fc.tuple(fc.constantFrom(...BOARDS), fc.constantFrom(...Object.keys(FAULTS))).map(([b, k]) => fault(b, k)),
   fc.constantFrom(...BOARDS).map(heal),
   fc
@@ -354,6 +372,7 @@ it("remote page: the cards follow the boards under a random walk of switches and
       return s;
     },
     stop,
+    shot: (s) => s.page.screenshot({ path: "e2e/shots/walk_remote_failure.png", animations: "disabled" }),
   });
   const longest = Math.max(0, ...overlays.map((o) => o.longest));
   figures.add({
