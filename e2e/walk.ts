@@ -16,11 +16,26 @@ export function step<S>(name: string, run: (s: S) => Promise<void>): Step<S> {
     check: () => Promise.resolve(true),
     run: async (_m, s) => {
       const t0 = Date.now();
-      await run(s);
+      await bounded(run(s), `${name} hung`);
       if (process.env.QIRA_WALK_LOG) console.log(`  step: ${name} (${Date.now() - t0} ms)`);
     },
     toString: () => name,
   };
+}
+
+/** No step takes a minute of real time; one that does is a hang, reported as such. */
+const STEP_LIMIT_MS = 60_000;
+
+async function bounded<T>(work: Promise<T>, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Broken(what)), STEP_LIMIT_MS);
+  });
+  try {
+    return await Promise.race([work, limit]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 export interface WalkPlan {
@@ -78,7 +93,7 @@ export async function runWalk<S>(
     plan.steps,
   );
   const property = fc.asyncProperty(sequences, async (cmds) => {
-    const s = await session.start();
+    const s = await bounded(session.start(), "the start of a sequence hung");
     const at = ran.push(0) - 1;
     try {
       await fc.asyncModelRun(() => ({ model: {}, real: s }), cmds);
@@ -319,8 +334,14 @@ export async function openProperty(
   const open = s.page.getByRole("button", { name: `Open ${p.name}`, exact: true });
   if ((await open.count()) === 0) return false;
   if (!(await press(open))) return false;
+  // The page opens a moment after the tap, whether or not a request is out.
+  const heading = s.page.getByRole("heading", { name: p.name, exact: true });
+  for (let t = 0; t < 2000 && !(await heading.isVisible()); t += TICK_MS) {
+    await s.page.clock.runFor(TICK_MS);
+    await settle(s, TICK_MS);
+  }
   await settle(s, budgetMs);
-  return s.page.getByRole("heading", { name: p.name, exact: true }).isVisible();
+  return heading.isVisible();
 }
 
 /** What one look at the screen finds: the loader, the information dialog, the page's time. */
@@ -375,7 +396,15 @@ export async function rename(
   if (!(await openProperty(s, p, budgetMs))) return;
   if (!(await press(s.page.getByRole("button", { name: p.name, exact: true })))) return;
   await settle(s, budgetMs);
-  if (!(await s.page.getByRole("heading", { name: "Select Device Name" }).isVisible())) return;
+  // The screen's code loads on first use, in real time.
+  const screen = s.page.getByRole("heading", { name: "Select Device Name" });
+  if (
+    !(await screen.waitFor({ timeout: 2000 }).then(
+      () => true,
+      () => false,
+    ))
+  )
+    return;
   await press(s.page.getByRole("button", { name: "Custom" }));
   await s.page.getByPlaceholder("Room Name").fill(to);
   await press(s.page.getByRole("button", { name: "update", exact: true }));

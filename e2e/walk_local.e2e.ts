@@ -370,26 +370,32 @@ const STEPS: fc.Arbitrary<Step<Session>>[] = [
     .map(([p, v]) => pressedAtBoard(p, p.type.startsWith("00") ? String(v % 2) : String(v))),
 ];
 
-it("local page: the cards follow the boards under a random walk of taps and faults", async () => {
-  const plan = walkPlan({ runs: 4, steps: 12, seed: 20 });
-  const overlays: OverlayWatch[] = [];
-  const result = await runWalk(plan, STEPS, {
-    start: async () => {
-      const s = await start();
-      overlays.push(s.overlay);
-      return s;
-    },
-    stop,
-    shot: (s) => s.page.screenshot({ path: "e2e/shots/walk_local_failure.png", animations: "disabled" }),
-  });
-  const longest = Math.max(0, ...overlays.map((o) => o.longest));
-  figures.add({
-    target: `local page, random walk (seed ${plan.seed}): sequences × steps`,
-    inputs: result.steps,
-    walk: `${result.sequences} × ${plan.steps}`,
-    violations: result.violations,
-    longestOverlay: `${longest} ms of ${COMMAND_MS}`,
-  });
-  if (result.report) console.log(result.report);
-  expect(result.report).toBe("");
-}, 900_000);
+const PLAN = walkPlan({ runs: 4, steps: 12, seed: 20 });
+
+it(
+  "local page: the cards follow the boards under a random walk of taps and faults",
+  async () => {
+    const plan = PLAN;
+    const overlays: OverlayWatch[] = [];
+    const result = await runWalk(plan, STEPS, {
+      start: async () => {
+        const s = await start();
+        overlays.push(s.overlay);
+        return s;
+      },
+      stop,
+      shot: (s) => s.page.screenshot({ path: "e2e/shots/walk_local_failure.png", animations: "disabled" }),
+    });
+    const longest = Math.max(0, ...overlays.map((o) => o.longest));
+    figures.add({
+      target: `local page, random walk (seed ${plan.seed}): sequences × steps`,
+      inputs: result.steps,
+      walk: `${result.sequences} × ${plan.steps}`,
+      violations: result.violations,
+      longestOverlay: `${longest} ms of ${COMMAND_MS}`,
+    });
+    if (result.report) console.log(result.report);
+    expect(result.report).toBe("");
+  },
+  120_000 + PLAN.runs * PLAN.steps * 1000,
+);

@@ -110,13 +110,6 @@ const FAULTS: Record<string, Partial<BoardFaults>> = {
   busy: { busySeconds: 3 },
 };
 
-/**
- * Faults the walk has found that are being mended elsewhere: the invariant or step they
- * trip is left out until the mend lands, each with the reason.
- */
-const KNOWN = {};
-void KNOWN;
-
 interface Session extends PageSession {
   /** The last value each property's board told the page in a status Message it received. */
   told: Map<string, string>;
@@ -146,10 +139,6 @@ afterAll(async () => {
 });
 
 const board = (id: string): Board => stack.fleet.board(id);
-const isClear = (id: string) => {
-  const f = board(id).faults;
-  return f.delayMs === 0 && !f.noAnswer && f.errorStatus === 0 && !f.garbage && f.busySeconds === 0;
-};
 
 /** Follows the status Messages that reach the page through a relay. */
 function follow(s: Session, relay: Relay): () => void {
@@ -362,26 +351,32 @@ const STEPS: fc.Arbitrary<Step<Session>>[] = [
   fc.constant(time),
 ];
 
-it("remote page: the cards follow the boards under a random walk of switches and outages", async () => {
-  const plan = walkPlan({ runs: 4, steps: 12, seed: 20 });
-  const overlays: OverlayWatch[] = [];
-  const result = await runWalk(plan, STEPS, {
-    start: async () => {
-      const s = await start();
-      overlays.push(s.overlay);
-      return s;
-    },
-    stop,
-    shot: (s) => s.page.screenshot({ path: "e2e/shots/walk_remote_failure.png", animations: "disabled" }),
-  });
-  const longest = Math.max(0, ...overlays.map((o) => o.longest));
-  figures.add({
-    target: `remote page, random walk (seed ${plan.seed}): sequences × steps`,
-    inputs: result.steps,
-    walk: `${result.sequences} × ${plan.steps}`,
-    violations: result.violations,
-    longestOverlay: `${longest} ms of ${ACK_MS}`,
-  });
-  if (result.report) console.log(result.report);
-  expect(result.report).toBe("");
-}, 900_000);
+const PLAN = walkPlan({ runs: 4, steps: 12, seed: 20 });
+
+it(
+  "remote page: the cards follow the boards under a random walk of switches and outages",
+  async () => {
+    const plan = PLAN;
+    const overlays: OverlayWatch[] = [];
+    const result = await runWalk(plan, STEPS, {
+      start: async () => {
+        const s = await start();
+        overlays.push(s.overlay);
+        return s;
+      },
+      stop,
+      shot: (s) => s.page.screenshot({ path: "e2e/shots/walk_remote_failure.png", animations: "disabled" }),
+    });
+    const longest = Math.max(0, ...overlays.map((o) => o.longest));
+    figures.add({
+      target: `remote page, random walk (seed ${plan.seed}): sequences × steps`,
+      inputs: result.steps,
+      walk: `${result.sequences} × ${plan.steps}`,
+      violations: result.violations,
+      longestOverlay: `${longest} ms of ${ACK_MS}`,
+    });
+    if (result.report) console.log(result.report);
+    expect(result.report).toBe("");
+  },
+  120_000 + PLAN.runs * PLAN.steps * 1000,
+);
