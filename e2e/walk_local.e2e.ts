@@ -116,10 +116,14 @@ const KNOWN = {
   // and its polls pile up.
   silentBoardKeepsItsCards: true,
 };
+/** QIRA_WALK_KNOWN=1 checks these too: to see a mend work. */
+const skipKnown = (fault: keyof typeof KNOWN) => KNOWN[fault] && process.env.QIRA_WALK_KNOWN !== "1";
 
 interface Session extends PageSession {
   /** Boards whose cards may lag behind them until a poll they answer. */
   lagging: Set<string>;
+  /** Poll passes each silent board has been silent through. */
+  silentPolls: Map<string, number>;
   /** The boards that were taken off the network. */
   offline: Set<string>;
 }
@@ -190,6 +194,7 @@ async function start(): Promise<Session> {
   const s: Session = Object.assign(await openSession(context, new OverlayWatch(COMMAND_MS + TICK_MS), held), {
     lagging: new Set<string>(),
     offline: new Set<string>(),
+    silentPolls: new Map<string, number>(),
   });
   const { page } = s;
   await page.goto(`${web.url}/index_offline_web.html`);
@@ -283,8 +288,11 @@ const poll = step<Session>("a status poll", async (s) => {
       s.offline.has(id) ||
       board(id).faults.reset ||
       board(id).faults.errorStatus > 0 ||
-      (!KNOWN.silentBoardKeepsItsCards && board(id).faults.noAnswer),
+      // A request that never ends fails at its time-out: by the second pass at the latest.
+      (!skipKnown("silentBoardKeepsItsCards") && (s.silentPolls.get(id) ?? 0) >= 1),
   );
+  for (const id of BOARDS)
+    s.silentPolls.set(id, board(id).faults.noAnswer ? (s.silentPolls.get(id) ?? 0) + 1 : 0);
   await settle(s, 0);
   // The page is quiet: no loader may come up by itself in the half minute of a poll.
   await s.page.clock.runFor(POLL_MS);

@@ -201,19 +201,26 @@ async function stop(s: Session): Promise<void> {
 async function invariants(s: Session, what: string): Promise<void> {
   watchClean(s.watch);
   oneCommandPerTap(s, what);
-  // Status Messages come in real time: give the page a moment to draw the last.
-  await s.page.waitForTimeout(30);
-  const shown = await cardsShown(s.page);
-  for (const p of PROPS) {
-    const value = board(p.board).property(p.id)!.value;
-    // Only what the page was told: a change made while the relay was away never reached it.
-    if (s.told.get(key(p)) !== value) continue;
-    const reads = shown.get(named(p).name);
-    must(
-      reads === undefined || reads === cardReading(p.type, value),
-      () => `${what}: the card of ${p.name} reads "${reads}", its board holds "${value}" and said so`,
-    );
+  // A status Message is seen at the relay a moment before the page has it: the cards get a
+  // second of real time to follow, far more than a frame's way over loopback.
+  const wrong = async () => {
+    const shown = await cardsShown(s.page);
+    return PROPS.flatMap((p) => {
+      const value = board(p.board).property(p.id)!.value;
+      // Only what the page was told: a change made while the relay was away never reached it.
+      if (s.told.get(key(p)) !== value) return [];
+      const reads = shown.get(named(p).name);
+      return reads === undefined || reads === cardReading(p.type, value)
+        ? []
+        : [`the card of ${p.name} reads "${reads}", its board holds "${value}" and said so`];
+    });
+  };
+  let left = await wrong();
+  for (let i = 0; i < 20 && left.length > 0; i++) {
+    await s.page.waitForTimeout(50);
+    left = await wrong();
   }
+  must(left.length === 0, () => `${what}: ${left.join("; ")}`);
 }
 
 const tap = (p: (typeof PROPS)[number]) =>
