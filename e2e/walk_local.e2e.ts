@@ -122,8 +122,8 @@ const skipKnown = (fault: keyof typeof KNOWN) => KNOWN[fault] && process.env.QIR
 interface Session extends PageSession {
   /** Boards whose cards may lag behind them until a poll they answer. */
   lagging: Set<string>;
-  /** Poll passes each silent board has been silent through. */
-  silentPolls: Map<string, number>;
+  /** Poll passes each board has been slow or silent through. */
+  heldPolls: Map<string, number>;
   /** The boards that were taken off the network. */
   offline: Set<string>;
 }
@@ -194,7 +194,7 @@ async function start(): Promise<Session> {
   const s: Session = Object.assign(await openSession(context, new OverlayWatch(COMMAND_MS + TICK_MS), held), {
     lagging: new Set<string>(),
     offline: new Set<string>(),
-    silentPolls: new Map<string, number>(),
+    heldPolls: new Map<string, number>(),
   });
   const { page } = s;
   await page.goto(`${web.url}/index_offline_web.html`);
@@ -283,16 +283,20 @@ const settings = (p: (typeof PROPS)[number]) =>
 const poll = step<Session>("a status poll", async (s) => {
   // Which boards answer the pass, as they stand when it goes out.
   const answering = BOARDS.filter((id) => healthy(s, id));
-  const gone = BOARDS.filter(
-    (id) =>
-      s.offline.has(id) ||
-      board(id).faults.reset ||
-      board(id).faults.errorStatus > 0 ||
-      // A request that never ends fails at its time-out: by the second pass at the latest.
-      (!skipKnown("silentBoardKeepsItsCards") && (s.silentPolls.get(id) ?? 0) >= 1),
-  );
-  for (const id of BOARDS)
-    s.silentPolls.set(id, board(id).faults.noAnswer ? (s.silentPolls.get(id) ?? 0) + 1 : 0);
+  // A refusal that comes late (a slow board's, preflight and request each delayed) is seen
+  // when it comes; a request that never ends fails at its time-out. Either way the board has
+  // left by the second pass.
+  const late = (id: string) => (s.heldPolls.get(id) ?? 0) >= 1;
+  const gone = BOARDS.filter((id) => {
+    const f = board(id).faults;
+    if (s.offline.has(id)) return true;
+    if (f.noAnswer) return !skipKnown("silentBoardKeepsItsCards") && late(id);
+    return (f.reset || f.errorStatus > 0) && (f.delayMs === 0 || late(id));
+  });
+  for (const id of BOARDS) {
+    const f = board(id).faults;
+    s.heldPolls.set(id, f.noAnswer || f.delayMs > 0 ? (s.heldPolls.get(id) ?? 0) + 1 : 0);
+  }
   await settle(s, 0);
   // The page is quiet: no loader may come up by itself in the half minute of a poll.
   await s.page.clock.runFor(POLL_MS);
