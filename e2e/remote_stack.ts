@@ -32,13 +32,16 @@ export interface RemoteStackOptions {
 export interface RemoteStack {
   accounts: Accounts;
   fleet: Fleet;
-  account: AccountService;
+  /** The account service running now: `startAccount` replaces it. */
+  readonly account: AccountService;
   /** The relay running now: `startRelay` replaces it. */
   readonly relay: Relay;
   onRelay: RelayBoards;
   web: StaticServer;
   /** A new relay on the same address, after the test stopped the old one. */
   startRelay(): Promise<Relay>;
+  /** A new account service on the same address, after the test stopped the old one. */
+  startAccount(): Promise<AccountService>;
   stop(): Promise<void>;
 }
 
@@ -65,16 +68,18 @@ export async function startRemoteStack(opts: RemoteStackOptions): Promise<Remote
     await parts.account?.stop();
     await parts.fleet?.stop();
   };
-  try {
-    const fleet = (parts.fleet = await startFleet(opts.fleet));
-    const relay = (parts.relay = await newRelay());
-    const account = (parts.account = await startAccountService({
+  const newAccount = () =>
+    startAccountService({
       ...opts.accountAt,
       accounts,
       otp: opts.otp,
       relay: { host: relayHost, port: relayPort, secure: false },
       log: () => {},
-    }));
+    });
+  try {
+    const fleet = (parts.fleet = await startFleet(opts.fleet));
+    const relay = (parts.relay = await newRelay());
+    const account = (parts.account = await newAccount());
     parts.onRelay = await joinRelay(fleet, {
       url: relay.url,
       boards: registerBoards(accounts, fleet, user.id),
@@ -98,7 +103,9 @@ export async function startRemoteStack(opts: RemoteStackOptions): Promise<Remote
   return {
     accounts,
     fleet: started.fleet,
-    account: started.account,
+    get account() {
+      return started.account;
+    },
     get relay() {
       return started.relay;
     },
@@ -106,6 +113,9 @@ export async function startRemoteStack(opts: RemoteStackOptions): Promise<Remote
     web: started.web,
     async startRelay() {
       return (started.relay = await newRelay());
+    },
+    async startAccount() {
+      return (started.account = await newAccount());
     },
     stop,
   };

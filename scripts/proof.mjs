@@ -21,7 +21,12 @@ const columns = [
   ["scripts", "script executions"],
   ["secrets", "secrets found"],
   ["reconnections", "re-connections"],
+  ["walk", "sequences × steps"],
+  ["violations", "invariant violations"],
+  ["longestOverlay", "longest overlay"],
 ];
+// Columns that count something that must be zero.
+const MUST_BE_ZERO = ["exceptions", "prototypeChanges", "scripts", "secrets", "violations"];
 const rows = files.flatMap((f) => JSON.parse(readFileSync(join(dir, f), "utf8")).rows);
 const cell = (r, k) => (r[k] === undefined ? "-" : String(r[k]));
 const widths = columns.map(([k, title]) => Math.max(title.length, ...rows.map((r) => cell(r, k).length)));
@@ -30,9 +35,7 @@ const line = (cells) =>
 console.log(line(columns.map(([, t]) => t)));
 console.log(widths.map((w) => "-".repeat(w)).join("-|-"));
 for (const r of rows) console.log(line(columns.map(([k]) => cell(r, k))));
-const totals = Object.fromEntries(
-  columns.slice(2).map(([k]) => [k, rows.reduce((n, r) => n + (k === "reconnections" ? 0 : (r[k] ?? 0)), 0)]),
-);
+const totals = Object.fromEntries(MUST_BE_ZERO.map((k) => [k, rows.reduce((n, r) => n + (r[k] ?? 0), 0)]));
 const bad = Object.entries(totals).filter(([, n]) => n > 0);
 console.log(
   bad.length

@@ -31,6 +31,11 @@ export interface Fleet {
   /** A board by device id or address, the hotspot's included; throws when there is none. */
   board(idOrAddress: string): Board;
   entry(idOrAddress: string): FleetBoard;
+  /**
+   * Takes a board off the network (its address refuses every connection) or brings it back on
+   * the same address and port; its state is kept, as a board that lost its Wi-Fi keeps its own.
+   */
+  setOnline(idOrAddress: string, online: boolean): Promise<void>;
   /** Closes every server and drops every open connection. */
   stop(): Promise<void>;
 }
@@ -94,9 +99,12 @@ export async function startFleet(desc: FleetDescription, options: FleetOptions =
   const servers = started as BoardServer[];
   const entries: FleetBoard[] = placed.map((p, i) => ({
     board: boards[i]!,
-    server: servers[i]!,
+    get server() {
+      return servers[i]!;
+    },
     address: p.d.address,
   }));
+  const offline = new Set<number>();
   let hotspot: FleetHotspot | null = null;
   if (hotspotDesc && hotspotBoard) {
     hotspot = {
@@ -128,6 +136,27 @@ export async function startFleet(desc: FleetDescription, options: FleetOptions =
     dead,
     board: (key) => entry(key).board,
     entry,
+    async setOnline(key, online) {
+      const i = entries.indexOf(entry(key));
+      if (i < 0) throw new Error(`${key} is not a board of the homes`);
+      if (online === !offline.has(i)) return;
+      const was = servers[i]!;
+      if (!online) {
+        offline.add(i);
+        return was.stop();
+      }
+      const p = placed[i]!;
+      const fresh = await startBoardServer({
+        board: boards[i]!,
+        host: p.d.address,
+        port,
+        style: was.style,
+        log: options.log,
+      });
+      servers[i] = fresh;
+      started[started.indexOf(was)] = fresh;
+      offline.delete(i);
+    },
     stop: () => stopAll(started),
   };
 }

@@ -161,6 +161,17 @@ describe("boards on the wire", () => {
     expect(server.connections.requests - before).toBe(3);
   });
 
+  it("goes off the network and comes back on its address, its state kept", async () => {
+    const a = "127.0.9.2";
+    const b = fleet.board(a);
+    expect(await outcome(url(a, "/cmd", switchOn(b.id)))).toMatch(/^200 /);
+    await fleet.setOnline(a, false);
+    expect(await outcome(url(a, "/cmd", switchOn(b.id)))).toBe("no connection");
+    await fleet.setOnline(a, true);
+    expect(await outcome(url(a, "/v1/sys/info"))).toBe("200 QIRA");
+    expect(b.property("P0")!.value).toBe("1");
+  });
+
   it("brings the hotspot up with configuration mode; a dead address never answers", async () => {
     const sysInfo = url("127.0.9.10", "/v1/sys/info");
     expect(await outcome(sysInfo)).toBe("no answer");

@@ -214,6 +214,33 @@ describe("boards on the relay", () => {
     },
   );
 
+  it("answer garbage, or refuse without acting, when told to", async () => {
+    const c = await controller();
+    const b = fleet.board(B1);
+    const before = b.property("P1")!.value;
+    b.setFaults({ garbage: true });
+    c.send(B1, cmd(K.QIRA_CMD_SET_PROPERTY), dev(B1), prop("P1"), [K.QIRA_VALUE, "1"]);
+    expect({ ...(await c.next()).message }).toHaveProperty("dropped");
+    b.setFaults({ garbage: false, errorStatus: 500 });
+    c.send(
+      B1,
+      cmd(K.QIRA_CMD_SET_SCHEDULE_EN),
+      dev(B1),
+      prop("P1"),
+      [K.QIRA_SCHEDULE_EN, "1"],
+      [K.QIRA_SEND_ACK, "1"],
+      [K.QIRA_PIN_DEVICE, "123456"],
+      [K.QIRA_ID_MESSAGE, "21"],
+    );
+    expect({ ...(await c.next()).message }).toMatchObject({
+      [K.QIRA_COMMAND]: K.QIRA_CMD_ACK,
+      [K.QIRA_ID_MESSAGE]: "21",
+      [K.QIRA_ACK_CODE]: "1",
+    });
+    b.clearFaults();
+    expect([b.property("P1")!.value, b.property("P1")!.scheduleEnable]).toEqual([before, false]);
+  });
+
   it("survive garbage and ignore what other boards publish", async () => {
     const c = await controller();
     for (const junk of [

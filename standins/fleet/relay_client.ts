@@ -2,12 +2,13 @@
 // answers what the remote controller asks, and publishes its value changes.
 import { randomBytes } from "node:crypto";
 import { WebSocket, type RawData } from "ws";
-import { qira_keys as K } from "../vocabulary.ts";
+import { ack as ACK, qira_keys as K } from "../vocabulary.ts";
+import { newMessage } from "../message.ts";
 import { numberOf, type Accounts } from "../account/accounts.ts";
 import type { Board } from "./board.ts";
 import { isLoopback } from "./description.ts";
 import type { Fleet } from "./fleet.ts";
-import { boardFrame, readFrame, type WireMessage } from "../relay/wire.ts";
+import { BOARD_KEY, boardFrame, frameBytes, readFrame, type WireMessage } from "../relay/wire.ts";
 
 const text = (m: WireMessage, code: string): string | undefined => {
   const v = Object.hasOwn(m, code) ? m[code] : undefined;
@@ -40,6 +41,9 @@ export interface RelayBoards {
   whenConnected(): Promise<void>;
   stop(): Promise<void>;
 }
+
+/** What a board with the garbage fault publishes instead of its answer. */
+const GARBAGE_TEXT = "{'A7':'A8','Bp'\u0000<html>busy</html>";
 
 /** Retry delays after the relay goes away: doubling from the first, never above the last. */
 export const RETRY_FIRST_MS = 200;
@@ -164,6 +168,10 @@ class BoardLink {
       const from = text(request, K.QIRA_FROM);
       // Answers go to the asking phone alone: its message ids mean nothing to the user's other phones.
       const topic = routable(from) ? from : this.creds.owner;
+      const { garbage, errorStatus } = this.board.faults;
+      // The relay's forms of the HTTP faults: a body that is no Message, or a refusal without effect.
+      if (garbage) return void this.sendBytes(frameBytes(topic, BOARD_KEY, GARBAGE_TEXT));
+      if (errorStatus > 0) return this.refuse(topic, request);
       const answers = this.board.handleRemote(request);
       for (const m of answers) this.send(topic, m);
       this.log(`${this.creds.id}: ${text(request, K.QIRA_COMMAND)} -> ${answers.length} to ${topic}`);
@@ -172,8 +180,27 @@ class BoardLink {
     }
   }
 
+  private refuse(topic: string, request: WireMessage): void {
+    const id = text(request, K.QIRA_ID_MESSAGE);
+    if (text(request, K.QIRA_SEND_ACK) !== "1" || id === undefined) return;
+    this.send(
+      topic,
+      newMessage([
+        [K.QIRA_COMMAND, K.QIRA_CMD_ACK],
+        [K.QIRA_ID_MESSAGE, id],
+        [K.QIRA_ID_DEVICE, this.board.id],
+        [K.QIRA_ACK_CODE, ACK.ACK_CODE_ERROR],
+        [K.QIRA_FROM, this.board.id],
+      ]),
+    );
+  }
+
   private send(topic: string, m: WireMessage): void {
-    if (this.open) this.ws!.send(boardFrame(topic, m));
+    this.sendBytes(boardFrame(topic, m));
+  }
+
+  private sendBytes(frame: Uint8Array): void {
+    if (this.open) this.ws!.send(frame);
   }
 
   stop(): Promise<void> {

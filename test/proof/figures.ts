@@ -14,6 +14,12 @@ export interface ProofRow {
   scripts?: number;
   secrets?: number;
   reconnections?: number;
+  /** A random walk: sequences × steps each. */
+  walk?: string;
+  /** Broken invariants. */
+  violations?: number;
+  /** The longest loader spell, against its bound. */
+  longestOverlay?: string;
 }
 
 export const PROOF_DIR = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "test-results", "proof");

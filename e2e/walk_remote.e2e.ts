@@ -1,0 +1,389 @@
+// The remote page under a random walk of switches, levels, page visits, board faults, relay
+// outages and account-service outages, each step followed by the invariants, read from the
+// boards and the relay themselves. On 127.0.211.0/24.
+import { afterAll, beforeAll, expect, it } from "vitest";
+import fc from "fast-check";
+import type { Browser } from "playwright-core";
+import { launchBrowser } from "./browser.ts";
+import { startRemoteStack, type RemoteStack } from "./remote_stack.ts";
+import {
+  askedFor,
+  cardReading,
+  cardsShown,
+  closeDialog,
+  must,
+  oneCommandPerTap,
+  openProperty,
+  openSession,
+  OverlayWatch,
+  press,
+  rename,
+  runWalk,
+  sentTo,
+  settle,
+  showRoom,
+  step,
+  successFollowsBoard,
+  TICK_MS,
+  toList,
+  walkPlan,
+  watchClean,
+  type PageSession,
+  type Step,
+} from "./walk.ts";
+import { proofFigures } from "../test/proof/figures.ts";
+import { qira_keys as K } from "../src/protocol/keys.ts";
+import { userId } from "../standins/account/accounts.ts";
+import { newMessage } from "../standins/message.ts";
+import type { Board } from "../standins/fleet/board.ts";
+import type { BoardFaults, FleetDescription } from "../standins/fleet/description.ts";
+import type { Relay } from "../standins/relay/relay.ts";
+
+const NET = "127.0.211";
+const PHONE = "9000002110";
+const OTP = "211211";
+/** The acknowledgement wait, the longest any loader of the remote page may stay up. */
+const ACK_MS = 5000;
+/** The re-connection period: a dropped link is opened again within it. */
+const RECONNECT_MS = 5000;
+const BUDGET_MS = ACK_MS + 2000;
+
+const FLEET: FleetDescription = {
+  port: 19420,
+  homes: [
+    {
+      name: "Walk Villa",
+      rooms: [
+        {
+          name: "Hall",
+          boards: [
+            {
+              id: "V-ALPHA",
+              address: `${NET}.10`,
+              properties: [
+                { id: "P0", name: "Alpha Lamp", type: "000H", value: "0" },
+                { id: "P1", name: "Alpha Fan", type: "010C", max: "5", value: "2" },
+              ],
+            },
+            {
+              id: "V-BETA",
+              address: `${NET}.11`,
+              properties: [{ id: "P0", name: "Beta Lamp", type: "000H", value: "1" }],
+            },
+          ],
+        },
+        {
+          name: "Den",
+          boards: [
+            {
+              id: "V-GAMMA",
+              address: `${NET}.12`,
+              properties: [{ id: "P0", name: "Gamma Socket", type: "0000", value: "0" }],
+            },
+          ],
+        },
+      ],
+    },
+  ],
+};
+const PROPS = FLEET.homes.flatMap((h) =>
+  h.rooms.flatMap((r) =>
+    r.boards.flatMap((b) => b.properties.map((p) => ({ board: b.id, room: r.name.toLowerCase(), ...p }))),
+  ),
+);
+const BOARDS = PROPS.map((p) => p.board).filter((b, i, all) => all.indexOf(b) === i);
+const LEVELS = PROPS.filter((p) => !p.type.startsWith("00"));
+/** A property as the board names it now: renames move its card. */
+const named = <P extends { board: string; id: string; name: string }>(p: P): P => ({
+  ...p,
+  name: board(p.board).property(p.id)!.name,
+});
+const key = (p: { board: string; id: string }) => `${p.board}/${p.id}`;
+
+/** What the world does to a board on the relay; each is undone by "heal". */
+const FAULTS: Record<string, Partial<BoardFaults>> = {
+  slow: { delayMs: 150 },
+  "slow past the acknowledgement wait": { delayMs: 1500 },
+  silent: { noAnswer: true },
+  garbage: { garbage: true },
+  refusing: { errorStatus: 500 },
+  busy: { busySeconds: 3 },
+};
+
+interface Session extends PageSession {
+  /** The last value each property's board told the page in a status Message it received. */
+  told: Map<string, string>;
+  stopWatching: () => void;
+}
+
+let browser: Browser;
+let stack: RemoteStack;
+let relayUp = true;
+let accountUp = true;
+const figures = proofFigures(import.meta.filename);
+
+beforeAll(async () => {
+  stack = await startRemoteStack({
+    fleet: FLEET,
+    owner: { phone: PHONE },
+    otp: OTP,
+    accountAt: { host: `${NET}.1`, port: 19421 },
+    relayAt: { host: `${NET}.2`, port: 19422 },
+    web: { host: `${NET}.200`, port: 19423 },
+  });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+const board = (id: string): Board => stack.fleet.board(id);
+
+/** Follows the status Messages that reach the page through a relay. */
+function follow(s: Session, relay: Relay): () => void {
+  return relay.onFrame((e) => {
+    const m = e.message;
+    if (e.from.kind === "controller") {
+      const text = (k: string) => (typeof m?.[k] === "string" ? (m[k] as string) : undefined);
+      return sentTo(s, text(K.QIRA_COMMAND), text(K.QIRA_ID_DEVICE));
+    }
+    if (e.from.kind !== "board" || m?.[K.QIRA_COMMAND] !== K.QIRA_CMD_STATUS_SET_PROPERTY) return;
+    const page = relay.connections().some((c) => c.kind === "controller");
+    const k = `${String(m[K.QIRA_ID_DEVICE])}/${String(m[K.QIRA_ID_PROPERTY])}`;
+    // Not received: the page cannot know the value, until the next status it does receive.
+    s.told.set(k, page ? String(m[K.QIRA_VALUE]) : "?");
+  });
+}
+
+async function start(): Promise<Session> {
+  if (!relayUp) await stack.startRelay();
+  if (!accountUp) await stack.startAccount();
+  relayUp = accountUp = true;
+  for (const id of BOARDS) board(id).clearFaults();
+  for (const p of PROPS)
+    Object.assign(board(p.board).property(p.id)!, { value: p.value ?? "0", name: p.name });
+  await stack.onRelay.whenConnected();
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const s: Session = Object.assign(
+    await openSession(context, new OverlayWatch(ACK_MS + TICK_MS), () => new Set<string>()),
+    {
+      told: new Map(PROPS.map((p) => [key(p), p.value ?? "0"])),
+      stopWatching: () => {},
+    },
+  );
+  s.stopWatching = follow(s, stack.relay);
+  const { page } = s;
+  await page.goto(`${stack.web.url}/index.html`);
+  await page.getByPlaceholder("Mobile Number").fill(PHONE);
+  await page.getByRole("button", { name: "Send OTP" }).click();
+  await page.getByText(`OTP sent to ${userId(PHONE)}`, { exact: true }).waitFor();
+  await closeDialog(s);
+  await page.getByLabel("OTP", { exact: true }).fill(OTP);
+  await page.getByRole("button", { name: "Verify OTP" }).click();
+  const rooms = page.getByRole("region", { name: "Rooms" });
+  for (let i = 0; i < 40 && (await rooms.locator("li.card").count()) === 0; i++) {
+    await closeDialog(s);
+    await page.clock.runFor(TICK_MS);
+    await showRoom(s, "hall");
+  }
+  await settle(s, BUDGET_MS);
+  must((await cardsShown(page)).size > 0, () => "no card after sign-in");
+  s.dialogs.length = 0;
+  return s;
+}
+
+async function stop(s: Session): Promise<void> {
+  s.stopWatching();
+  await s.context.close();
+}
+
+async function invariants(s: Session, what: string): Promise<void> {
+  watchClean(s.watch);
+  oneCommandPerTap(s, what);
+  // A status Message is seen at the relay a moment before the page has it: the cards get a
+  // second of real time to follow, far more than a frame's way over loopback.
+  const wrong = async () => {
+    const shown = await cardsShown(s.page);
+    return PROPS.flatMap((p) => {
+      const value = board(p.board).property(p.id)!.value;
+      // Only what the page was told: a change made while the relay was away never reached it.
+      if (s.told.get(key(p)) !== value) return [];
+      const reads = shown.get(named(p).name);
+      return reads === undefined || reads === cardReading(p.type, value)
+        ? []
+        : [`the card of ${p.name} reads "${reads}", its board holds "${value}" and said so`];
+    });
+  };
+  let left = await wrong();
+  for (let i = 0; i < 20 && left.length > 0; i++) {
+    await s.page.waitForTimeout(50);
+    left = await wrong();
+  }
+  must(left.length === 0, () => `${what}: ${left.join("; ")}`);
+}
+
+const tap = (p: (typeof PROPS)[number]) =>
+  step<Session>(`switch ${p.name}`, async (s) => {
+    await showRoom(s, p.room);
+    const control = s.page
+      .locator("li.card")
+      .filter({ has: s.page.getByText(named(p).name, { exact: true }) })
+      .getByRole("switch");
+    if ((await control.count()) !== 1) return;
+    if (!(await press(control))) return;
+    askedFor(s, p.board);
+    await settle(s, BUDGET_MS);
+    await invariants(s, `after a switch of ${p.name}`);
+  });
+
+const level = (p: (typeof LEVELS)[number], press: "ArrowUp" | "ArrowDown") =>
+  step<Session>(`${press === "ArrowUp" ? "raise" : "lower"} the level of ${p.name}`, async (s) => {
+    if (await openProperty(s, named(p), BUDGET_MS)) {
+      const slider = s.page.getByRole("slider", { name: "Fan Speed" });
+      if (await slider.isVisible()) {
+        await slider.focus();
+        await s.page.keyboard.press(press);
+        askedFor(s, p.board);
+        await settle(s, BUDGET_MS);
+      }
+    }
+    await toList(s, BUDGET_MS);
+    await invariants(s, `after a level change of ${p.name}`);
+  });
+
+const visit = (p: (typeof PROPS)[number]) =>
+  step<Session>(`open and leave the page of ${p.name}`, async (s) => {
+    await openProperty(s, named(p), BUDGET_MS);
+    await toList(s, BUDGET_MS);
+    await invariants(s, `after a visit to ${p.name}`);
+  });
+
+const fault = (id: string, kind: string) =>
+  step<Session>(`${id}: ${kind}`, async (s) => {
+    board(id).setFaults(FAULTS[kind]!);
+    await invariants(s, `after ${id} went ${kind}`);
+  });
+
+const heal = (id: string) =>
+  step<Session>(`${id}: answers well again`, async (s) => {
+    board(id).clearFaults();
+    await invariants(s, `after ${id} healed`);
+  });
+
+const pressedAtBoard = (p: (typeof PROPS)[number], value: string) =>
+  step<Session>(`${p.name} set to ${value} at its board`, async (s) => {
+    board(p.board).handle(
+      newMessage([
+        [K.QIRA_COMMAND, K.QIRA_CMD_SET_PROPERTY],
+        [K.QIRA_ID_DEVICE, p.board],
+        [K.QIRA_ID_PROPERTY, p.id],
+        [K.QIRA_VALUE, value],
+      ]),
+    );
+    await invariants(s, `after ${p.name} changed at its board`);
+  });
+
+const relayDown = step<Session>("the relay goes down", async (s) => {
+  if (!relayUp) return;
+  relayUp = false;
+  s.stopWatching();
+  await stack.relay.stop();
+  await settle(s, BUDGET_MS);
+  await invariants(s, "after the relay went down");
+});
+
+const relayBack = step<Session>("the relay comes back", async (s) => {
+  if (relayUp) return;
+  s.stopWatching = follow(s, await stack.startRelay());
+  relayUp = true;
+  await stack.onRelay.whenConnected();
+  for (let t = 0; t <= RECONNECT_MS; t += TICK_MS) {
+    await s.page.clock.runFor(TICK_MS);
+    await closeDialog(s);
+  }
+  await settle(s, BUDGET_MS);
+  await invariants(s, "after the relay came back");
+});
+
+const accountDown = step<Session>("the account service stops", async (s) => {
+  if (!accountUp) return;
+  accountUp = false;
+  await stack.account.stop();
+  await invariants(s, "after the account service stopped");
+});
+
+const accountBack = step<Session>("the account service starts again", async (s) => {
+  if (accountUp) return;
+  await stack.startAccount();
+  accountUp = true;
+  await invariants(s, "after the account service came back");
+});
+
+const time = step<Session>("half a minute passes", async (s) => {
+  await settle(s, BUDGET_MS);
+  await s.page.clock.runFor(30000);
+  await settle(s, BUDGET_MS);
+  await invariants(s, "after half a minute");
+});
+
+const renameTo = (p: (typeof PROPS)[number], to: string) =>
+  step<Session>(`rename ${p.name} to ${to}`, async (s) => {
+    const said = s.dialogs.length;
+    await rename(s, named(p), to, BUDGET_MS);
+    await toList(s, BUDGET_MS);
+    successFollowsBoard(s.dialogs.slice(said), "Device Name Updated", named(p).name === to, "after a rename");
+    await invariants(s, `after a rename of ${p.name}`);
+  });
+
+const prop = fc.constantFrom(...PROPS);
+const STEPS: fc.Arbitrary<Step<Session>>[] = [
+  // Switches twice as often as the rest: they are what meets the faults.
+  prop.map(tap),
+  prop.map(tap),
+  fc
+    .tuple(fc.constantFrom(...LEVELS), fc.constantFrom("ArrowUp" as const, "ArrowDown" as const))
+    .map(([p, k]) => level(p, k)),
+  prop.map(visit),
+  fc.tuple(prop, fc.constantFrom("North", "South")).map(([p, side]) => renameTo(p, `${side} ${p.name}`)),
+  fc.tuple(fc.constantFrom(...BOARDS), fc.constantFrom(...Object.keys(FAULTS))).map(([b, k]) => fault(b, k)),
+  fc.constantFrom(...BOARDS).map(heal),
+  fc
+    .tuple(prop, fc.integer({ min: 0, max: 5 }))
+    .map(([p, v]) => pressedAtBoard(p, p.type.startsWith("00") ? String(v % 2) : String(v))),
+  fc.constant(relayDown),
+  fc.constant(relayBack),
+  fc.constant(accountDown),
+  fc.constant(accountBack),
+  fc.constant(time),
+];
+
+const PLAN = walkPlan({ runs: 4, steps: 12, seed: 20 });
+
+it(
+  "remote page: the cards follow the boards under a random walk of switches and outages",
+  async () => {
+    const plan = PLAN;
+    const overlays: OverlayWatch[] = [];
+    const result = await runWalk(plan, STEPS, {
+      start: async () => {
+        const s = await start();
+        overlays.push(s.overlay);
+        return s;
+      },
+      stop,
+      shot: (s) => s.page.screenshot({ path: "e2e/shots/walk_remote_failure.png", animations: "disabled" }),
+    });
+    const longest = Math.max(0, ...overlays.map((o) => o.longest));
+    figures.add({
+      target: `remote page, random walk (seed ${plan.seed}): sequences × steps`,
+      inputs: result.steps,
+      walk: `${result.sequences} × ${plan.steps}`,
+      violations: result.violations,
+      longestOverlay: `${longest} ms of ${ACK_MS}`,
+    });
+    if (result.report) console.log(result.report);
+    expect(result.report).toBe("");
+  },
+  120_000 + PLAN.runs * PLAN.steps * 1000,
+);
