@@ -1,16 +1,13 @@
-import { createApp, reactive, watch } from "vue";
+import { reactive } from "vue";
 import { registerDiagnostics } from "../features/diagnostics.ts";
 import { remoteConfigOnDemand } from "../config/remote_config_on_demand.ts";
-import { overlayOpen } from "../core/navigation.ts";
 import { onDemand } from "../core/on_demand.ts";
 import { createBrowserPlatform } from "../platform/index.ts";
 import { greeting, resendOtpLine } from "../remote/account.ts";
 import { createRemoteController } from "../remote/controller.ts";
-import { exposeEntryPoints } from "../shell/bridge.ts";
-import { followBackInBrowser } from "../shell/browser_back.ts";
 import RemoteApp from "../ui/RemoteApp.vue";
 import { REMOTE_PAGE, type RemotePage } from "../ui/remote_page.ts";
-import { PROPERTY_FEATURES, propertyFeatures } from "../ui/property_features.ts";
+import { mountPage } from "../ui/mount_page.ts";
 import "../ui/theme.css";
 
 // Composition root of the remote controller: the platform, the controller made
@@ -54,25 +51,9 @@ function main(): void {
     resendOtpLine,
     naming: naming.load,
   };
-  // The schedule and the statistics come with the property page.
-  const features = propertyFeatures(remote.controller, <T extends object>(s: T) => reactive(s) as T);
   // Drawn once: the sign-in screen, not the device list replaced by it right after.
   remote.chooseFirstScreen();
-  // Where the first mount begins, for the first-screen benchmark.
-  performance.mark("qira mount");
-  createApp(RemoteApp).provide(REMOTE_PAGE, page).provide(PROPERTY_FEATURES, features).mount("#app");
-  exposeEntryPoints(window, remote.entryPoints);
-  followBackInBrowser(window, platform.host, {
-    loadBackPage: remote.entryPoints.loadBackPage,
-    arrowBack: remote.nav.arrowBack,
-    onOverlayOpen: (opened) =>
-      void watch(
-        () => overlayOpen(remote.state.nav),
-        (open) => open && opened(),
-        { flush: "sync" },
-      ),
-    onScreenChange: (changed) => void watch(() => remote.state.nav.STATE, changed, { flush: "sync" }),
-  });
+  mountPage(platform, remote, RemoteApp, REMOTE_PAGE, page);
   void remote.start();
   platform.log.log("page index started");
 }

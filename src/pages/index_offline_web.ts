@@ -1,16 +1,13 @@
-import { createApp, reactive, watch } from "vue";
+import { reactive } from "vue";
 import { registerDiagnostics } from "../features/diagnostics.ts";
 import { deviceSettingsOnDemand } from "../config/device_settings_on_demand.ts";
 import { screenAnswersOnDemand } from "../config/screen_answers_on_demand.ts";
-import { overlayOpen } from "../core/navigation.ts";
 import { deferCalls, loadOnce, onDemand } from "../core/on_demand.ts";
 import { createLocalController } from "../local/controller.ts";
 import { createBrowserPlatform } from "../platform/index.ts";
-import { exposeEntryPoints } from "../shell/bridge.ts";
-import { followBackInBrowser } from "../shell/browser_back.ts";
 import LocalApp from "../ui/LocalApp.vue";
 import { LOCAL_PAGE, type LocalPage } from "../ui/local_page.ts";
-import { PROPERTY_FEATURES, propertyFeatures } from "../ui/property_features.ts";
+import { mountPage } from "../ui/mount_page.ts";
 import "../ui/theme.css";
 
 // Composition root of the local controller: the platform, the controller made
@@ -56,23 +53,7 @@ function main(): void {
     scan_network_st: (checkAp) => local.discovery.scan_network_st(checkAp),
     naming: naming.load,
   };
-  // The schedule and the statistics come with the property page.
-  const features = propertyFeatures(local.controller, <T extends object>(s: T) => reactive(s) as T);
-  // Where the first mount begins, for the first-screen benchmark.
-  performance.mark("qira mount");
-  createApp(LocalApp).provide(LOCAL_PAGE, page).provide(PROPERTY_FEATURES, features).mount("#app");
-  exposeEntryPoints(window, local.entryPoints);
-  followBackInBrowser(window, platform.host, {
-    loadBackPage: local.entryPoints.loadBackPage,
-    arrowBack: local.nav.arrowBack,
-    onOverlayOpen: (opened) =>
-      void watch(
-        () => overlayOpen(local.state.nav),
-        (open) => open && opened(),
-        { flush: "sync" },
-      ),
-    onScreenChange: (changed) => void watch(() => local.state.nav.STATE, changed, { flush: "sync" }),
-  });
+  mountPage(platform, local, LocalApp, LOCAL_PAGE, page);
   void local.start();
   platform.log.log("page index_offline_web started");
 }
