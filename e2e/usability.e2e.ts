@@ -352,6 +352,8 @@ describe("phone keyboards and autofill", () => {
     ).toEqual(["email", "email"]);
     await page.getByRole("button", { name: "Back" }).click();
     await page.getByRole("button", { name: "update password" }).click();
+    // The screen is fetched on its first showing: read its fields once they are there.
+    await page.getByLabel(/Password/).first().waitFor();
     const passwords = await page
       .getByLabel(/Password/)
       .evaluateAll((els: HTMLInputElement[]) => els.map((e) => [e.type, e.autocomplete]));
