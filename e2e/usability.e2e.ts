@@ -353,7 +353,10 @@ describe("phone keyboards and autofill", () => {
     await page.getByRole("button", { name: "Back" }).click();
     await page.getByRole("button", { name: "update password" }).click();
     // The screen is fetched on its first showing: read its fields once they are there.
-    await page.getByLabel(/Password/).first().waitFor();
+    await page
+      .getByLabel(/Password/)
+      .first()
+      .waitFor();
     const passwords = await page
       .getByLabel(/Password/)
       .evaluateAll((els: HTMLInputElement[]) => els.map((e) => [e.type, e.autocomplete]));
