@@ -156,11 +156,11 @@ export function must(holds: boolean, what: () => string): void {
 }
 
 /**
- * What a card's state line reads for a value. One place, so that a change of the rule
- * (a level's card reading "ON" with its level) is one change here.
+ * What a card reads for a board's value: a switch (highest value "1") "ON" only at
+ * "1"; a level runs at any value above "0" and names it ("ON · 3").
  */
-export function cardReading(type: string, value: string): string {
-  void type;
+export function cardReading(max: string, value: string): string {
+  if (Number(max) > 1) return Number(value) > 0 ? `ON · ${value}` : "OFF";
   return value === "1" ? "ON" : "OFF";
 }
 

@@ -112,9 +112,8 @@ const FAULTS: Record<string, Partial<BoardFaults> | "offline"> = {
  * left out for the board in that state until the mend lands, each with the reason.
  */
 const KNOWN = {
-  // The status poll has no time-out: a board that never answers keeps its cards for ever
-  // and its polls pile up.
-  silentBoardKeepsItsCards: true,
+  // Mended: the status poll now times out, so a board that never answers leaves the list.
+  silentBoardKeepsItsCards: false,
 };
 /** QIRA_WALK_KNOWN=1 checks these too: to see a mend work. */
 const skipKnown = (fault: keyof typeof KNOWN) => KNOWN[fault] && process.env.QIRA_WALK_KNOWN !== "1";
@@ -225,7 +224,7 @@ async function invariants(s: Session, what: string): Promise<void> {
     const reads = shown.get(named(p).name);
     const value = board(p.board).property(p.id)!.value;
     must(
-      reads === undefined || reads === cardReading(p.type, value),
+      reads === undefined || reads === cardReading(board(p.board).property(p.id)!.max, value),
       () => `${what}: the card of ${p.name} reads "${reads}", its board holds "${value}"`,
     );
   }

@@ -210,7 +210,7 @@ async function invariants(s: Session, what: string): Promise<void> {
       // Only what the page was told: a change made while the relay was away never reached it.
       if (s.told.get(key(p)) !== value) return [];
       const reads = shown.get(named(p).name);
-      return reads === undefined || reads === cardReading(p.type, value)
+      return reads === undefined || reads === cardReading(board(p.board).property(p.id)!.max, value)
         ? []
         : [`the card of ${p.name} reads "${reads}", its board holds "${value}" and said so`];
     });
