@@ -1,16 +1,14 @@
 // What the local page needs around it in a browser test: a fleet of stand-in boards,
 // the built pages and a browser, all on the addresses a test file gives; and a fresh
 // phone that opens the page, with what it did recorded.
-import { mkdirSync } from "node:fs";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchBrowser } from "./browser.ts";
+import type { Browser, BrowserContext } from "playwright-core";
 import { loopbackSettings } from "./loopback_settings.ts";
-import { qira_keys as K } from "../src/protocol/keys.ts";
+import { startPhones, type OpenedPage, type PhoneOptions, type Phones } from "./phone.ts";
 import type { FleetDescription } from "../standins/fleet/description.ts";
 import { startFleet, type Fleet } from "../standins/fleet/fleet.ts";
 import { startStaticServer, type StaticServer } from "../standins/web/static_server.ts";
 
-export const SHOTS = "e2e/shots";
+export { SHOTS, type OpenedPage, type PhoneOptions } from "./phone.ts";
 
 export interface LocalStackOptions {
   fleet: FleetDescription;
@@ -30,35 +28,11 @@ export interface LocalStack {
   stop(): Promise<void>;
 }
 
-export interface PhoneOptions {
-  scanAddress?: string;
-  fakeClock?: boolean;
-  /** The accessibility scanner is injected as a script of its own, which the pages' policy refuses. */
-  bypassCSP?: boolean;
-}
-
-export interface OpenedPage {
-  page: Page;
-  /** Every request the phone made to a host outside 127.0.0.0/8. */
-  offLoopback: string[];
-  errors: string[];
-  /** The browser's own dialogs, each dismissed. */
-  dialogs: string[];
-  /** The page's console lines: the diagnostic log. */
-  consoleLines: string[];
-}
-
 export async function startLocalStack(opts: LocalStackOptions): Promise<LocalStack> {
-  mkdirSync(SHOTS, { recursive: true });
   // Whatever started is stopped again, also when a later part fails to start.
-  const parts: { fleet?: Fleet; web?: StaticServer; browser?: Browser; context?: BrowserContext } = {};
-  const closePhone = async () => {
-    await parts.context?.close();
-    parts.context = undefined;
-  };
+  const parts: { fleet?: Fleet; web?: StaticServer; phones?: Phones } = {};
   const stop = async () => {
-    await closePhone();
-    await parts.browser?.close();
+    await parts.phones?.stop();
     await parts.web?.stop();
     await parts.fleet?.stop();
   };
@@ -70,49 +44,22 @@ export async function startLocalStack(opts: LocalStackOptions): Promise<LocalSta
       host: opts.web.host,
       ...(opts.web.port === undefined ? {} : { port: opts.web.port }),
     });
-    parts.browser = await launchBrowser();
+    parts.phones = await startPhones();
   } catch (e) {
     await stop();
     throw e;
   }
-  const { fleet, web, browser } = parts as Required<typeof parts>;
-
-  async function openLocalPage(phone: PhoneOptions = {}): Promise<OpenedPage> {
-    await closePhone();
-    const context = (parts.context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      bypassCSP: phone.bypassCSP,
-    }));
-    if (phone.scanAddress !== undefined)
-      await context.addInitScript(([k, v]) => localStorage.setItem(k, v), [
-        K.QIRA_ST_IPADDR,
-        phone.scanAddress,
-      ] as const);
-    const page = await context.newPage();
-    if (phone.fakeClock) await page.clock.install();
-    const opened: OpenedPage = { page, offLoopback: [], errors: [], dialogs: [], consoleLines: [] };
-    context.on("request", (r) => {
-      if (!new URL(r.url()).hostname.startsWith("127.")) opened.offLoopback.push(r.url());
-    });
-    page.on("pageerror", (e) => opened.errors.push(String(e)));
-    page.on("dialog", (d) => {
-      opened.dialogs.push(d.message());
-      void d.dismiss();
-    });
-    page.on("console", (msg) => opened.consoleLines.push(msg.text()));
-    await page.goto(`${web.url}/index_offline_web.html`);
-    return opened;
-  }
+  const { fleet, web, phones } = parts as Required<typeof parts>;
 
   return {
     fleet,
     web,
-    browser,
+    browser: phones.browser,
     get context() {
-      return parts.context;
+      return phones.context;
     },
-    openLocalPage,
-    closePhone,
+    openLocalPage: (phone) => phones.open(`${web.url}/index_offline_web.html`, phone),
+    closePhone: () => phones.close(),
     stop,
   };
 }

@@ -1,11 +1,10 @@
 // What the controls show is what the boards hold, on both pages against one fleet
 // (over HTTP and through the relay), on 127.0.160.0/24: a running level reads ON,
 // a refused or unsent change springs back, the remote filter shows the matching cards.
-import { mkdirSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchBrowser } from "./browser.ts";
+import type { Page } from "playwright-core";
 import { dialog, dismiss } from "./dialogs.ts";
+import { SHOTS, startPhones, type PhoneOptions, type Phones } from "./phone.ts";
 import { signInByOtp, startRemoteStack, type RemoteStack } from "./remote_stack.ts";
 import { qira_keys as K } from "../src/protocol/keys.ts";
 import type { FleetDescription } from "../standins/fleet/description.ts";
@@ -14,7 +13,6 @@ const NET = "127.0.160";
 const BOARD_PORT = 19160;
 const OTP = "160160";
 const PHONE = "9000001600";
-const SHOTS = "e2e/shots";
 
 const FLEET: FleetDescription = {
   port: BOARD_PORT,
@@ -49,12 +47,10 @@ const FLEET: FleetDescription = {
 };
 const ALL = ["Den Dimmer", "Den Light", "Hall Fan", "Hall Lamp"];
 
-let browser: Browser;
+let phones: Phones;
 let stack: RemoteStack;
-let context: BrowserContext | undefined;
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   stack = await startRemoteStack({
     fleet: FLEET,
     owner: { phone: PHONE, firstname: "Tara" },
@@ -63,35 +59,15 @@ beforeAll(async () => {
     relayAt: { host: `${NET}.2`, port: 19162 },
     web: { host: `${NET}.200`, port: 19163, settings: { devicePort: BOARD_PORT } },
   });
-  browser = await launchBrowser();
+  phones = await startPhones();
 });
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+afterEach(() => phones.close());
 afterAll(async () => {
-  await browser?.close();
+  await phones?.stop();
   await stack?.stop();
 });
 
-async function openPage(path: string, opts: { scanAddress?: string; fakeClock?: boolean } = {}) {
-  context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  if (opts.scanAddress !== undefined)
-    await context.addInitScript(([k, v]) => localStorage.setItem(k, v), [
-      K.QIRA_ST_IPADDR,
-      opts.scanAddress,
-    ] as const);
-  const page = await context.newPage();
-  const offLoopback: string[] = [];
-  const errors: string[] = [];
-  page.on("request", (r) => {
-    if (!new URL(r.url()).hostname.startsWith("127.")) offLoopback.push(r.url());
-  });
-  page.on("pageerror", (e) => errors.push(String(e)));
-  if (opts.fakeClock) await page.clock.install();
-  await page.goto(`${stack.web.url}/${path}`);
-  return { page, offLoopback, errors };
-}
+const openPage = (path: string, opts?: PhoneOptions) => phones.open(`${stack.web.url}/${path}`, opts);
 
 const rooms = (page: Page) => page.getByRole("region", { name: "Rooms" });
 const cards = (page: Page) => rooms(page).getByRole("listitem");
