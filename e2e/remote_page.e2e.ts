@@ -1,9 +1,8 @@
 // The remote controller page in Chromium against the account service, the relay and
 // a small fleet joined to the relay, all on 127.0.6.0/24.
-import { mkdirSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { launchBrowser } from "./browser.ts";
+import type { Locator, Page } from "playwright-core";
+import { SHOTS, startPhones, type Phones } from "./phone.ts";
 import { signInByOtp, startRemoteStack, type RemoteStack } from "./remote_stack.ts";
 import { dismiss } from "./dialogs.ts";
 import { userId } from "../standins/account/accounts.ts";
@@ -15,7 +14,6 @@ const RELAY_HOST = `${NET}.2`;
 const RELAY_PORT = 3333;
 const OTP = "135790";
 const PHONE = "9000000600";
-const SHOTS = "e2e/shots";
 // The smallest PNG: one pixel.
 const PIXEL_PNG = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
@@ -57,12 +55,10 @@ const FLEET: FleetDescription = {
   ],
 };
 
-let browser: Browser;
+let phones: Phones;
 let stack: RemoteStack;
-let context: BrowserContext | undefined;
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   stack = await startRemoteStack({
     fleet: FLEET,
     owner: { phone: PHONE, firstname: "Asha" },
@@ -71,36 +67,15 @@ beforeAll(async () => {
     relayAt: { host: RELAY_HOST, port: RELAY_PORT },
     web: { host: `${NET}.200` },
   });
-  browser = await launchBrowser();
+  phones = await startPhones();
 });
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+afterEach(() => phones.close());
 afterAll(async () => {
-  await browser?.close();
+  await phones?.stop();
   await stack?.stop();
 });
 
-interface Opened {
-  page: Page;
-  /** Every request the page made to a host outside 127.0.0.0/8. */
-  offLoopback: string[];
-  errors: string[];
-}
-
-async function openPage(): Promise<Opened> {
-  context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  const offLoopback: string[] = [];
-  const errors: string[] = [];
-  page.on("request", (r) => {
-    if (!new URL(r.url()).hostname.startsWith("127.")) offLoopback.push(r.url());
-  });
-  page.on("pageerror", (e) => errors.push(String(e)));
-  await page.goto(`${stack.web.url}/index.html`);
-  return { page, offLoopback, errors };
-}
+const openPage = () => phones.open(`${stack.web.url}/index.html`);
 
 const rooms = (page: Page) => page.getByRole("region", { name: "Rooms" });
 const card = (page: Page, name: string) => rooms(page).getByRole("listitem").filter({ hasText: name });

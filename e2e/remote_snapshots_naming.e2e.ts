@@ -1,9 +1,8 @@
 // The remote controller's snapshots, renaming and icons in Chromium, through the relay,
 // against the account service and stand-in boards, all on 127.0.51.0/24.
-import { mkdirSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { launchBrowser } from "./browser.ts";
+import type { Locator, Page } from "playwright-core";
+import { SHOTS, startPhones, type Phones } from "./phone.ts";
 import { dismiss } from "./dialogs.ts";
 import { signInByOtp, startRemoteStack, type RemoteStack } from "./remote_stack.ts";
 import type { FleetDescription } from "../standins/fleet/description.ts";
@@ -15,7 +14,6 @@ const RELAY_HOST = `${NET}.2`;
 const RELAY_PORT = 19121;
 const OTP = "864200";
 const PHONE = "9000005100";
-const SHOTS = "e2e/shots";
 
 const FLEET: FleetDescription = {
   port: 19120,
@@ -46,12 +44,10 @@ const FLEET: FleetDescription = {
   ],
 };
 
-let browser: Browser;
+let phones: Phones;
 let stack: RemoteStack;
-let context: BrowserContext | undefined;
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   stack = await startRemoteStack({
     fleet: FLEET,
     owner: { phone: PHONE, firstname: "Ravi" },
@@ -60,14 +56,11 @@ beforeAll(async () => {
     relayAt: { host: RELAY_HOST, port: RELAY_PORT },
     web: { host: `${NET}.200`, port: 19123 },
   });
-  browser = await launchBrowser();
+  phones = await startPhones();
 });
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+afterEach(() => phones.close());
 afterAll(async () => {
-  await browser?.close();
+  await phones?.stop();
   await stack?.stop();
 });
 
@@ -78,15 +71,7 @@ const iconOf = (l: Locator) => l.locator("svg path").first().getAttribute("d");
 
 /** Signed in, on the device list with the hall open. */
 async function openPage(): Promise<{ page: Page; offLoopback: string[]; errors: string[] }> {
-  context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  const offLoopback: string[] = [];
-  const errors: string[] = [];
-  page.on("request", (r) => {
-    if (!new URL(r.url()).hostname.startsWith("127.")) offLoopback.push(r.url());
-  });
-  page.on("pageerror", (e) => errors.push(String(e)));
-  await page.goto(`${stack.web.url}/index.html`);
+  const { page, offLoopback, errors } = await phones.open(`${stack.web.url}/index.html`);
   await signInByOtp(page, PHONE, OTP);
   const hall = rooms(page).getByRole("button", { name: "hall", exact: true });
   await hall.waitFor({ timeout: 15000 });
