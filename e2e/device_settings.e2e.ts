@@ -1,10 +1,9 @@
 // The device settings in Chromium against stand-in boards, and the configuration
 // Message a board sends through the relay, all on 127.0.60.0/24.
-import { mkdirSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchBrowser } from "./browser.ts";
+import type { Page } from "playwright-core";
 import { dismiss } from "./dialogs.ts";
+import { SHOTS, startPhones, type Phones } from "./phone.ts";
 import { signInByOtp, startRemoteStack, type RemoteStack } from "./remote_stack.ts";
 import {
   STATE_AP_CONFIG,
@@ -23,7 +22,6 @@ const WEB_PORT = 19201;
 const RELAY_PORT = 19202;
 const ACCOUNT_PORT = 19203;
 const SCAN_ADDRESS = `${NET}.10`;
-const SHOTS = "e2e/shots";
 const PIN = "482913";
 const OTP = "246802";
 const PHONE = "9000000660";
@@ -68,12 +66,10 @@ const FLEET: FleetDescription = {
   ],
 };
 
-let browser: Browser;
+let phones: Phones;
 let stack: RemoteStack;
-let context: BrowserContext | undefined;
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   stack = await startRemoteStack({
     fleet: FLEET,
     owner: { phone: PHONE, firstname: "Ira" },
@@ -86,11 +82,10 @@ beforeAll(async () => {
       settings: { devicePort: BOARD_PORT, hotspotAddress: `${NET}.250` },
     },
   });
-  browser = await launchBrowser();
+  phones = await startPhones();
 });
 afterEach(async () => {
-  await context?.close();
-  context = undefined;
+  await phones.close();
   // Each test starts from the board as described.
   Object.assign(stack.fleet.board("S-KITCHEN").state, {
     pin: PIN,
@@ -103,7 +98,7 @@ afterEach(async () => {
   });
 });
 afterAll(async () => {
-  await browser?.close();
+  await phones?.stop();
   await stack?.stop();
 });
 
@@ -116,7 +111,8 @@ interface Opened {
 }
 
 async function openPage(file: string, scanAddress?: string): Promise<Opened> {
-  context ??= await browser.newContext({ viewport: { width: 390, height: 844 } });
+  // Pages opened in one test share the phone and its storage.
+  const context = phones.context ?? (await phones.newContext());
   if (scanAddress !== undefined)
     await context.addInitScript(([k, v]) => localStorage.setItem(k, v), [
       K.QIRA_ST_IPADDR,

@@ -1,7 +1,7 @@
 // A browser and a fresh phone on one of the built pages, with what the phone did recorded:
 // one phone open at a time, closed before the next opens.
 import { mkdirSync } from "node:fs";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { launchBrowser } from "./browser.ts";
 import { qira_keys as K } from "../src/protocol/keys.ts";
 
@@ -30,6 +30,8 @@ export interface Phones {
   browser: Browser;
   /** The phone open now, closed by `close`. */
   readonly context: BrowserContext | undefined;
+  /** A fresh phone of 390x844 unless told, closing the one open before; for a test that watches it its own way. */
+  newContext(opts?: BrowserContextOptions): Promise<BrowserContext>;
   /** A fresh phone on `url`: its own storage. */
   open(url: string, opts?: PhoneOptions): Promise<OpenedPage>;
   close(): Promise<void>;
@@ -45,12 +47,13 @@ export async function startPhones(): Promise<Phones> {
     context = undefined;
   };
 
-  async function open(url: string, phone: PhoneOptions = {}): Promise<OpenedPage> {
+  async function newContext(opts: BrowserContextOptions = {}): Promise<BrowserContext> {
     await close();
-    const ctx = (context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      bypassCSP: phone.bypassCSP,
-    }));
+    return (context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...opts }));
+  }
+
+  async function open(url: string, phone: PhoneOptions = {}): Promise<OpenedPage> {
+    const ctx = await newContext({ bypassCSP: phone.bypassCSP });
     if (phone.scanAddress !== undefined)
       await ctx.addInitScript(([k, v]) => localStorage.setItem(k, v), [
         K.QIRA_ST_IPADDR,
@@ -77,6 +80,7 @@ export async function startPhones(): Promise<Phones> {
     get context() {
       return context;
     },
+    newContext,
     open,
     close,
     async stop() {

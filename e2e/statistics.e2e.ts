@@ -1,9 +1,8 @@
 // The usage chart in Chromium, from both pages: against a fleet of stand-in boards over
 // HTTP, and through the relay. Everything on 127.0.40.0/24, ports 19000-19009.
-import { mkdirSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchBrowser } from "./browser.ts";
+import type { Page } from "playwright-core";
+import { SHOTS, startPhones, type Phones } from "./phone.ts";
 import { signInByOtp, startRemoteStack, type RemoteStack } from "./remote_stack.ts";
 import { qira_keys as K } from "../src/protocol/keys.ts";
 import type { FleetDescription } from "../standins/fleet/description.ts";
@@ -15,7 +14,6 @@ const ACCOUNT_PORT = 19002;
 const WEB_PORT = 19003;
 const OTP = "246810";
 const PHONE = "9000004000";
-const SHOTS = "e2e/shots";
 /** A text only the chart library carries: a file holding it is the library. */
 const CHART_LIBRARY_MARK = "Canvas is already in use";
 
@@ -43,12 +41,10 @@ const FLEET: FleetDescription = {
   ],
 };
 
-let browser: Browser;
+let phones: Phones;
 let stack: RemoteStack;
-let context: BrowserContext | undefined;
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   stack = await startRemoteStack({
     fleet: FLEET,
     owner: { phone: PHONE, firstname: "Ravi" },
@@ -61,14 +57,11 @@ beforeAll(async () => {
       settings: { devicePort: DEVICE_PORT, hotspotAddress: `${NET}.250` },
     },
   });
-  browser = await launchBrowser();
+  phones = await startPhones();
 });
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+afterEach(() => phones.close());
 afterAll(async () => {
-  await browser?.close();
+  await phones?.stop();
   await stack?.stop();
 });
 
@@ -81,7 +74,7 @@ interface Opened {
 }
 
 async function openPage(file: string, stored: Record<string, string> = {}): Promise<Opened> {
-  context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await phones.newContext();
   await context.addInitScript((kv) => {
     for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, v);
   }, stored);

@@ -1,12 +1,11 @@
 // Ways back, a question before a board leaves the network, phone keyboards, focus and
 // names, the chart and the layout, in Chromium against the stand-ins: the boards over HTTP
 // and through the relay. Everything on 127.0.170.0/24, ports 19170-19173.
-import { mkdirSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { scan } from "./axe.ts";
-import { launchBrowser } from "./browser.ts";
 import { dialog, dismiss } from "./dialogs.ts";
+import { SHOTS, startPhones, type Phones } from "./phone.ts";
 import { startRemoteStack, type RemoteStack } from "./remote_stack.ts";
 import { watchContext, type Watch } from "./watch.ts";
 import { qira_keys as K } from "../src/protocol/keys.ts";
@@ -20,7 +19,6 @@ const ACCOUNT_PORT = 19172;
 const WEB_PORT = 19173;
 const OTP = "135790";
 const PHONE = "9000017000";
-const SHOTS = "e2e/shots";
 const LONG_NAME = "Reading Lamp Beside The Big Window Of The Living Room";
 
 const FLEET: FleetDescription = {
@@ -49,12 +47,10 @@ const FLEET: FleetDescription = {
   ],
 };
 
-let browser: Browser;
+let phones: Phones;
 let stack: RemoteStack;
-let context: BrowserContext | undefined;
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   stack = await startRemoteStack({
     fleet: FLEET,
     owner: { phone: PHONE, firstname: "Asha" },
@@ -67,15 +63,14 @@ beforeAll(async () => {
       settings: { devicePort: DEVICE_PORT, hotspotAddress: `${NET}.250` },
     },
   });
-  browser = await launchBrowser();
+  phones = await startPhones();
 });
 afterEach(async () => {
-  await context?.close();
-  context = undefined;
+  await phones.close();
   stack.fleet.board("U-LIVING").leaveConfigMode();
 });
 afterAll(async () => {
-  await browser?.close();
+  await phones?.stop();
   await stack?.stop();
 });
 
@@ -92,8 +87,8 @@ interface OpenOptions {
 }
 
 async function openPage(file: string, opts: OpenOptions = {}): Promise<Opened> {
-  context = await browser.newContext({
-    viewport: opts.viewport ?? { width: 390, height: 844 },
+  const context = await phones.newContext({
+    ...(opts.viewport && { viewport: opts.viewport }),
     bypassCSP: true,
   });
   const watch = await watchContext(context);
