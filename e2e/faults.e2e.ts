@@ -10,6 +10,7 @@ import { launchBrowser } from "./browser.ts";
 import { loopbackSettings } from "./loopback_settings.ts";
 import { startRemoteStack } from "./remote_stack.ts";
 import { watchContext, type Watch } from "./watch.ts";
+import { storeScanAddress } from "./phone.ts";
 import { proofFigures } from "../test/proof/figures.ts";
 import { qira_keys as K } from "../src/protocol/keys.ts";
 import { userId } from "../standins/account/accounts.ts";
@@ -213,16 +214,7 @@ describe("faults", () => {
     const good = fleet.board("F-Good");
     try {
       context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      await context.addInitScript(
-        ([k, v]) => {
-          try {
-            localStorage.setItem(k, v);
-          } catch {
-            /* about:blank */
-          }
-        },
-        [K.QIRA_ST_IPADDR, "127.0.78.1"] as const,
-      );
+      await storeScanAddress(context, "127.0.78.1");
       const w: Watch = await watchContext(context);
       const page = await context.newPage();
       await page.clock.install();

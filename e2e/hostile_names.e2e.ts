@@ -12,6 +12,7 @@ import { launchBrowser } from "./browser.ts";
 import { loopbackSettings } from "./loopback_settings.ts";
 import { signInByOtp, startRemoteStack } from "./remote_stack.ts";
 import { shown, watchContext, type Watch } from "./watch.ts";
+import { storeScanAddress } from "./phone.ts";
 import { proofFigures } from "../test/proof/figures.ts";
 import { PAGE_SWITCH_MS } from "../src/config/session.ts";
 import { STATE_WIFI_CONFIG } from "../src/core/screens.ts";
@@ -161,17 +162,7 @@ describe("hostile names", () => {
     });
     try {
       context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      // The blank page a context opens first has no storage: only the product's pages get the address.
-      await context.addInitScript(
-        ([k, v]) => {
-          try {
-            localStorage.setItem(k, v);
-          } catch {
-            /* about:blank */
-          }
-        },
-        [K.QIRA_ST_IPADDR, "127.0.70.1"] as const,
-      );
+      await storeScanAddress(context, "127.0.70.1");
       const w = await watchContext(context);
       const page = await context.newPage();
       await page.goto(`${web.url}/index_offline_web.html`);
@@ -327,16 +318,7 @@ describe("hostile names", () => {
     });
     try {
       context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      await context.addInitScript(
-        ([k, v]) => {
-          try {
-            localStorage.setItem(k, v);
-          } catch {
-            /* about:blank */
-          }
-        },
-        [K.QIRA_ST_IPADDR, "127.0.110.1"] as const,
-      );
+      await storeScanAddress(context, "127.0.110.1");
       // The settings page opens after a fixed half-second pause: hundreds of openings would
       // spend minutes in it, so here it passes at once.
       await context.addInitScript((pause) => {

@@ -38,6 +38,20 @@ export interface Phones {
   stop(): Promise<void>;
 }
 
+/** The scan address as stored by an earlier visit, in every page the phone opens. */
+export async function storeScanAddress(context: BrowserContext, address: string): Promise<void> {
+  await context.addInitScript(
+    ([k, v]) => {
+      try {
+        localStorage.setItem(k, v);
+      } catch {
+        // The blank page a context opens first has no storage.
+      }
+    },
+    [K.QIRA_ST_IPADDR, address] as const,
+  );
+}
+
 export async function startPhones(): Promise<Phones> {
   mkdirSync(SHOTS, { recursive: true });
   const browser = await launchBrowser();
@@ -54,11 +68,7 @@ export async function startPhones(): Promise<Phones> {
 
   async function open(url: string, phone: PhoneOptions = {}): Promise<OpenedPage> {
     const ctx = await newContext({ bypassCSP: phone.bypassCSP });
-    if (phone.scanAddress !== undefined)
-      await ctx.addInitScript(([k, v]) => localStorage.setItem(k, v), [
-        K.QIRA_ST_IPADDR,
-        phone.scanAddress,
-      ] as const);
+    if (phone.scanAddress !== undefined) await storeScanAddress(ctx, phone.scanAddress);
     const page = await ctx.newPage();
     if (phone.fakeClock) await page.clock.install();
     const opened: OpenedPage = { page, offLoopback: [], errors: [], dialogs: [], consoleLines: [] };

@@ -11,9 +11,9 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchBrowser } from "./browser.ts";
 import { signInByOtp, startRemoteStack, type RemoteStack } from "./remote_stack.ts";
 import { watchContext } from "./watch.ts";
+import { storeScanAddress } from "./phone.ts";
 import { proofFigures } from "../test/proof/figures.ts";
 import { STATE_USERNAME_PWD, STATE_WIFI_CONFIG } from "../src/core/screens.ts";
-import { qira_keys as K } from "../src/protocol/keys.ts";
 import { Accounts, type User } from "../standins/account/accounts.ts";
 import type { FleetDescription } from "../standins/fleet/description.ts";
 import type { Fleet } from "../standins/fleet/fleet.ts";
@@ -310,16 +310,7 @@ describe("secrets", () => {
     const shownTexts: string[] = [];
     await recordShownText(context, shownTexts);
     context.on("console", (m) => void log.push(m.text()));
-    await context.addInitScript(
-      ([k, v]) => {
-        try {
-          localStorage.setItem(k, v);
-        } catch {
-          /* about:blank */
-        }
-      },
-      [K.QIRA_ST_IPADDR, `${NET}.1`] as const,
-    );
+    await storeScanAddress(context, `${NET}.1`);
     const session: Session = {
       accounts,
       user,

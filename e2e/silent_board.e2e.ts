@@ -9,6 +9,7 @@ import type { Browser, Page } from "playwright-core";
 import { launchBrowser } from "./browser.ts";
 import { loopbackSettings } from "./loopback_settings.ts";
 import { watchContext } from "./watch.ts";
+import { storeScanAddress } from "./phone.ts";
 import { qira_keys as K } from "../src/protocol/keys.ts";
 import { startFleet, type Fleet } from "../standins/fleet/fleet.ts";
 import { startStaticServer, type StaticServer } from "../standins/web/static_server.ts";
@@ -82,16 +83,7 @@ describe("a board silent for longer than seven polls", () => {
     const silent = fleet.entry("Q-SILENT");
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     try {
-      await context.addInitScript(
-        ([k, v]) => {
-          try {
-            localStorage.setItem(k, v);
-          } catch {
-            /* about:blank */
-          }
-        },
-        [K.QIRA_ST_IPADDR, "127.0.180.1"] as const,
-      );
+      await storeScanAddress(context, "127.0.180.1");
       const w = await watchContext(context);
       const page = await context.newPage();
       await page.clock.install();
