@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { scan } from "./axe.ts";
 import { dialog, dismiss } from "./dialogs.ts";
-import { SHOTS, startPhones, type Phones } from "./phone.ts";
+import { SHOTS, startPhones, storeScanAddress, type Phones } from "./phone.ts";
 import { startRemoteStack, type RemoteStack } from "./remote_stack.ts";
 import { watchContext, type Watch } from "./watch.ts";
 import { qira_keys as K } from "../src/protocol/keys.ts";
@@ -92,13 +92,7 @@ async function openPage(file: string, opts: OpenOptions = {}): Promise<Opened> {
     bypassCSP: true,
   });
   const watch = await watchContext(context);
-  await context.addInitScript(
-    ([k, v]) => {
-      // The blank page before the first load has no storage.
-      if (location.protocol === "http:") localStorage.setItem(k, v);
-    },
-    [K.QIRA_ST_IPADDR, `${NET}.1`] as const,
-  );
+  await storeScanAddress(context, `${NET}.1`);
   if (opts.recordText)
     await context.addInitScript(() => {
       const drawn: { text: string; box: [number, number, number, number] }[] = [];
