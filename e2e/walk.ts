@@ -64,6 +64,21 @@ export function walkPlan(short: { runs: number; steps: number; seed: number }): 
   };
 }
 
+/**
+ * The shard of a long walk this process runs (QIRA_WALK_SHARD, from 0), or undefined for the
+ * one walk of `npm test`. Each shard has its own /24, so that shards run side by side.
+ */
+export function walkShard(): number | undefined {
+  const v = process.env.QIRA_WALK_SHARD;
+  return v === undefined || v === "" ? undefined : Number(v);
+}
+
+/** The /24 a walk binds: its own by default, a shard's from `first` on. */
+export function walkNet(own: number, first: number): string {
+  const shard = walkShard();
+  return `127.0.${shard === undefined ? own : first + shard}`;
+}
+
 export interface WalkResult {
   sequences: number;
   steps: number;
@@ -155,13 +170,10 @@ export function must(holds: boolean, what: () => string): void {
   if (!holds) throw new Broken(what());
 }
 
-/**
- * What a card's state line reads for a value. One place, so that a change of the rule
- * (a level's card reading "ON" with its level) is one change here.
- */
+/** What a card's state line reads for a value: a running level names its level ("ON · 3"). */
 export function cardReading(type: string, value: string): string {
-  void type;
-  return value === "1" ? "ON" : "OFF";
+  if (type.startsWith("00")) return value === "1" ? "ON" : "OFF";
+  return Number(value) > 0 ? `ON · ${value}` : "OFF";
 }
 
 /** Every card on the device list: its name and its state line. */

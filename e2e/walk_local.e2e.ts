@@ -1,6 +1,6 @@
 // The local page under a random walk of taps, levels, page and settings visits, polls, sweeps
 // and board faults, each step followed by the invariants, read from the boards themselves.
-// On 127.0.210.0/24.
+// On 127.0.210.0/24; a shard of the long walk on 127.0.212-215.
 import { afterAll, beforeAll, expect, it } from "vitest";
 import fc from "fast-check";
 import type { Browser } from "playwright-core";
@@ -26,7 +26,9 @@ import {
   type PageSession,
   step,
   successFollowsBoard,
+  walkNet,
   walkPlan,
+  walkShard,
   watchClean,
   type Step,
 } from "./walk.ts";
@@ -38,7 +40,7 @@ import { startFleet, type Fleet } from "../standins/fleet/fleet.ts";
 import type { Board } from "../standins/fleet/board.ts";
 import { startStaticServer, type StaticServer } from "../standins/web/static_server.ts";
 
-const NET = "127.0.210";
+const NET = walkNet(210, 212);
 const PORT = 19410;
 const PIN = "123456";
 /** The command channel's time-out, and the loader's bound with it. */
@@ -107,18 +109,6 @@ const FAULTS: Record<string, Partial<BoardFaults> | "offline"> = {
   "off the network": "offline",
 };
 
-/**
- * Faults the walk has found that are being mended elsewhere: the invariant they break is
- * left out for the board in that state until the mend lands, each with the reason.
- */
-const KNOWN = {
-  // The status poll has no time-out: a board that never answers keeps its cards for ever
-  // and its polls pile up.
-  silentBoardKeepsItsCards: true,
-};
-/** QIRA_WALK_KNOWN=1 checks these too: to see a mend work. */
-const skipKnown = (fault: keyof typeof KNOWN) => KNOWN[fault] && process.env.QIRA_WALK_KNOWN !== "1";
-
 interface Session extends PageSession {
   /** Boards whose cards may lag behind them until a poll they answer. */
   lagging: Set<string>;
@@ -131,7 +121,8 @@ interface Session extends PageSession {
 let browser: Browser;
 let fleet: Fleet;
 let web: StaticServer;
-const figures = proofFigures(import.meta.filename);
+const shard = walkShard();
+const figures = proofFigures(import.meta.filename, shard === undefined ? "" : `_${shard}`);
 
 beforeAll(async () => {
   fleet = await startFleet(FLEET);
@@ -290,7 +281,7 @@ const poll = step<Session>("a status poll", async (s) => {
   const gone = BOARDS.filter((id) => {
     const f = board(id).faults;
     if (s.offline.has(id)) return true;
-    if (f.noAnswer) return !skipKnown("silentBoardKeepsItsCards") && late(id);
+    if (f.noAnswer) return late(id);
     return (f.reset || f.errorStatus > 0) && (f.delayMs === 0 || late(id));
   });
   for (const id of BOARDS) {

@@ -1,6 +1,6 @@
 // The remote page under a random walk of switches, levels, page visits, board faults, relay
 // outages and account-service outages, each step followed by the invariants, read from the
-// boards and the relay themselves. On 127.0.211.0/24.
+// boards and the relay themselves. On 127.0.211.0/24; a shard of the long walk on 127.0.216-219.
 import { afterAll, beforeAll, expect, it } from "vitest";
 import fc from "fast-check";
 import type { Browser } from "playwright-core";
@@ -26,7 +26,9 @@ import {
   successFollowsBoard,
   TICK_MS,
   toList,
+  walkNet,
   walkPlan,
+  walkShard,
   watchClean,
   type PageSession,
   type Step,
@@ -39,7 +41,7 @@ import type { Board } from "../standins/fleet/board.ts";
 import type { BoardFaults, FleetDescription } from "../standins/fleet/description.ts";
 import type { Relay } from "../standins/relay/relay.ts";
 
-const NET = "127.0.211";
+const NET = walkNet(211, 216);
 const PHONE = "9000002110";
 const OTP = "211211";
 /** The acknowledgement wait, the longest any loader of the remote page may stay up. */
@@ -120,7 +122,8 @@ let browser: Browser;
 let stack: RemoteStack;
 let relayUp = true;
 let accountUp = true;
-const figures = proofFigures(import.meta.filename);
+const shard = walkShard();
+const figures = proofFigures(import.meta.filename, shard === undefined ? "" : `_${shard}`);
 
 beforeAll(async () => {
   stack = await startRemoteStack({
