@@ -7,6 +7,7 @@ import type { Browser } from "playwright-core";
 import { launchBrowser } from "./browser.ts";
 import { loopbackSettings } from "./loopback_settings.ts";
 import {
+  answersWell,
   askedFor,
   cardReading,
   cardsShown,
@@ -23,9 +24,11 @@ import {
   settle,
   showRoom,
   toList,
+  type NameTexts,
   type PageSession,
   step,
   successFollowsBoard,
+  toggleSchedule,
   walkNet,
   walkPlan,
   walkShard,
@@ -148,19 +151,7 @@ const named = <P extends { board: string; id: string; name: string }>(p: P): P =
 });
 const addressOf = (id: string) => fleet.entry(id).address;
 const healthy = (s: Session, id: string) => !s.offline.has(id) && isClear(id);
-const isClear = (id: string) => {
-  const f = board(id).faults;
-  return (
-    f.delayMs === 0 &&
-    !f.noAnswer &&
-    !f.reset &&
-    f.errorStatus === 0 &&
-    !f.garbage &&
-    f.stopAfter === null &&
-    f.busySeconds === 0 &&
-    f.busyNowAndThen === null
-  );
-};
+const isClear = (id: string) => answersWell(board(id));
 /** Commands from the page (it names itself as sender) that set a property. */
 
 async function start(): Promise<Session> {
@@ -169,7 +160,11 @@ async function start(): Promise<Session> {
     await fleet.setOnline(id, true);
   }
   for (const p of PROPS)
-    Object.assign(board(p.board).property(p.id)!, { value: p.value ?? "0", name: p.name });
+    Object.assign(board(p.board).property(p.id)!, {
+      value: p.value ?? "0",
+      name: p.name,
+      scheduleEnable: false,
+    });
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.addInitScript(
     ([k, v]) => {
@@ -344,13 +339,24 @@ const pressedAtBoard = (p: (typeof PROPS)[number], value: string) =>
     await invariants(s, `after ${p.name} changed at its board`);
   });
 
+const NAMING: NameTexts = { screen: "Select Device Name", success: "Device Name Updated" };
 const renameTo = (p: (typeof PROPS)[number], to: string) =>
   step<Session>(`rename ${p.name} to ${to}`, async (s) => {
     const said = s.dialogs.length;
-    await rename(s, named(p), to, BUDGET_MS);
+    await rename(s, named(p), to, NAMING, BUDGET_MS);
     await toList(s, BUDGET_MS);
-    successFollowsBoard(s.dialogs.slice(said), "Device Name Updated", named(p).name === to, "after a rename");
+    successFollowsBoard(s.dialogs.slice(said), NAMING.success, named(p).name === to, "after a rename");
     await invariants(s, `after a rename of ${p.name}`);
+  });
+
+const schedule = (p: (typeof PROPS)[number]) =>
+  step<Session>(`toggle the schedule of ${p.name}`, async (s) => {
+    await toggleSchedule(s, named(p), BUDGET_MS, {
+      enabled: () => board(p.board).property(p.id)!.scheduleEnable,
+      answering: () => healthy(s, p.board),
+    });
+    await toList(s, BUDGET_MS);
+    await invariants(s, `after a schedule toggle of ${p.name}`);
   });
 
 const prop = fc.constantFrom(...PROPS);
@@ -362,6 +368,7 @@ const STEPS: fc.Arbitrary<Step<Session>>[] = [
     .tuple(fc.constantFrom(...LEVELS), fc.constantFrom("ArrowUp" as const, "ArrowDown" as const))
     .map(([p, k]) => level(p, k)),
   prop.map(visit),
+  prop.map(schedule),
   fc.tuple(prop, fc.constantFrom("North", "South")).map(([p, side]) => renameTo(p, `${side} ${p.name}`)),
   prop.map(settings),
   fc.constant(poll),

@@ -7,6 +7,7 @@ import type { Browser } from "playwright-core";
 import { launchBrowser } from "./browser.ts";
 import { startRemoteStack, type RemoteStack } from "./remote_stack.ts";
 import {
+  answersWell,
   askedFor,
   cardReading,
   cardsShown,
@@ -24,12 +25,14 @@ import {
   showRoom,
   step,
   successFollowsBoard,
+  toggleSchedule,
   TICK_MS,
   toList,
   walkNet,
   walkPlan,
   walkShard,
   watchClean,
+  type NameTexts,
   type PageSession,
   type Step,
 } from "./walk.ts";
@@ -165,7 +168,11 @@ async function start(): Promise<Session> {
   relayUp = accountUp = true;
   for (const id of BOARDS) board(id).clearFaults();
   for (const p of PROPS)
-    Object.assign(board(p.board).property(p.id)!, { value: p.value ?? "0", name: p.name });
+    Object.assign(board(p.board).property(p.id)!, {
+      value: p.value ?? "0",
+      name: p.name,
+      scheduleEnable: false,
+    });
   await stack.onRelay.whenConnected();
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const s: Session = Object.assign(
@@ -330,13 +337,24 @@ const time = step<Session>("half a minute passes", async (s) => {
   await invariants(s, "after half a minute");
 });
 
+const NAMING: NameTexts = { screen: "Property Name", success: "Property Name Updated" };
 const renameTo = (p: (typeof PROPS)[number], to: string) =>
   step<Session>(`rename ${p.name} to ${to}`, async (s) => {
     const said = s.dialogs.length;
-    await rename(s, named(p), to, BUDGET_MS);
+    await rename(s, named(p), to, NAMING, BUDGET_MS);
     await toList(s, BUDGET_MS);
-    successFollowsBoard(s.dialogs.slice(said), "Device Name Updated", named(p).name === to, "after a rename");
+    successFollowsBoard(s.dialogs.slice(said), NAMING.success, named(p).name === to, "after a rename");
     await invariants(s, `after a rename of ${p.name}`);
+  });
+
+const schedule = (p: (typeof PROPS)[number]) =>
+  step<Session>(`toggle the schedule of ${p.name}`, async (s) => {
+    await toggleSchedule(s, named(p), BUDGET_MS, {
+      enabled: () => board(p.board).property(p.id)!.scheduleEnable,
+      answering: () => relayUp && answersWell(board(p.board)),
+    });
+    await toList(s, BUDGET_MS);
+    await invariants(s, `after a schedule toggle of ${p.name}`);
   });
 
 const prop = fc.constantFrom(...PROPS);
@@ -348,6 +366,7 @@ const STEPS: fc.Arbitrary<Step<Session>>[] = [
     .tuple(fc.constantFrom(...LEVELS), fc.constantFrom("ArrowUp" as const, "ArrowDown" as const))
     .map(([p, k]) => level(p, k)),
   prop.map(visit),
+  prop.map(schedule),
   fc.tuple(prop, fc.constantFrom("North", "South")).map(([p, side]) => renameTo(p, `${side} ${p.name}`)),
   fc.tuple(fc.constantFrom(...BOARDS), fc.constantFrom(...Object.keys(FAULTS))).map(([b, k]) => fault(b, k)),
   fc.constantFrom(...BOARDS).map(heal),
