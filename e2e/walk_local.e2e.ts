@@ -199,6 +199,10 @@ async function stop(s: Session): Promise<void> {
   await s.context.close();
   for (const id of BOARDS) board(id).clearFaults();
   for (const id of s.offline) await fleet.setOnline(id, true);
+  // A slow board still acts on a command the closed page sent: the next sequence starts after it.
+  const delayed = () => fleet.boards.some((b) => b.server.connections.delayed > 0);
+  for (let i = 0; i < 100 && delayed(); i++) await new Promise((r) => setTimeout(r, 50));
+  if (delayed()) throw new Error("a slow board still holds a command of the closed page");
 }
 
 /** The invariants that hold after every step. */
