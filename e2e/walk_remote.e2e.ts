@@ -106,13 +106,15 @@ const named = <P extends { board: string; id: string; name: string }>(p: P): P =
 const key = (p: { board: string; id: string }) => `${p.board}/${p.id}`;
 
 /** What the world does to a board on the relay; each is undone by "heal". */
-const FAULTS: Record<string, Partial<BoardFaults>> = {
+const FAULTS: Record<string, Partial<BoardFaults> | "offline"> = {
   slow: { delayMs: 150 },
   "slow past the acknowledgement wait": { delayMs: 1500 },
   silent: { noAnswer: true },
   garbage: { garbage: true },
   refusing: { errorStatus: 500 },
   busy: { busySeconds: 3 },
+  "connection reset": { reset: true },
+  "off the network": "offline",
 };
 
 interface Session extends PageSession {
@@ -125,6 +127,9 @@ let browser: Browser;
 let stack: RemoteStack;
 let relayUp = true;
 let accountUp = true;
+/** Boards taken off the network: their relay link is down until they are healed. */
+const offline = new Set<string>();
+const onNetwork = (id: string) => !offline.has(id);
 const shard = walkShard();
 const figures = proofFigures(import.meta.filename, shard === undefined ? "" : `_${shard}`);
 
@@ -166,7 +171,11 @@ async function start(): Promise<Session> {
   if (!relayUp) await stack.startRelay();
   if (!accountUp) await stack.startAccount();
   relayUp = accountUp = true;
-  for (const id of BOARDS) board(id).clearFaults();
+  for (const id of BOARDS) {
+    board(id).clearFaults();
+    stack.onRelay.setOnline(id, true);
+  }
+  offline.clear();
   for (const p of PROPS)
     Object.assign(board(p.board).property(p.id)!, {
       value: p.value ?? "0",
@@ -271,13 +280,19 @@ const visit = (p: (typeof PROPS)[number]) =>
 
 const fault = (id: string, kind: string) =>
   step<Session>(`${id}: ${kind}`, async (s) => {
-    board(id).setFaults(FAULTS[kind]!);
+    const f = FAULTS[kind]!;
+    if (f === "offline") {
+      offline.add(id);
+      stack.onRelay.setOnline(id, false);
+    } else board(id).setFaults(f);
     await invariants(s, `after ${id} went ${kind}`);
   });
 
 const heal = (id: string) =>
   step<Session>(`${id}: answers well again`, async (s) => {
     board(id).clearFaults();
+    offline.delete(id);
+    stack.onRelay.setOnline(id, true);
     await invariants(s, `after ${id} healed`);
   });
 
@@ -307,7 +322,10 @@ const relayBack = step<Session>("the relay comes back", async (s) => {
   if (relayUp) return;
   s.stopWatching = follow(s, await stack.startRelay());
   relayUp = true;
-  await stack.onRelay.whenConnected();
+  // The boards on the network link up again (each retries within the longest retry delay).
+  const linked = () => stack.onRelay.connections() === BOARDS.length - offline.size;
+  for (let i = 0; i < 200 && !linked(); i++) await s.page.waitForTimeout(50);
+  must(linked(), () => "the boards did not link up to the relay again");
   for (let t = 0; t <= RECONNECT_MS; t += TICK_MS) {
     await s.page.clock.runFor(TICK_MS);
     await closeDialog(s);
@@ -351,7 +369,7 @@ const schedule = (p: (typeof PROPS)[number]) =>
   step<Session>(`toggle the schedule of ${p.name}`, async (s) => {
     await toggleSchedule(s, named(p), BUDGET_MS, {
       enabled: () => board(p.board).property(p.id)!.scheduleEnable,
-      answering: () => relayUp && answersWell(board(p.board)),
+      answering: () => relayUp && answersWell(board(p.board)) && onNetwork(p.board),
     });
     await toList(s, BUDGET_MS);
     await invariants(s, `after a schedule toggle of ${p.name}`);
