@@ -6,6 +6,7 @@ import fc from "fast-check";
 import type { BrowserContext, Locator, Page, Request } from "playwright-core";
 import { watchContext, type Watch } from "./watch.ts";
 import { qira_keys as K } from "../src/protocol/keys.ts";
+import type { Board } from "../standins/fleet/board.ts";
 
 /** A step of a walk: what it does to the page and the stand-ins; throws on a broken invariant. */
 export type Step<S> = fc.AsyncCommand<object, S, true>;
@@ -62,6 +63,21 @@ export function walkPlan(short: { runs: number; steps: number; seed: number }): 
     ...(env.QIRA_WALK_PATH ? { path: env.QIRA_WALK_PATH } : {}),
     ...(env.QIRA_WALK_REPLAY ? { replayPath: env.QIRA_WALK_REPLAY } : {}),
   };
+}
+
+/**
+ * The shard of a long walk this process runs (QIRA_WALK_SHARD, from 0), or undefined for the
+ * one walk of `npm test`. Each shard has its own /24, so that shards run side by side.
+ */
+export function walkShard(): number | undefined {
+  const v = process.env.QIRA_WALK_SHARD;
+  return v === undefined || v === "" ? undefined : Number(v);
+}
+
+/** The /24 a walk binds: its own by default, a shard's from `first` on. */
+export function walkNet(own: number, first: number): string {
+  const shard = walkShard();
+  return `127.0.${shard === undefined ? own : first + shard}`;
 }
 
 export interface WalkResult {
@@ -146,6 +162,21 @@ class FullLength<S> extends fc.Arbitrary<Iterable<Step<S>>> {
   shrink(value: Iterable<Step<S>>, context: unknown): fc.Stream<fc.Value<Iterable<Step<S>>>> {
     return this.inner.shrink(value, context);
   }
+}
+
+/** A board with no fault set: it answers every request, at once and well. */
+export function answersWell(board: Board): boolean {
+  const f = board.faults;
+  return (
+    f.delayMs === 0 &&
+    !f.noAnswer &&
+    !f.reset &&
+    f.errorStatus === 0 &&
+    !f.garbage &&
+    f.stopAfter === null &&
+    f.busySeconds === 0 &&
+    f.busyNowAndThen === null
+  );
 }
 
 /** Thrown by a step whose invariant broke; the message says what the screen showed and the board held. */
@@ -386,18 +417,25 @@ export class OverlayWatch {
   }
 }
 
+/** The name screen's heading and its success text, which differ between the controllers. */
+export interface NameTexts {
+  screen: string;
+  success: string;
+}
+
 /** Renames a property from its page to a name of the user's own. */
 export async function rename(
   s: PageSession,
   p: { name: string; room: string },
   to: string,
+  texts: NameTexts,
   budgetMs: number,
 ): Promise<void> {
   if (!(await openProperty(s, p, budgetMs))) return;
   if (!(await press(s.page.getByRole("button", { name: p.name, exact: true })))) return;
   await settle(s, budgetMs);
   // The screen's code loads on first use, in real time.
-  const screen = s.page.getByRole("heading", { name: "Select Device Name" });
+  const screen = s.page.getByRole("heading", { name: texts.screen });
   if (
     !(await screen.waitFor({ timeout: 2000 }).then(
       () => true,
@@ -429,4 +467,37 @@ export function watchClean(w: Watch): void {
   must(w.errors.length === 0, () => `page error: ${w.errors.join("; ")}`);
   must(w.offLoopback.length === 0, () => `request off loopback: ${w.offLoopback.join(", ")}`);
   must(w.dialogs.length === 0 && w.scripts.length === 0, () => `script ran: ${[...w.dialogs, ...w.scripts]}`);
+}
+
+/**
+ * Toggles a property's schedule from its page. "Schedule Enable Updated" only when the board
+ * took it; once the page is quiet, the switch of a board that answered well shows the board's.
+ */
+export async function toggleSchedule(
+  s: PageSession,
+  p: { name: string; room: string },
+  budgetMs: number,
+  board: { enabled(): boolean; answering(): boolean },
+): Promise<void> {
+  if (!(await openProperty(s, p, budgetMs))) return;
+  const control = s.page.getByRole("switch", { name: "Schedule" });
+  if ((await control.count()) !== 1) return;
+  const was = board.enabled();
+  const answering = board.answering();
+  const said = s.dialogs.length;
+  if (!(await press(control))) return;
+  await settle(s, budgetMs);
+  const now = board.enabled();
+  successFollowsBoard(
+    s.dialogs.slice(said),
+    "Schedule Enable Updated",
+    now !== was,
+    `after a schedule toggle of ${p.name}`,
+  );
+  if (!answering || !board.answering() || !(await control.isVisible())) return;
+  const shows = await control.isChecked();
+  must(
+    shows === now,
+    () => `after a schedule toggle of ${p.name}: the switch shows ${shows}, the board holds ${now}`,
+  );
 }

@@ -1,12 +1,13 @@
 // The local page under a random walk of taps, levels, page and settings visits, polls, sweeps
 // and board faults, each step followed by the invariants, read from the boards themselves.
-// On 127.0.210.0/24.
+// On 127.0.210.0/24; a shard of the long walk on 127.0.212-215.
 import { afterAll, beforeAll, expect, it } from "vitest";
 import fc from "fast-check";
 import type { Browser } from "playwright-core";
 import { launchBrowser } from "./browser.ts";
 import { loopbackSettings } from "./loopback_settings.ts";
 import {
+  answersWell,
   askedFor,
   cardReading,
   cardsShown,
@@ -23,10 +24,14 @@ import {
   settle,
   showRoom,
   toList,
+  type NameTexts,
   type PageSession,
   step,
   successFollowsBoard,
+  toggleSchedule,
+  walkNet,
   walkPlan,
+  walkShard,
   watchClean,
   type Step,
 } from "./walk.ts";
@@ -38,7 +43,7 @@ import { startFleet, type Fleet } from "../standins/fleet/fleet.ts";
 import type { Board } from "../standins/fleet/board.ts";
 import { startStaticServer, type StaticServer } from "../standins/web/static_server.ts";
 
-const NET = "127.0.210";
+const NET = walkNet(210, 212);
 const PORT = 19410;
 const PIN = "123456";
 /** The command channel's time-out, and the loader's bound with it. */
@@ -107,17 +112,6 @@ const FAULTS: Record<string, Partial<BoardFaults> | "offline"> = {
   "off the network": "offline",
 };
 
-/**
- * Faults the walk has found that are being mended elsewhere: the invariant they break is
- * left out for the board in that state until the mend lands, each with the reason.
- */
-const KNOWN = {
-  // Mended: the status poll now times out, so a board that never answers leaves the list.
-  silentBoardKeepsItsCards: false,
-};
-/** QIRA_WALK_KNOWN=1 checks these too: to see a mend work. */
-const skipKnown = (fault: keyof typeof KNOWN) => KNOWN[fault] && process.env.QIRA_WALK_KNOWN !== "1";
-
 interface Session extends PageSession {
   /** Boards whose cards may lag behind them until a poll they answer. */
   lagging: Set<string>;
@@ -130,7 +124,8 @@ interface Session extends PageSession {
 let browser: Browser;
 let fleet: Fleet;
 let web: StaticServer;
-const figures = proofFigures(import.meta.filename);
+const shard = walkShard();
+const figures = proofFigures(import.meta.filename, shard === undefined ? "" : `_${shard}`);
 
 beforeAll(async () => {
   fleet = await startFleet(FLEET);
@@ -156,19 +151,7 @@ const named = <P extends { board: string; id: string; name: string }>(p: P): P =
 });
 const addressOf = (id: string) => fleet.entry(id).address;
 const healthy = (s: Session, id: string) => !s.offline.has(id) && isClear(id);
-const isClear = (id: string) => {
-  const f = board(id).faults;
-  return (
-    f.delayMs === 0 &&
-    !f.noAnswer &&
-    !f.reset &&
-    f.errorStatus === 0 &&
-    !f.garbage &&
-    f.stopAfter === null &&
-    f.busySeconds === 0 &&
-    f.busyNowAndThen === null
-  );
-};
+const isClear = (id: string) => answersWell(board(id));
 /** Commands from the page (it names itself as sender) that set a property. */
 
 async function start(): Promise<Session> {
@@ -177,7 +160,11 @@ async function start(): Promise<Session> {
     await fleet.setOnline(id, true);
   }
   for (const p of PROPS)
-    Object.assign(board(p.board).property(p.id)!, { value: p.value ?? "0", name: p.name });
+    Object.assign(board(p.board).property(p.id)!, {
+      value: p.value ?? "0",
+      name: p.name,
+      scheduleEnable: false,
+    });
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.addInitScript(
     ([k, v]) => {
@@ -212,6 +199,10 @@ async function stop(s: Session): Promise<void> {
   await s.context.close();
   for (const id of BOARDS) board(id).clearFaults();
   for (const id of s.offline) await fleet.setOnline(id, true);
+  // A slow board still acts on a command the closed page sent: the next sequence starts after it.
+  const delayed = () => fleet.boards.some((b) => b.server.connections.delayed > 0);
+  for (let i = 0; i < 100 && delayed(); i++) await new Promise((r) => setTimeout(r, 50));
+  if (delayed()) throw new Error("a slow board still holds a command of the closed page");
 }
 
 /** The invariants that hold after every step. */
@@ -289,7 +280,7 @@ const poll = step<Session>("a status poll", async (s) => {
   const gone = BOARDS.filter((id) => {
     const f = board(id).faults;
     if (s.offline.has(id)) return true;
-    if (f.noAnswer) return !skipKnown("silentBoardKeepsItsCards") && late(id);
+    if (f.noAnswer) return late(id);
     return (f.reset || f.errorStatus > 0) && (f.delayMs === 0 || late(id));
   });
   for (const id of BOARDS) {
@@ -352,13 +343,24 @@ const pressedAtBoard = (p: (typeof PROPS)[number], value: string) =>
     await invariants(s, `after ${p.name} changed at its board`);
   });
 
+const NAMING: NameTexts = { screen: "Select Device Name", success: "Device Name Updated" };
 const renameTo = (p: (typeof PROPS)[number], to: string) =>
   step<Session>(`rename ${p.name} to ${to}`, async (s) => {
     const said = s.dialogs.length;
-    await rename(s, named(p), to, BUDGET_MS);
+    await rename(s, named(p), to, NAMING, BUDGET_MS);
     await toList(s, BUDGET_MS);
-    successFollowsBoard(s.dialogs.slice(said), "Device Name Updated", named(p).name === to, "after a rename");
+    successFollowsBoard(s.dialogs.slice(said), NAMING.success, named(p).name === to, "after a rename");
     await invariants(s, `after a rename of ${p.name}`);
+  });
+
+const schedule = (p: (typeof PROPS)[number]) =>
+  step<Session>(`toggle the schedule of ${p.name}`, async (s) => {
+    await toggleSchedule(s, named(p), BUDGET_MS, {
+      enabled: () => board(p.board).property(p.id)!.scheduleEnable,
+      answering: () => healthy(s, p.board),
+    });
+    await toList(s, BUDGET_MS);
+    await invariants(s, `after a schedule toggle of ${p.name}`);
   });
 
 const prop = fc.constantFrom(...PROPS);
@@ -370,6 +372,7 @@ const STEPS: fc.Arbitrary<Step<Session>>[] = [
     .tuple(fc.constantFrom(...LEVELS), fc.constantFrom("ArrowUp" as const, "ArrowDown" as const))
     .map(([p, k]) => level(p, k)),
   prop.map(visit),
+  prop.map(schedule),
   fc.tuple(prop, fc.constantFrom("North", "South")).map(([p, side]) => renameTo(p, `${side} ${p.name}`)),
   prop.map(settings),
   fc.constant(poll),

@@ -1,12 +1,13 @@
 // The remote page under a random walk of switches, levels, page visits, board faults, relay
 // outages and account-service outages, each step followed by the invariants, read from the
-// boards and the relay themselves. On 127.0.211.0/24.
+// boards and the relay themselves. On 127.0.211.0/24; a shard of the long walk on 127.0.216-219.
 import { afterAll, beforeAll, expect, it } from "vitest";
 import fc from "fast-check";
 import type { Browser } from "playwright-core";
 import { launchBrowser } from "./browser.ts";
 import { startRemoteStack, type RemoteStack } from "./remote_stack.ts";
 import {
+  answersWell,
   askedFor,
   cardReading,
   cardsShown,
@@ -24,10 +25,14 @@ import {
   showRoom,
   step,
   successFollowsBoard,
+  toggleSchedule,
   TICK_MS,
   toList,
+  walkNet,
   walkPlan,
+  walkShard,
   watchClean,
+  type NameTexts,
   type PageSession,
   type Step,
 } from "./walk.ts";
@@ -39,7 +44,7 @@ import type { Board } from "../standins/fleet/board.ts";
 import type { BoardFaults, FleetDescription } from "../standins/fleet/description.ts";
 import type { Relay } from "../standins/relay/relay.ts";
 
-const NET = "127.0.211";
+const NET = walkNet(211, 216);
 const PHONE = "9000002110";
 const OTP = "211211";
 /** The acknowledgement wait, the longest any loader of the remote page may stay up. */
@@ -101,13 +106,15 @@ const named = <P extends { board: string; id: string; name: string }>(p: P): P =
 const key = (p: { board: string; id: string }) => `${p.board}/${p.id}`;
 
 /** What the world does to a board on the relay; each is undone by "heal". */
-const FAULTS: Record<string, Partial<BoardFaults>> = {
+const FAULTS: Record<string, Partial<BoardFaults> | "offline"> = {
   slow: { delayMs: 150 },
   "slow past the acknowledgement wait": { delayMs: 1500 },
   silent: { noAnswer: true },
   garbage: { garbage: true },
   refusing: { errorStatus: 500 },
   busy: { busySeconds: 3 },
+  "connection reset": { reset: true },
+  "off the network": "offline",
 };
 
 interface Session extends PageSession {
@@ -120,7 +127,11 @@ let browser: Browser;
 let stack: RemoteStack;
 let relayUp = true;
 let accountUp = true;
-const figures = proofFigures(import.meta.filename);
+/** Boards taken off the network: their relay link is down until they are healed. */
+const offline = new Set<string>();
+const onNetwork = (id: string) => !offline.has(id);
+const shard = walkShard();
+const figures = proofFigures(import.meta.filename, shard === undefined ? "" : `_${shard}`);
 
 beforeAll(async () => {
   stack = await startRemoteStack({
@@ -160,9 +171,17 @@ async function start(): Promise<Session> {
   if (!relayUp) await stack.startRelay();
   if (!accountUp) await stack.startAccount();
   relayUp = accountUp = true;
-  for (const id of BOARDS) board(id).clearFaults();
+  for (const id of BOARDS) {
+    board(id).clearFaults();
+    stack.onRelay.setOnline(id, true);
+  }
+  offline.clear();
   for (const p of PROPS)
-    Object.assign(board(p.board).property(p.id)!, { value: p.value ?? "0", name: p.name });
+    Object.assign(board(p.board).property(p.id)!, {
+      value: p.value ?? "0",
+      name: p.name,
+      scheduleEnable: false,
+    });
   await stack.onRelay.whenConnected();
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const s: Session = Object.assign(
@@ -261,13 +280,19 @@ const visit = (p: (typeof PROPS)[number]) =>
 
 const fault = (id: string, kind: string) =>
   step<Session>(`${id}: ${kind}`, async (s) => {
-    board(id).setFaults(FAULTS[kind]!);
+    const f = FAULTS[kind]!;
+    if (f === "offline") {
+      offline.add(id);
+      stack.onRelay.setOnline(id, false);
+    } else board(id).setFaults(f);
     await invariants(s, `after ${id} went ${kind}`);
   });
 
 const heal = (id: string) =>
   step<Session>(`${id}: answers well again`, async (s) => {
     board(id).clearFaults();
+    offline.delete(id);
+    stack.onRelay.setOnline(id, true);
     await invariants(s, `after ${id} healed`);
   });
 
@@ -297,7 +322,10 @@ const relayBack = step<Session>("the relay comes back", async (s) => {
   if (relayUp) return;
   s.stopWatching = follow(s, await stack.startRelay());
   relayUp = true;
-  await stack.onRelay.whenConnected();
+  // The boards on the network link up again (each retries within the longest retry delay).
+  const linked = () => stack.onRelay.connections() === BOARDS.length - offline.size;
+  for (let i = 0; i < 200 && !linked(); i++) await s.page.waitForTimeout(50);
+  must(linked(), () => "the boards did not link up to the relay again");
   for (let t = 0; t <= RECONNECT_MS; t += TICK_MS) {
     await s.page.clock.runFor(TICK_MS);
     await closeDialog(s);
@@ -327,13 +355,24 @@ const time = step<Session>("half a minute passes", async (s) => {
   await invariants(s, "after half a minute");
 });
 
+const NAMING: NameTexts = { screen: "Property Name", success: "Property Name Updated" };
 const renameTo = (p: (typeof PROPS)[number], to: string) =>
   step<Session>(`rename ${p.name} to ${to}`, async (s) => {
     const said = s.dialogs.length;
-    await rename(s, named(p), to, BUDGET_MS);
+    await rename(s, named(p), to, NAMING, BUDGET_MS);
     await toList(s, BUDGET_MS);
-    successFollowsBoard(s.dialogs.slice(said), "Device Name Updated", named(p).name === to, "after a rename");
+    successFollowsBoard(s.dialogs.slice(said), NAMING.success, named(p).name === to, "after a rename");
     await invariants(s, `after a rename of ${p.name}`);
+  });
+
+const schedule = (p: (typeof PROPS)[number]) =>
+  step<Session>(`toggle the schedule of ${p.name}`, async (s) => {
+    await toggleSchedule(s, named(p), BUDGET_MS, {
+      enabled: () => board(p.board).property(p.id)!.scheduleEnable,
+      answering: () => relayUp && answersWell(board(p.board)) && onNetwork(p.board),
+    });
+    await toList(s, BUDGET_MS);
+    await invariants(s, `after a schedule toggle of ${p.name}`);
   });
 
 const prop = fc.constantFrom(...PROPS);
@@ -345,6 +384,7 @@ const STEPS: fc.Arbitrary<Step<Session>>[] = [
     .tuple(fc.constantFrom(...LEVELS), fc.constantFrom("ArrowUp" as const, "ArrowDown" as const))
     .map(([p, k]) => level(p, k)),
   prop.map(visit),
+  prop.map(schedule),
   fc.tuple(prop, fc.constantFrom("North", "South")).map(([p, side]) => renameTo(p, `${side} ${p.name}`)),
   fc.tuple(fc.constantFrom(...BOARDS), fc.constantFrom(...Object.keys(FAULTS))).map(([b, k]) => fault(b, k)),
   fc.constantFrom(...BOARDS).map(heal),

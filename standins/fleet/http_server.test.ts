@@ -161,6 +161,20 @@ describe("boards on the wire", () => {
     expect(server.connections.requests - before).toBe(3);
   });
 
+  it("counts a slow board's requests until it handles them, the client gone or not", async () => {
+    const a = "127.0.9.2";
+    const { board, server } = fleet.entry(a);
+    board.property("P0")!.value = "0";
+    board.setFaults({ delayMs: 600 });
+    expect(await outcome(url(a, "/cmd", switchOn(board.id)))).toBe("no answer");
+    expect(server.connections.delayed).toBe(1);
+    expect(board.property("P0")!.value).toBe("0");
+    // The asker left at 300 ms; the board still acts on what it took in.
+    await expect.poll(() => server.connections.delayed).toBe(0);
+    expect(board.property("P0")!.value).toBe("1");
+    board.clearFaults();
+  });
+
   it("goes off the network and comes back on its address, its state kept", async () => {
     const a = "127.0.9.2";
     const b = fleet.board(a);

@@ -33,6 +33,8 @@ export interface ConnectionCount {
   readonly requests: number;
   /** The CORS preflights among the requests. */
   readonly preflights: number;
+  /** Requests a slow board has taken in and not yet handled: each still acts when its time comes. */
+  readonly delayed: number;
   /** Starts counting the peak again from the connections open now. */
   resetPeak(): void;
 }
@@ -159,6 +161,9 @@ export async function startBoardServer(opts: BoardServerOptions): Promise<BoardS
     },
     get preflights() {
       return preflights;
+    },
+    get delayed() {
+      return timers.size;
     },
     resetPeak: () => void (peak = sockets.size),
   };

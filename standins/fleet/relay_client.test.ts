@@ -8,7 +8,13 @@ import { Accounts } from "../account/accounts.ts";
 import { startRelay, type Relay } from "../relay/relay.ts";
 import type { FleetDescription } from "./description.ts";
 import { startFleet, type Fleet } from "./fleet.ts";
-import { isBoardRequest, joinRelay, registerBoards, type RelayBoards } from "./relay_client.ts";
+import {
+  isBoardRequest,
+  joinRelay,
+  registerBoards,
+  RETRY_FIRST_MS,
+  type RelayBoards,
+} from "./relay_client.ts";
 
 const RELAY_PORT = 18500;
 const CTL = "D1700000000000";
@@ -267,6 +273,24 @@ describe("boards on the relay", () => {
     expect(
       isBoardRequest(newMessage([cmd(K.QIRA_CMD_GET_DEVICE_STAT), [K.QIRA_ACK_CODE, "0"]]), new Set()),
     ).toBe(false);
+  });
+
+  it("drop their link at a reset, and keep it down while off the network", async () => {
+    const all = boards.connections();
+    const b = fleet.board(B1);
+    b.setFaults({ reset: true });
+    const c = await controller();
+    c.send(B1, cmd(K.QIRA_CMD_GET_PROP_INFO), dev(B1), prop("P1"), [K.QIRA_ID_MESSAGE, "31"]);
+    await vi.waitFor(() => expect(boards.connections()).toBe(all - 1), { interval: 10 });
+    b.clearFaults();
+    await boards.whenConnected();
+    boards.setOnline(B1, false);
+    await vi.waitFor(() => expect(boards.connections()).toBe(all - 1));
+    // Past the first retry: a board off the network does not try again.
+    await new Promise((r) => setTimeout(r, 3 * RETRY_FIRST_MS));
+    expect(boards.connections()).toBe(all - 1);
+    boards.setOnline(B1, true);
+    await boards.whenConnected();
   });
 
   it("come back after the relay restarts", async () => {

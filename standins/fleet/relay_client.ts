@@ -39,6 +39,8 @@ export interface RelayBoards {
   connections(): number;
   /** Resolves once every board's link is open (again). */
   whenConnected(): Promise<void>;
+  /** Takes a board off the network (its link drops and stays down) or brings it back. */
+  setOnline(id: string, online: boolean): void;
   stop(): Promise<void>;
 }
 
@@ -87,6 +89,8 @@ class BoardLink {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private retryMs = RETRY_FIRST_MS;
   private stopped = false;
+  /** Off the network: the link is down and not tried again until the board is back. */
+  private away = false;
   private readonly delayed = new Set<ReturnType<typeof setTimeout>>();
   private readonly unsubscribe: () => void;
   private readonly unsubscribeConfig: () => void;
@@ -112,9 +116,19 @@ class BoardLink {
     return this.ws?.readyState === WebSocket.OPEN;
   }
 
+  /** Takes the board off the network (its link drops, no retries) or brings it back. */
+  setOnline(online: boolean): void {
+    if (this.away === !online) return;
+    this.away = !online;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    if (online) this.connect();
+    else this.ws?.terminate();
+  }
+
   private connect(): void {
     this.retryTimer = null;
-    if (this.stopped) return;
+    if (this.stopped || this.away) return;
     const q = new URLSearchParams({ username: this.creds.username, password: this.creds.password });
     q.append("topic", this.creds.id);
     q.append("topic", this.creds.owner);
@@ -137,7 +151,7 @@ class BoardLink {
       if (this.ws === ws) this.ws = null;
       if (opened && !this.stopped) this.log(`${this.creds.id}: relay link closed`);
       this.onFirstTry();
-      if (this.stopped) return;
+      if (this.stopped || this.away) return;
       this.retryTimer = setTimeout(() => this.connect(), this.retryMs);
       this.retryMs = Math.min(this.retryMs * 2, RETRY_MAX_MS);
     });
@@ -150,6 +164,8 @@ class BoardLink {
       if (!frame || !isBoardRequest(frame.message, this.boardIds)) return;
       const request = frame.message;
       const admission = this.board.admit();
+      // A board that resets drops its link, and opens it again as after any drop.
+      if (admission === "reset") return void this.ws?.terminate();
       if (admission !== "answer") return;
       const delay = this.board.faults.delayMs;
       if (delay <= 0) return this.answer(request);
@@ -233,6 +249,7 @@ export async function joinRelay(fleet: Fleet, opts: JoinRelayOptions): Promise<R
   if (fleet.hotspot) boardIds.add(fleet.hotspot.board.id);
   let waiters: (() => void)[] = [];
   const links: BoardLink[] = [];
+  const byId = new Map<string, BoardLink>();
   const allOpen = () => links.length === opts.boards.length && links.every((l) => l.open);
   const wake = () => {
     if (!allOpen()) return;
@@ -248,7 +265,9 @@ export async function joinRelay(fleet: Fleet, opts: JoinRelayOptions): Promise<R
   const firstTries = listed.map(
     ({ creds, board }) =>
       new Promise<void>((resolve) => {
-        links.push(new BoardLink(board, creds, base, boardIds, opts.ca, log, wake, resolve));
+        const link = new BoardLink(board, creds, base, boardIds, opts.ca, log, wake, resolve);
+        links.push(link);
+        byId.set(creds.id, link);
       }),
   );
   await Promise.all(firstTries);
@@ -257,6 +276,11 @@ export async function joinRelay(fleet: Fleet, opts: JoinRelayOptions): Promise<R
     connections: () => links.filter((l) => l.open).length,
     whenConnected: () =>
       allOpen() ? Promise.resolve() : new Promise<void>((resolve) => waiters.push(resolve)),
+    setOnline: (id, online) => {
+      const link = byId.get(id);
+      if (!link) throw new Error(`no board ${id} on the relay`);
+      link.setOnline(online);
+    },
     stop: async () => {
       await Promise.all(links.map((l) => l.stop()));
     },

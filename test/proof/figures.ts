@@ -24,14 +24,14 @@ export interface ProofRow {
 
 export const PROOF_DIR = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "test-results", "proof");
 
-/** Rows of one test file, written when the file's tests are done. */
-export function proofFigures(testFile: string): { add(row: ProofRow): void } {
+/** Rows of one test file (or one `part` of its run), written when the file's tests are done. */
+export function proofFigures(testFile: string, part = ""): { add(row: ProofRow): void } {
   const rows: ProofRow[] = [];
   afterAll(() => {
     mkdirSync(PROOF_DIR, { recursive: true });
     const name = basename(testFile).replace(/\.(test|e2e)\.ts$/, "");
     writeFileSync(
-      join(PROOF_DIR, `${name}.json`),
+      join(PROOF_DIR, `${name}${part}.json`),
       JSON.stringify({ file: basename(testFile), rows }, null, 1),
     );
   });
