@@ -7,6 +7,7 @@ import type { BrowserContext, Locator, Page, Request } from "playwright-core";
 import { watchContext, type Watch } from "./watch.ts";
 import { qira_keys as K } from "../src/protocol/keys.ts";
 import type { Board } from "../standins/fleet/board.ts";
+import type { FleetDescription } from "../standins/fleet/description.ts";
 
 /** A step of a walk: what it does to the page and the stand-ins; throws on a broken invariant. */
 export type Step<S> = fc.AsyncCommand<object, S, true>;
@@ -499,5 +500,61 @@ export async function toggleSchedule(
   must(
     shows === now,
     () => `after a schedule toggle of ${p.name}: the switch shows ${shows}, the board holds ${now}`,
+  );
+}
+
+/**
+ * The walk's fleet: one home of two rooms, three boards with a switch, a level and a socket.
+ * Both controllers walk the same boards, each under its own ids and addresses.
+ */
+export function walkFleet(o: {
+  port: number;
+  home: string;
+  idPrefix: string;
+  address: (i: number) => string;
+  defaultPin?: string;
+}): FleetDescription {
+  const board = (
+    i: number,
+    name: string,
+    properties: FleetDescription["homes"][number]["rooms"][number]["boards"][number]["properties"],
+  ) => ({
+    id: `${o.idPrefix}-${name}`,
+    address: o.address(i),
+    properties,
+  });
+  return {
+    port: o.port,
+    ...(o.defaultPin === undefined ? {} : { defaultPin: o.defaultPin }),
+    homes: [
+      {
+        name: o.home,
+        rooms: [
+          {
+            name: "Hall",
+            boards: [
+              board(0, "ALPHA", [
+                { id: "P0", name: "Alpha Lamp", type: "000H", value: "0" },
+                { id: "P1", name: "Alpha Fan", type: "010C", max: "5", value: "2" },
+              ]),
+              board(1, "BETA", [{ id: "P0", name: "Beta Lamp", type: "000H", value: "1" }]),
+            ],
+          },
+          {
+            name: "Den",
+            boards: [board(2, "GAMMA", [{ id: "P0", name: "Gamma Socket", type: "0000", value: "0" }])],
+          },
+        ],
+      },
+    ],
+  };
+}
+
+/** Every property of the fleet with its board and its room as the page names it. */
+export function walkProps(fleet: FleetDescription) {
+  return fleet.homes.flatMap((h) =>
+    h.rooms.flatMap((r) =>
+      r.boards.flatMap((b) => b.properties.map((p) => ({ board: b.id, room: r.name.toLowerCase(), ...p }))),
+    ),
   );
 }

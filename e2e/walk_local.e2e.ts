@@ -34,11 +34,13 @@ import {
   walkShard,
   watchClean,
   type Step,
+  walkFleet,
+  walkProps,
 } from "./walk.ts";
 import { proofFigures } from "../test/proof/figures.ts";
 import { qira_keys as K } from "../src/protocol/keys.ts";
 import { newMessage } from "../standins/message.ts";
-import type { BoardFaults, FleetDescription } from "../standins/fleet/description.ts";
+import type { BoardFaults } from "../standins/fleet/description.ts";
 import { startFleet, type Fleet } from "../standins/fleet/fleet.ts";
 import type { Board } from "../standins/fleet/board.ts";
 import { startStaticServer, type StaticServer } from "../standins/web/static_server.ts";
@@ -52,50 +54,14 @@ const POLL_MS = 30000;
 /** The longest a step lets the page's clock run while waiting for it to be quiet. */
 const BUDGET_MS = COMMAND_MS + 2000;
 
-const FLEET: FleetDescription = {
+const FLEET = walkFleet({
   port: PORT,
   defaultPin: PIN,
-  homes: [
-    {
-      name: "Walk Home",
-      rooms: [
-        {
-          name: "Hall",
-          boards: [
-            {
-              id: "W-ALPHA",
-              address: `${NET}.1`,
-              properties: [
-                { id: "P0", name: "Alpha Lamp", type: "000H", value: "0" },
-                { id: "P1", name: "Alpha Fan", type: "010C", max: "5", value: "2" },
-              ],
-            },
-            {
-              id: "W-BETA",
-              address: `${NET}.2`,
-              properties: [{ id: "P0", name: "Beta Lamp", type: "000H", value: "1" }],
-            },
-          ],
-        },
-        {
-          name: "Den",
-          boards: [
-            {
-              id: "W-GAMMA",
-              address: `${NET}.3`,
-              properties: [{ id: "P0", name: "Gamma Socket", type: "0000", value: "0" }],
-            },
-          ],
-        },
-      ],
-    },
-  ],
-};
-const PROPS = FLEET.homes.flatMap((h) =>
-  h.rooms.flatMap((r) =>
-    r.boards.flatMap((b) => b.properties.map((p) => ({ board: b.id, room: r.name.toLowerCase(), ...p }))),
-  ),
-);
+  home: "Walk Home",
+  idPrefix: "W",
+  address: (i) => `${NET}.${i + 1}`,
+});
+const PROPS = walkProps(FLEET);
 const ROOMS = FLEET.homes.flatMap((h) => h.rooms.map((r) => r.name.toLowerCase()));
 const BOARDS = PROPS.map((p) => p.board).filter((b, i, all) => all.indexOf(b) === i);
 const LEVELS = PROPS.filter((p) => !p.type.startsWith("00"));

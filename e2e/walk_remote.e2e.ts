@@ -35,13 +35,15 @@ import {
   type NameTexts,
   type PageSession,
   type Step,
+  walkFleet,
+  walkProps,
 } from "./walk.ts";
 import { proofFigures } from "../test/proof/figures.ts";
 import { qira_keys as K } from "../src/protocol/keys.ts";
 import { userId } from "../standins/account/accounts.ts";
 import { newMessage } from "../standins/message.ts";
 import type { Board } from "../standins/fleet/board.ts";
-import type { BoardFaults, FleetDescription } from "../standins/fleet/description.ts";
+import type { BoardFaults } from "../standins/fleet/description.ts";
 import type { Relay } from "../standins/relay/relay.ts";
 
 const NET = walkNet(211, 216);
@@ -53,49 +55,13 @@ const ACK_MS = 5000;
 const RECONNECT_MS = 5000;
 const BUDGET_MS = ACK_MS + 2000;
 
-const FLEET: FleetDescription = {
+const FLEET = walkFleet({
   port: 19420,
-  homes: [
-    {
-      name: "Walk Villa",
-      rooms: [
-        {
-          name: "Hall",
-          boards: [
-            {
-              id: "V-ALPHA",
-              address: `${NET}.10`,
-              properties: [
-                { id: "P0", name: "Alpha Lamp", type: "000H", value: "0" },
-                { id: "P1", name: "Alpha Fan", type: "010C", max: "5", value: "2" },
-              ],
-            },
-            {
-              id: "V-BETA",
-              address: `${NET}.11`,
-              properties: [{ id: "P0", name: "Beta Lamp", type: "000H", value: "1" }],
-            },
-          ],
-        },
-        {
-          name: "Den",
-          boards: [
-            {
-              id: "V-GAMMA",
-              address: `${NET}.12`,
-              properties: [{ id: "P0", name: "Gamma Socket", type: "0000", value: "0" }],
-            },
-          ],
-        },
-      ],
-    },
-  ],
-};
-const PROPS = FLEET.homes.flatMap((h) =>
-  h.rooms.flatMap((r) =>
-    r.boards.flatMap((b) => b.properties.map((p) => ({ board: b.id, room: r.name.toLowerCase(), ...p }))),
-  ),
-);
+  home: "Walk Villa",
+  idPrefix: "V",
+  address: (i) => `${NET}.${i + 10}`,
+});
+const PROPS = walkProps(FLEET);
 const BOARDS = PROPS.map((p) => p.board).filter((b, i, all) => all.indexOf(b) === i);
 const LEVELS = PROPS.filter((p) => !p.type.startsWith("00"));
 /** A property as the board names it now: renames move its card. */
