@@ -8,6 +8,7 @@ import { watchContext, type Watch } from "./watch.ts";
 import { qira_keys as K } from "../src/protocol/keys.ts";
 import type { Board } from "../standins/fleet/board.ts";
 import type { FleetDescription } from "../standins/fleet/description.ts";
+import { SNAPSHOTS } from "../src/features/snapshots.ts";
 
 /** A step of a walk: what it does to the page and the stand-ins; throws on a broken invariant. */
 export type Step<S> = fc.AsyncCommand<object, S, true>;
@@ -557,4 +558,122 @@ export function walkProps(fleet: FleetDescription) {
       r.boards.flatMap((b) => b.properties.map((p) => ({ board: b.id, room: r.name.toLowerCase(), ...p }))),
     ),
   );
+}
+
+/** A snapshot gesture: save or load a slot for a room, or (no room) load it from the list's bar. */
+export interface SnapshotTap {
+  save: boolean;
+  room?: string;
+  slot: { id: string; name: string };
+}
+
+export const describeSnapshot = (t: SnapshotTap): string =>
+  `${t.save ? "save" : "load"} snapshot '${t.slot.name}' ${t.room === undefined ? "for the home" : `in ${t.room}`}`;
+
+/** Snapshot gestures on two slots, so that a load often meets a slot saved earlier in the sequence. */
+export function snapshotTaps(rooms: string[]): fc.Arbitrary<SnapshotTap> {
+  const slot = fc.constantFrom(...SNAPSHOTS.filter((x) => x.id === "0" || x.id === "2"));
+  return fc
+    .tuple(fc.constantFrom("save", "load", "load home"), fc.constantFrom(...rooms), slot)
+    .map(([kind, room, slot]) =>
+      kind === "load home" ? { save: false, slot } : { save: kind === "save", room, slot },
+    );
+}
+
+/** Taps the snapshot as a user does and waits for the list; false when the tap could not be made. */
+async function tapSnapshot(s: PageSession, t: SnapshotTap, budgetMs: number): Promise<boolean> {
+  await toList(s, budgetMs);
+  if (t.room === undefined) {
+    const bar = s.page.getByRole("region", { name: "Snapshots" });
+    if (!(await press(bar.getByRole("button", { name: t.slot.name, exact: true })))) return false;
+  } else {
+    await showRoom(s, t.room);
+    const label = s.page.locator(".label", { hasText: new RegExp(`^${t.room}( \\(\\d+\\))?$`) });
+    const header = s.page
+      .getByRole("region", { name: "Rooms" })
+      .locator(".room-header")
+      .filter({ has: label });
+    if ((await header.count()) !== 1) return false;
+    if (!(await press(header.getByRole("button", { name: t.save ? "Save snapshot" : "Load snapshot" }))))
+      return false;
+    // The screen's code loads on first use, in real time.
+    const screen = s.page.getByRole("heading", { name: t.save ? "Save Snapshot" : "Load Snapshot" });
+    const shown = await screen.waitFor({ timeout: 2000 }).then(
+      () => true,
+      () => false,
+    );
+    if (!shown || !(await press(s.page.getByRole("button", { name: t.slot.name, exact: true }))))
+      return false;
+  }
+  await settle(s, budgetMs);
+  await toList(s, budgetMs);
+  return true;
+}
+
+/** A board a snapshot may address, and whether it answers well (so it must act on the request). */
+export interface SnapshotTarget {
+  board: Board;
+  /** Its properties' names as the page lists them. */
+  names: string[];
+  answering(): boolean;
+}
+
+const valuesOf = (b: Board): string =>
+  JSON.stringify(Object.fromEntries(b.state.properties.map((p) => [p.id, p.value]).sort()));
+const slotOf = (b: Board, slot: string): string | null => {
+  const stored = b.state.snapshots[Number(slot)];
+  return stored ? JSON.stringify(Object.fromEntries(Object.entries(stored).sort())) : null;
+};
+
+/**
+ * Saves or loads a snapshot and checks the boards themselves: none gets more than one request
+ * for the tap; each board the page listed that answers well gets exactly one, and a save stores
+ * its values, a load restores the slot's.
+ */
+export async function takeSnapshot(
+  s: PageSession,
+  t: SnapshotTap,
+  targets: SnapshotTarget[],
+  budgetMs: number,
+): Promise<boolean> {
+  if (t.room !== undefined) await showRoom(s, t.room);
+  const listed = await cardsShown(s.page);
+  const before = targets.map((x) => ({
+    x,
+    mark: x.board.history.at(-1),
+    listed: x.names.some((n) => listed.has(n)),
+    values: valuesOf(x.board),
+    slot: slotOf(x.board, t.slot.id),
+    answering: x.answering(),
+  }));
+  if (!(await tapSnapshot(s, t, budgetMs))) return false;
+  const code = t.save ? K.QIRA_CMD_SAVE_CONTEXT : K.QIRA_CMD_TRIGGER_CONTEXT;
+  const got = (b: (typeof before)[number]) => {
+    const h = b.x.board.history;
+    const from = b.mark === undefined ? 0 : h.lastIndexOf(b.mark) + 1;
+    return h.slice(from).filter((m) => m[K.QIRA_COMMAND] === code && m[K.QIRA_ID_CONTEXT] === t.slot.id)
+      .length;
+  };
+  const due = before.filter((b) => b.listed && b.answering);
+  // Through a relay the requests arrive a moment after the tap, in real time.
+  for (let i = 0; i < 20 && due.some((b) => got(b) === 0); i++) await s.page.waitForTimeout(50);
+  const what = `after "${describeSnapshot(t)}"`;
+  for (const b of before) {
+    const id = b.x.board.id;
+    const n = got(b);
+    must(n <= 1, () => `${what}: ${id} got ${n} requests for one tap`);
+    if (!due.includes(b) || !b.x.answering()) continue;
+    must(n === 1, () => `${what}: ${id} answers well and is listed, yet got no request`);
+    const now = valuesOf(b.x.board);
+    if (t.save) {
+      const stored = slotOf(b.x.board, t.slot.id);
+      must(
+        stored === b.values || stored === now,
+        () => `${what}: ${id} stored ${stored}, it held ${b.values}`,
+      );
+    } else if (b.slot !== null) {
+      must(now === b.slot, () => `${what}: ${id} holds ${now}, the slot held ${b.slot}`);
+    }
+  }
+  return true;
 }

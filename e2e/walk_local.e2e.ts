@@ -36,6 +36,10 @@ import {
   type Step,
   walkFleet,
   walkProps,
+  describeSnapshot,
+  takeSnapshot,
+  snapshotTaps,
+  type SnapshotTap,
 } from "./walk.ts";
 import { proofFigures } from "../test/proof/figures.ts";
 import { qira_keys as K } from "../src/protocol/keys.ts";
@@ -118,6 +122,9 @@ const named = <P extends { board: string; id: string; name: string }>(p: P): P =
 const addressOf = (id: string) => fleet.entry(id).address;
 const healthy = (s: Session, id: string) => !s.offline.has(id) && isClear(id);
 const isClear = (id: string) => answersWell(board(id));
+/** Healthy, with no request of a slow spell still to act on. */
+const settled = (s: Session, id: string) =>
+  healthy(s, id) && fleet.entry(id).server.connections.delayed === 0;
 /** Commands from the page (it names itself as sender) that set a property. */
 
 async function start(): Promise<Session> {
@@ -125,6 +132,7 @@ async function start(): Promise<Session> {
     board(id).clearFaults();
     await fleet.setOnline(id, true);
   }
+  for (const id of BOARDS) board(id).state.snapshots.fill(null);
   for (const p of PROPS)
     Object.assign(board(p.board).property(p.id)!, {
       value: p.value ?? "0",
@@ -329,6 +337,22 @@ const schedule = (p: (typeof PROPS)[number]) =>
     await invariants(s, `after a schedule toggle of ${p.name}`);
   });
 
+/** A load changes the boards behind the page's back: their cards follow at the next poll. */
+const snapshot = (t: SnapshotTap) =>
+  step<Session>(describeSnapshot(t), async (s) => {
+    const ids = BOARDS.filter(
+      (id) => t.room === undefined || PROPS.some((p) => p.board === id && p.room === t.room),
+    );
+    if (!t.save) for (const id of ids) s.lagging.add(id);
+    const targets = ids.map((id) => ({
+      board: board(id),
+      names: PROPS.filter((p) => p.board === id).map((p) => named(p).name),
+      answering: () => settled(s, id),
+    }));
+    await takeSnapshot(s, t, targets, BUDGET_MS);
+    await invariants(s, `after "${describeSnapshot(t)}"`);
+  });
+
 const prop = fc.constantFrom(...PROPS);
 const STEPS: fc.Arbitrary<Step<Session>>[] = [
   // Taps twice as often as the rest: they are what meets the faults.
@@ -341,6 +365,7 @@ const STEPS: fc.Arbitrary<Step<Session>>[] = [
   prop.map(schedule),
   fc.tuple(prop, fc.constantFrom("North", "South")).map(([p, side]) => renameTo(p, `${side} ${p.name}`)),
   prop.map(settings),
+  snapshotTaps(ROOMS).map(snapshot),
   fc.constant(poll),
   fc.constant(scan),
   fc.tuple(fc.constantFrom(...BOARDS), fc.constantFrom(...Object.keys(FAULTS))).map(([b, k]) => fault(b, k)),

@@ -37,6 +37,10 @@ import {
   type Step,
   walkFleet,
   walkProps,
+  describeSnapshot,
+  snapshotTaps,
+  takeSnapshot,
+  type SnapshotTap,
 } from "./walk.ts";
 import { proofFigures } from "../test/proof/figures.ts";
 import { qira_keys as K } from "../src/protocol/keys.ts";
@@ -64,6 +68,7 @@ const FLEET = walkFleet({
 const PROPS = walkProps(FLEET);
 const BOARDS = PROPS.map((p) => p.board).filter((b, i, all) => all.indexOf(b) === i);
 const LEVELS = PROPS.filter((p) => !p.type.startsWith("00"));
+const ROOMS = FLEET.homes.flatMap((h) => h.rooms.map((r) => r.name.toLowerCase()));
 /** A property as the board names it now: renames move its card. */
 const named = <P extends { board: string; id: string; name: string }>(p: P): P => ({
   ...p,
@@ -96,6 +101,9 @@ let accountUp = true;
 /** Boards taken off the network: their relay link is down until they are healed. */
 const offline = new Set<string>();
 const onNetwork = (id: string) => !offline.has(id);
+/** Until when (real time) a board healed from a slow spell may still act on a request it held. */
+const slowUntil = new Map<string, number>();
+const slowLately = (id: string) => (slowUntil.get(id) ?? 0) > Date.now();
 const shard = walkShard();
 const figures = proofFigures(import.meta.filename, shard === undefined ? "" : `_${shard}`);
 
@@ -142,6 +150,8 @@ async function start(): Promise<Session> {
     stack.onRelay.setOnline(id, true);
   }
   offline.clear();
+  slowUntil.clear();
+  for (const id of BOARDS) board(id).state.snapshots.fill(null);
   for (const p of PROPS)
     Object.assign(board(p.board).property(p.id)!, {
       value: p.value ?? "0",
@@ -256,6 +266,8 @@ const fault = (id: string, kind: string) =>
 
 const heal = (id: string) =>
   step<Session>(`${id}: answers well again`, async (s) => {
+    const held = board(id).faults.delayMs;
+    if (held > 0) slowUntil.set(id, Date.now() + held + 500);
     board(id).clearFaults();
     offline.delete(id);
     stack.onRelay.setOnline(id, true);
@@ -341,6 +353,21 @@ const schedule = (p: (typeof PROPS)[number]) =>
     await invariants(s, `after a schedule toggle of ${p.name}`);
   });
 
+/** A load changes the boards: each publishes its new values, which the cards must follow. */
+const snapshot = (t: SnapshotTap) =>
+  step<Session>(describeSnapshot(t), async (s) => {
+    const ids = BOARDS.filter(
+      (id) => t.room === undefined || PROPS.some((p) => p.board === id && p.room === t.room),
+    );
+    const targets = ids.map((id) => ({
+      board: board(id),
+      names: PROPS.filter((p) => p.board === id).map((p) => named(p).name),
+      answering: () => relayUp && onNetwork(id) && answersWell(board(id)) && !slowLately(id),
+    }));
+    await takeSnapshot(s, t, targets, BUDGET_MS);
+    await invariants(s, `after "${describeSnapshot(t)}"`);
+  });
+
 const prop = fc.constantFrom(...PROPS);
 const STEPS: fc.Arbitrary<Step<Session>>[] = [
   // Switches twice as often as the rest: they are what meets the faults.
@@ -351,6 +378,7 @@ const STEPS: fc.Arbitrary<Step<Session>>[] = [
     .map(([p, k]) => level(p, k)),
   prop.map(visit),
   prop.map(schedule),
+  snapshotTaps(ROOMS).map(snapshot),
   fc.tuple(prop, fc.constantFrom("North", "South")).map(([p, side]) => renameTo(p, `${side} ${p.name}`)),
   fc.tuple(fc.constantFrom(...BOARDS), fc.constantFrom(...Object.keys(FAULTS))).map(([b, k]) => fault(b, k)),
   fc.constantFrom(...BOARDS).map(heal),
