@@ -92,6 +92,8 @@ interface Session extends PageSession {
   /** The last value each property's board told the page in a status Message it received. */
   told: Map<string, string>;
   stopWatching: () => void;
+  /** Stops following the boards' own changes. */
+  stopChanges: () => void;
 }
 
 let browser: Browser;
@@ -165,9 +167,17 @@ async function start(): Promise<Session> {
     {
       told: new Map(PROPS.map((p) => [key(p), p.value ?? "0"])),
       stopWatching: () => {},
+      stopChanges: () => {},
     },
   );
   s.stopWatching = follow(s, stack.relay);
+  // A change is unknown to the page until its status Message is seen at the relay: one that never
+  // gets there (the relay is down, the board's link is down or dropping) stays unknown, even once
+  // the page has read the board's values again some other way.
+  const unsubscribe = BOARDS.map((id) =>
+    board(id).onChange((m) => s.told.set(`${id}/${String(m[K.QIRA_ID_PROPERTY])}`, "?")),
+  );
+  s.stopChanges = () => unsubscribe.forEach((f) => f());
   const { page } = s;
   await page.goto(`${stack.web.url}/index.html`);
   await page.getByPlaceholder("Mobile Number").fill(PHONE);
@@ -190,6 +200,7 @@ async function start(): Promise<Session> {
 
 async function stop(s: Session): Promise<void> {
   s.stopWatching();
+  s.stopChanges();
   await s.context.close();
 }
 
@@ -309,6 +320,11 @@ const relayBack = step<Session>("the relay comes back", async (s) => {
     await closeDialog(s);
   }
   await settle(s, BUDGET_MS);
+  // The page's new link asked every property for its record: what changed during the outage
+  // is on the cards now, for each board on the network that answers well.
+  for (const p of PROPS)
+    if (onNetwork(p.board) && answersWell(board(p.board)) && !slowLately(p.board))
+      s.told.set(key(p), board(p.board).property(p.id)!.value);
   await invariants(s, "after the relay came back");
 });
 

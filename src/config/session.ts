@@ -111,9 +111,7 @@ export function confirmPinLogin(ctl: SettingsController, links: SettingsLinks, p
 
 /** Every record of a board in the tree. */
 export function* recordsOf(ctl: SettingsController, deviceId: string): Generator<PropertyRecord> {
-  for (const rooms of ctl.state.registry.property_data.values())
-    for (const list of rooms.values())
-      for (const rec of list) if (msgText(rec, K.QIRA_ID_DEVICE) === deviceId) yield rec;
+  for (const rec of ctl.state.registry.records()) if (msgText(rec, K.QIRA_ID_DEVICE) === deviceId) yield rec;
 }
 
 /** The first record of a board in the tree. */

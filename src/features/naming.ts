@@ -100,13 +100,9 @@ export function typeWithIcon(type: string | undefined, code: string): string {
 
 /** Every record of the device's property, wherever in the tree it sits. */
 function recordsOfProperty(reg: Registry, deviceId: string, propertyId: string): PropertyRecord[] {
-  const out: PropertyRecord[] = [];
-  for (const rooms of reg.property_data.values())
-    for (const list of rooms.values())
-      for (const r of list)
-        if (msgText(r, K.QIRA_ID_DEVICE) === deviceId && msgText(r, K.QIRA_ID_PROPERTY) === propertyId)
-          out.push(r);
-  return out;
+  return [...reg.records()].filter(
+    (r) => msgText(r, K.QIRA_ID_DEVICE) === deviceId && msgText(r, K.QIRA_ID_PROPERTY) === propertyId,
+  );
 }
 
 function setKey(reg: Registry, msg: Message, key: string, value: string): void {

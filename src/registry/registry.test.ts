@@ -158,7 +158,7 @@ describe("updates and removal", () => {
     expect(reg.updateValue(prop("d1", "P1", { [K.QIRA_NAME_HOME]: "Elsewhere" }))).toBeUndefined();
   });
 
-  it("copies fields as sent without recomputing view fields", () => {
+  it("copies fields as sent: the type's view fields stay, a switch's on/off follows its value", () => {
     const reg = filled();
     reg.copyFields(
       prop("d1", "P0", {
@@ -170,7 +170,8 @@ describe("updates and removal", () => {
     const r = reg.find({ home: "Home", room: "kitchen", deviceId: "d1", propertyId: "P0" });
     expect(r?.[K.QIRA_NAME_PROPERTY]).toBe("Lamp");
     expect(r?.type_property).toBe("00");
-    expect(r?.value).toBe(false);
+    // Its switch would otherwise show the old position beside the new value.
+    expect(r?.value).toBe(true);
   });
 
   // A device that names an address or a view state would redirect later commands or fake a switch.

@@ -159,6 +159,11 @@ export class Registry {
     return this.property_data.get(home)?.get(roomName(room));
   }
 
+  /** Every record of the tree: homes, rooms and records in their stored order. */
+  *records(): Generator<PropertyRecord> {
+    for (const rooms of this.property_data.values()) for (const list of rooms.values()) yield* list;
+  }
+
   find(at: RecordAddress): PropertyRecord | undefined {
     return this.index.get(at.home, roomName(at.room), at.deviceId, at.propertyId);
   }
@@ -174,16 +179,19 @@ export class Registry {
   }
 
   /**
-   * Copies every key of the Message onto the matching records, as sent; view
-   * fields are not recomputed, and the controller's own fields are never taken.
+   * Copies every key of the Message onto the matching records, as sent; the controller's own
+   * fields are never taken. A value that comes with it also sets a switch's on/off view field,
+   * so that a switch never shows another position than its value.
    */
   copyFields(msg: Message): void {
     const at = addressOf(msg);
     if (!at) return;
     const fields = Object.keys(msg).filter((k) => !isControllerField(k));
+    const value = msgText(msg, K.QIRA_VALUE);
     for (const rec of this.roomList(at.home, at.room) ?? []) {
-      if (rec[K.QIRA_ID_DEVICE] === at.deviceId && rec[K.QIRA_ID_PROPERTY] === at.propertyId)
-        for (const k of fields) rec[k] = msg[k];
+      if (rec[K.QIRA_ID_DEVICE] !== at.deviceId || rec[K.QIRA_ID_PROPERTY] !== at.propertyId) continue;
+      for (const k of fields) rec[k] = msg[k];
+      if (value !== undefined) setRecordValue(rec, value);
     }
   }
 

@@ -58,6 +58,7 @@ export function createRemoteController(platform: Platform, opts: RemoteControlle
     process_message: dispatch.process_message,
     scan_devices: dispatch.scan_devices,
     get_user_data: () => void account.get_user_data(),
+    on_reopen: () => catchUp(),
   });
   const api = createAccountApi(platform, state);
   const account = createAccount({ platform, state, nav, stored, bridge, api, link, dispatch });
@@ -112,6 +113,21 @@ export function createRemoteController(platform: Platform, opts: RemoteControlle
     },
     onAnswer: (code, handler) => dispatch.register(code, handler),
   };
+
+  /**
+   * After an outage of the link, every property shown asks its board for its record again: a value
+   * that changed meanwhile reached the page in no status Message. The list keeps its entries; each
+   * answer updates its record in place.
+   */
+  function catchUp(): void {
+    const asked = new Set<string>();
+    for (const rec of state.registry.records()) {
+      const key = `${msgText(rec, K.QIRA_ID_DEVICE) ?? ""}/${msgText(rec, K.QIRA_ID_PROPERTY) ?? ""}`;
+      if (asked.has(key)) continue;
+      asked.add(key);
+      void controller.requestPropertyInfo(rec);
+    }
+  }
 
   /** Start-up: the account service address, the device id, then the session or the sign-in screen. */
   function start(): Promise<string> {

@@ -154,24 +154,51 @@ describe("re-connection", () => {
     t.remote.stop();
   });
 
-  it("a dropped link keeps the tree and does not ask the boards again when it re-opens", async () => {
+  it("a re-opened link keeps the tree and catches up: each property asks its board once, the answer updates it", async () => {
     const t = remoteWithFakes();
     const s = await linked(t);
     await vi.advanceTimersByTimeAsync(1000);
-    s.receive(
-      encodeFrame(
-        "x",
-        m({
-          ...propertyInfo(K.QIRA_CMD_SEND_INFO, "1", "d1", "P0", "Home", "Hall"),
-        }),
-      ),
-    );
+    const record = (device: string, prop: string, value: string) =>
+      m({
+        ...propertyInfo(K.QIRA_CMD_SEND_INFO, "1", device, prop, "Home", "Hall"),
+        [K.QIRA_TYPE_PROPERTY]: "0001",
+        [K.QIRA_VALUE]: value,
+      });
+    for (const [d, p] of [
+      ["d1", "P0"],
+      ["d1", "P1"],
+      ["d2", "P0"],
+    ])
+      s.receive(encodeFrame("x", record(d!, p!, "0")));
+    // The first link asks nothing of the kind: only a link that dropped has missed anything.
+    expect(sentFrames(s).filter((f) => f.msg[K.QIRA_COMMAND] === K.QIRA_CMD_GET_PROP_INFO)).toEqual([]);
     s.close();
     await vi.advanceTimersByTimeAsync(5000);
-    t.sockets[1]?.open();
+    const again = t.sockets[1]!;
+    again.open();
     await vi.advanceTimersByTimeAsync(10000);
-    expect(t.remote.state.registry.roomList("Home", "hall")).toHaveLength(1);
-    expect(sentFrames(t.sockets[1]!)).toEqual([]);
+    const asked = sentFrames(again).map((f) => [f.topic, f.msg[K.QIRA_COMMAND], f.msg[K.QIRA_ID_PROPERTY]]);
+    expect(asked).toEqual([
+      ["d1", K.QIRA_CMD_GET_PROP_INFO, "P0"],
+      ["d1", K.QIRA_CMD_GET_PROP_INFO, "P1"],
+      ["d2", K.QIRA_CMD_GET_PROP_INFO, "P0"],
+    ]);
+    // The board switched P1 on while the link was down; its answer brings the record, switch flag included.
+    again.receive(
+      encodeFrame(
+        "x",
+        m({ ...record("d1", "P1", "1"), [K.QIRA_COMMAND]: K.QIRA_CMD_PROP_INFO, [K.QIRA_PROPERTY]: "2" }),
+      ),
+    );
+    const hall = t.remote.state.registry.roomList("Home", "hall")!;
+    expect(hall.map((r) => [r[K.QIRA_VALUE], r.value])).toEqual([
+      ["0", false],
+      ["1", true],
+      ["0", false],
+    ]);
+    // The catch-up is once per outage.
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(sentFrames(again)).toHaveLength(3);
     t.remote.stop();
   });
 });

@@ -29,6 +29,8 @@ export interface RemoteLinkDeps {
   process_message: ProcessMessage;
   scan_devices: () => void;
   get_user_data: () => void;
+  /** Called when the link opens again after a drop: what changed meanwhile never reached the page. */
+  on_reopen?: () => void;
 }
 
 /** The address without its query: what may be shown, since the query holds the relay password. */
@@ -80,6 +82,8 @@ export function createRemoteLink(deps: RemoteLinkDeps) {
   const { later, clear: clearPending } = createTimerSet();
   // Counts the link's stops, so that a start still waiting for the relay password is dropped by one.
   let generation = 0;
+  // Set when an open link drops; the next link to open catches up on what it missed.
+  let dropped = false;
 
   /** The controller's own topics, fixed when a link opens: its device id when known, then the user topic. */
   function ownTopics(): string[] {
@@ -136,6 +140,10 @@ export function createRemoteLink(deps: RemoteLinkDeps) {
         if (ws === WS_REMOTE) ws_onclose();
       };
       nav.openModalInfo(TEXT_CONNECTED);
+      if (dropped) {
+        dropped = false;
+        deps.on_reopen?.();
+      }
     };
   }
 
@@ -154,6 +162,7 @@ export function createRemoteLink(deps: RemoteLinkDeps) {
 
   function ws_onclose(): void {
     state.ws_connected = false;
+    dropped = true;
     nav.openModalInfo(TEXT_CLOSED);
   }
 
@@ -200,6 +209,7 @@ export function createRemoteLink(deps: RemoteLinkDeps) {
     const ws = WS_REMOTE;
     WS_REMOTE = null;
     state.ws_connected = false;
+    dropped = false;
     if (ws) {
       ws.onopen = ws.onmessage = ws.onclose = null;
       try {
