@@ -94,6 +94,8 @@ interface Session extends PageSession {
   stopWatching: () => void;
   /** Stops following the boards' own changes. */
   stopChanges: () => void;
+  /** Properties whose record a board sent in answer to a device-information request. */
+  described: Set<string>;
 }
 
 let browser: Browser;
@@ -135,7 +137,10 @@ function follow(s: Session, relay: Relay): () => void {
       const text = (k: string) => (typeof m?.[k] === "string" ? (m[k] as string) : undefined);
       return sentTo(s, text(K.QIRA_COMMAND), text(K.QIRA_ID_DEVICE));
     }
-    if (e.from.kind !== "board" || m?.[K.QIRA_COMMAND] !== K.QIRA_CMD_STATUS_SET_PROPERTY) return;
+    if (e.from.kind !== "board") return;
+    const at = `${String(m?.[K.QIRA_ID_DEVICE])}/${String(m?.[K.QIRA_ID_PROPERTY])}`;
+    if (m?.[K.QIRA_COMMAND] === K.QIRA_CMD_SEND_INFO && m[K.QIRA_PROPERTY] === "1") s.described.add(at);
+    if (m?.[K.QIRA_COMMAND] !== K.QIRA_CMD_STATUS_SET_PROPERTY) return;
     const page = relay.connections().some((c) => c.kind === "controller");
     const k = `${String(m[K.QIRA_ID_DEVICE])}/${String(m[K.QIRA_ID_PROPERTY])}`;
     // Not received: the page cannot know the value, until the next status it does receive.
@@ -168,6 +173,7 @@ async function start(): Promise<Session> {
       told: new Map(PROPS.map((p) => [key(p), p.value ?? "0"])),
       stopWatching: () => {},
       stopChanges: () => {},
+      described: new Set<string>(),
     },
   );
   s.stopWatching = follow(s, stack.relay);
@@ -342,6 +348,49 @@ const accountBack = step<Session>("the account service starts again", async (s) 
   await invariants(s, "after the account service came back");
 });
 
+/** The device-information request goes out 2 s after "Scan"; the list loads for 5 s more. */
+const SCAN_SEND_MS = 2000;
+const SCAN_LOADING_MS = 5000;
+
+const scan = step<Session>("a new scan", async (s) => {
+  await toList(s, BUDGET_MS);
+  const bar = s.page.getByRole("region", { name: "Remote Settings" });
+  const due = () =>
+    BOARDS.filter((id) => relayUp && onNetwork(id) && answersWell(board(id)) && !slowLately(id));
+  const answering = due();
+  s.described.clear();
+  if (!(await press(bar.getByRole("button", { name: "Scan", exact: true })))) return;
+  await s.page.clock.runFor(SCAN_SEND_MS + TICK_MS);
+  // The boards answer in real time, well inside the loading period of page time.
+  const all = () => PROPS.every((p) => !answering.includes(p.board) || s.described.has(key(p)));
+  for (let i = 0; i < 40 && !all(); i++) await s.page.waitForTimeout(50);
+  await s.page.clock.runFor(SCAN_LOADING_MS);
+  await settle(s, BUDGET_MS);
+  // Every board that answered well throughout is listed again, with the values it holds.
+  const still = due().filter((id) => answering.includes(id));
+  for (const room of ROOMS) {
+    await showRoom(s, room);
+    const shown = await cardsShown(s.page);
+    const missing = PROPS.filter(
+      (p) => p.room === room && still.includes(p.board) && !shown.has(named(p).name),
+    );
+    must(missing.length === 0, () => `after a scan: ${missing.map((p) => p.name).join(", ")} not listed`);
+  }
+  for (const p of PROPS)
+    if (still.includes(p.board)) s.told.set(key(p), board(p.board).property(p.id)!.value);
+  await invariants(s, "after a scan");
+});
+
+const account = step<Session>("open and leave My Account", async (s) => {
+  await toList(s, BUDGET_MS);
+  const bar = s.page.getByRole("region", { name: "Remote Settings" });
+  if (await press(bar.getByRole("button", { name: "My Account", exact: true }))) {
+    await settle(s, BUDGET_MS);
+    await toList(s, BUDGET_MS);
+  }
+  await invariants(s, "after a visit to My Account");
+});
+
 const time = step<Session>("half a minute passes", async (s) => {
   await settle(s, BUDGET_MS);
   await s.page.clock.runFor(30000);
@@ -406,6 +455,8 @@ const STEPS: fc.Arbitrary<Step<Session>>[] = [
   fc.constant(accountDown),
   fc.constant(accountBack),
   fc.constant(time),
+  fc.constant(scan),
+  fc.constant(account),
 ];
 
 const PLAN = walkPlan({ runs: 4, steps: 12, seed: 20 });
