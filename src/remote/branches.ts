@@ -2,15 +2,22 @@
 // records, device information and busy notices.
 import type { Clock } from "../platform/clock.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
-import { msgText } from "../protocol/message.ts";
+import { msgText, type Message } from "../protocol/message.ts";
 import { readDeviceInformation, readPropertyRecord } from "../registry/answers.ts";
 import { busyNotice } from "../registry/busy.ts";
 import { addressOf, stampNow, type Registry } from "../registry/registry.ts";
 import type { RemoteDispatch } from "./dispatch.ts";
 
-export function registerRegistryBranches(dispatch: RemoteDispatch, registry: Registry, clock: Clock): void {
+/** `heard` learns of each status and property record a board sends. */
+export function registerRegistryBranches(
+  dispatch: RemoteDispatch,
+  registry: Registry,
+  clock: Clock,
+  heard: (msg: Message) => void = () => {},
+): void {
   // A board reports a new value, also the result of our own switching (which has no acknowledgement).
   dispatch.register(K.QIRA_CMD_STATUS_SET_PROPERTY, (msg) => {
+    heard(msg);
     const at = addressOf(msg);
     const value = msgText(msg, K.QIRA_VALUE);
     if (!at || value === undefined) return;
@@ -22,7 +29,10 @@ export function registerRegistryBranches(dispatch: RemoteDispatch, registry: Reg
     rec[K.QIRA_LAST_UPDATED] = stampNow(clock);
   });
 
-  dispatch.register(K.QIRA_CMD_PROP_INFO, (msg, address) => readPropertyRecord(registry, msg, address));
+  dispatch.register(K.QIRA_CMD_PROP_INFO, (msg, address) => {
+    heard(msg);
+    readPropertyRecord(registry, msg, address);
+  });
 
   dispatch.register(K.QIRA_CMD_SEND_INFO, (msg, address) => {
     if (!readDeviceInformation(registry, msg)) readPropertyRecord(registry, msg, address);

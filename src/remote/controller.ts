@@ -19,6 +19,7 @@ import { ShellBridge, type RemotePageEntryPoints } from "../shell/bridge.ts";
 import { createAccount } from "./account.ts";
 import { createAccountApi } from "./account_api.ts";
 import { registerRegistryBranches } from "./branches.ts";
+import { createCatchUp } from "./catch_up.ts";
 import { createRemoteDispatch } from "./dispatch.ts";
 import { updateFilterParams } from "./filter.ts";
 import { createRemoteLink, TEXT_CLOSED } from "./link.ts";
@@ -49,7 +50,9 @@ export function createRemoteController(platform: Platform, opts: RemoteControlle
     log: platform.log,
     send_message: (topic, msg) => link.send_message(topic, msg),
   });
-  registerRegistryBranches(dispatch, state.registry, platform.clock);
+  // Set once the controller below exists: it sends the catch-up's requests.
+  const catchUp = createCatchUp(state.registry, (rec) => void controller.requestPropertyInfo(rec));
+  registerRegistryBranches(dispatch, state.registry, platform.clock, catchUp.heard);
   const link = createRemoteLink({
     platform,
     state,
@@ -58,7 +61,7 @@ export function createRemoteController(platform: Platform, opts: RemoteControlle
     process_message: dispatch.process_message,
     scan_devices: dispatch.scan_devices,
     get_user_data: () => void account.get_user_data(),
-    on_reopen: () => catchUp(),
+    on_reopen: catchUp.start,
   });
   const api = createAccountApi(platform, state);
   const account = createAccount({ platform, state, nav, stored, bridge, api, link, dispatch });
@@ -114,21 +117,6 @@ export function createRemoteController(platform: Platform, opts: RemoteControlle
     onAnswer: (code, handler) => dispatch.register(code, handler),
   };
 
-  /**
-   * After an outage of the link, every property shown asks its board for its record again: a value
-   * that changed meanwhile reached the page in no status Message. The list keeps its entries; each
-   * answer updates its record in place.
-   */
-  function catchUp(): void {
-    const asked = new Set<string>();
-    for (const rec of state.registry.records()) {
-      const key = `${msgText(rec, K.QIRA_ID_DEVICE) ?? ""}/${msgText(rec, K.QIRA_ID_PROPERTY) ?? ""}`;
-      if (asked.has(key)) continue;
-      asked.add(key);
-      void controller.requestPropertyInfo(rec);
-    }
-  }
-
   /** Start-up: the account service address, the device id, then the session or the sign-in screen. */
   function start(): Promise<string> {
     const settled = account.startup();
@@ -139,6 +127,7 @@ export function createRemoteController(platform: Platform, opts: RemoteControlle
   /** Ends every timer and the link (the page is going away). */
   function stop(): void {
     link.stopLink();
+    catchUp.stop();
     dispatch.stopTimers();
     account.stop();
   }

@@ -15,7 +15,7 @@ import {
   sentFrames,
   type RemoteFakes,
 } from "./test_support.ts";
-import { propertyInfo } from "../protocol/message_test_support.ts";
+import { propertyAt, propertyInfo } from "../protocol/message_test_support.ts";
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -154,7 +154,7 @@ describe("re-connection", () => {
     t.remote.stop();
   });
 
-  it("a re-opened link keeps the tree and catches up: each property asks its board once, the answer updates it", async () => {
+  it("a re-opened link keeps the tree and catches up: each property asks its board until it is heard of", async () => {
     const t = remoteWithFakes();
     const s = await linked(t);
     await vi.advanceTimersByTimeAsync(1000);
@@ -176,7 +176,7 @@ describe("re-connection", () => {
     await vi.advanceTimersByTimeAsync(5000);
     const again = t.sockets[1]!;
     again.open();
-    await vi.advanceTimersByTimeAsync(10000);
+    await vi.advanceTimersByTimeAsync(100);
     const asked = sentFrames(again).map((f) => [f.topic, f.msg[K.QIRA_COMMAND], f.msg[K.QIRA_ID_PROPERTY]]);
     expect(asked).toEqual([
       ["d1", K.QIRA_CMD_GET_PROP_INFO, "P0"],
@@ -196,9 +196,26 @@ describe("re-connection", () => {
       ["1", true],
       ["0", false],
     ]);
-    // The catch-up is once per outage.
-    await vi.advanceTimersByTimeAsync(20000);
-    expect(sentFrames(again)).toHaveLength(3);
+    // The two not heard of are asked again on the next interval; a status counts as heard.
+    again.receive(
+      encodeFrame(
+        "x",
+        m({
+          [K.QIRA_COMMAND]: K.QIRA_CMD_STATUS_SET_PROPERTY,
+          ...propertyAt("d2", "P0", "Home", "Hall"),
+          [K.QIRA_VALUE]: "1",
+        }),
+      ),
+    );
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(
+      sentFrames(again)
+        .slice(3)
+        .map((f) => [f.topic, f.msg[K.QIRA_ID_PROPERTY]]),
+    ).toEqual([["d1", "P0"]]);
+    // A board that never answers is asked for a minute, then no more.
+    await vi.advanceTimersByTimeAsync(120000);
+    expect(sentFrames(again)).toHaveLength(3 + 11);
     t.remote.stop();
   });
 });
