@@ -429,7 +429,12 @@ const snapshot = (t: SnapshotTap) =>
       names: PROPS.filter((p) => p.board === id).map((p) => named(p).name),
       answering: () => relayUp && onNetwork(id) && answersWell(board(id)) && !slowLately(id),
     }));
+    const said = s.dialogs.length;
+    const linked = relayUp;
     await takeSnapshot(s, t, targets, BUDGET_MS);
+    // Through a closed link nothing went out, and the page must not say it did.
+    const claimed = s.dialogs.slice(said).filter((d) => /^(Saving|Loading) Snapshot/.test(d));
+    must(linked || claimed.length === 0, () => `with the relay down, the page said "${claimed[0]}"`);
     await invariants(s, `after "${describeSnapshot(t)}"`);
   });
 

@@ -132,6 +132,14 @@ describe("snapshots, remote controller", () => {
     );
   });
 
+  it("with the relay link closed, the failure is what stays said, not the snapshot text", async () => {
+    const t = await remote();
+    fill(t.ctl, KITCHEN, true);
+    t.sockets.at(-1)!.close();
+    send_load_context(t.ctl, "kitchen", "2");
+    expect([t.frames(), t.remote.state.nav.info.text]).toEqual([[], "Connection is closed..."]);
+  });
+
   it("an empty slot on load says so and sends nothing", async () => {
     const t = await remote();
     fill(t.ctl, KITCHEN, true);

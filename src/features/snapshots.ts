@@ -92,12 +92,14 @@ function sendContext(
   const records = recordsOf(ctl, room);
   if (records.length === 0) return;
   const msg = contextMessage(ctl, command, slot);
-  // Each request gets its own copy: the local channel writes the answer over the request.
-  for (const r of snapshotTargets(ctl, records)) void ctl.sendToDevice(r, msgCopy(msg));
   const verb = command === K.QIRA_CMD_SAVE_CONTEXT ? "Saving" : "Loading";
   const where =
     room === undefined ? "" : ` in ${isolated(ctl.state.registry.selected_home)}(${isolated(room)})`;
+  // Said before the sends: a request that cannot go out puts its own failure in its place, at
+  // once through a closed relay link, or when a board does not answer.
   ctl.nav.openModalInfo(`${verb} Snapshot '${slotName(slot)}'${where}`);
+  // Each request gets its own copy: the local channel writes the answer over the request.
+  for (const r of snapshotTargets(ctl, records)) void ctl.sendToDevice(r, msgCopy(msg));
 }
 
 /** Tells each device of the room in the shown home to save into the slot. */
