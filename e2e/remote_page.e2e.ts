@@ -125,17 +125,6 @@ describe("remote controller page", () => {
     await stateOf(lamp).getByText("ON").waitFor();
     expect(boardValue("R-HALL", "P0")).toBe("1");
 
-    await stack.relay.stop();
-    await dismiss(page, "Connection is closed...");
-    await stack.startRelay();
-    await dismiss(page, "connected to server");
-    // The tree is kept, not reloaded.
-    await stateOf(lamp).getByText("ON").waitFor();
-    await stack.onRelay.whenConnected();
-    await lamp.getByRole("switch", { name: "Power" }).uncheck();
-    await stateOf(lamp).getByText("OFF").waitFor();
-    expect(boardValue("R-HALL", "P0")).toBe("0");
-
     // A busy board: "BUSY" instead of the time, and no switch until it is free again.
     await openRoom(page, "porch");
     const porch = card(page, "Porch Light");
@@ -145,6 +134,20 @@ describe("remote controller page", () => {
     expect(await porch.getByRole("switch").count()).toBe(0);
     expect(await porch.getByText(/ ago$/).count()).toBe(0);
     expect(boardValue("R-PORCH", "P0")).toBe("1");
+
+    await openRoom(page, "hall");
+    await stack.relay.stop();
+    await dismiss(page, "Connection is closed...");
+    // Switched off at the board while the relay is away: no status can tell the page.
+    stack.fleet.board("R-HALL").property("P0")!.value = "0";
+    await stack.startRelay();
+    await dismiss(page, "connected to server");
+    // The tree is kept, not reloaded, and catches up with the board once it is back on the relay.
+    await stack.onRelay.whenConnected();
+    await stateOf(lamp).getByText("OFF").waitFor();
+    await lamp.getByRole("switch", { name: "Power" }).check();
+    await stateOf(lamp).getByText("ON").waitFor();
+    expect(boardValue("R-HALL", "P0")).toBe("1");
 
     await page.getByRole("button", { name: "My Account" }).click();
     await page.getByRole("heading", { name: "Account" }).waitFor();
