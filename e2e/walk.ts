@@ -346,16 +346,24 @@ export async function toList(s: PageSession, budgetMs: number): Promise<void> {
   }
 }
 
+/** A room header's name: the room, and on the local page its count. */
+const roomLabel = (room: string) => new RegExp(`^${room}( \\(\\d+\\))?$`);
+
 /** Opens a room on the list, when the list has it. */
 export async function showRoom(s: PageSession, room: string): Promise<void> {
-  const header = s.page
-    .getByRole("region", { name: "Rooms" })
-    .getByRole("button", { name: new RegExp(`^${room}( \\(\\d+\\))?$`) });
+  const header = s.page.getByRole("region", { name: "Rooms" }).getByRole("button", { name: roomLabel(room) });
   // The list may change under the walk (a poll takes a board off): a header gone is no fault.
   if ((await header.count()) !== 1) return;
   const open = await header.getAttribute("aria-expanded", { timeout: 1000 }).catch(() => "true");
   if (open !== "true") await press(header);
 }
+
+/** Whether a screen whose code loads on first use (in real time) has come up. */
+const comesUp = (heading: Locator): Promise<boolean> =>
+  heading.waitFor({ timeout: 2000 }).then(
+    () => true,
+    () => false,
+  );
 
 /** Opens a property's page; false when the list no longer has it or the page did not open. */
 export async function openProperty(
@@ -437,14 +445,7 @@ export async function rename(
   if (!(await press(s.page.getByRole("button", { name: p.name, exact: true })))) return;
   await settle(s, budgetMs);
   // The screen's code loads on first use, in real time.
-  const screen = s.page.getByRole("heading", { name: texts.screen });
-  if (
-    !(await screen.waitFor({ timeout: 2000 }).then(
-      () => true,
-      () => false,
-    ))
-  )
-    return;
+  if (!(await comesUp(s.page.getByRole("heading", { name: texts.screen })))) return;
   await press(s.page.getByRole("button", { name: "Custom" }));
   await s.page.getByPlaceholder("Room Name").fill(to);
   await press(s.page.getByRole("button", { name: "update", exact: true }));
@@ -588,7 +589,7 @@ async function tapSnapshot(s: PageSession, t: SnapshotTap, budgetMs: number): Pr
     if (!(await press(bar.getByRole("button", { name: t.slot.name, exact: true })))) return false;
   } else {
     await showRoom(s, t.room);
-    const label = s.page.locator(".label", { hasText: new RegExp(`^${t.room}( \\(\\d+\\))?$`) });
+    const label = s.page.locator(".label", { hasText: roomLabel(t.room) });
     const header = s.page
       .getByRole("region", { name: "Rooms" })
       .locator(".room-header")
@@ -596,13 +597,11 @@ async function tapSnapshot(s: PageSession, t: SnapshotTap, budgetMs: number): Pr
     if ((await header.count()) !== 1) return false;
     if (!(await press(header.getByRole("button", { name: t.save ? "Save snapshot" : "Load snapshot" }))))
       return false;
-    // The screen's code loads on first use, in real time.
     const screen = s.page.getByRole("heading", { name: t.save ? "Save Snapshot" : "Load Snapshot" });
-    const shown = await screen.waitFor({ timeout: 2000 }).then(
-      () => true,
-      () => false,
-    );
-    if (!shown || !(await press(s.page.getByRole("button", { name: t.slot.name, exact: true }))))
+    if (
+      !(await comesUp(screen)) ||
+      !(await press(s.page.getByRole("button", { name: t.slot.name, exact: true })))
+    )
       return false;
   }
   await settle(s, budgetMs);

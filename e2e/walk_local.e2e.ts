@@ -1,7 +1,7 @@
 // The local page under a random walk of taps, levels, page and settings visits, polls, sweeps
 // and board faults, each step followed by the invariants, read from the boards themselves.
 // On 127.0.210.0/24; a shard of the long walk on 127.0.212-215.
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { afterAll, beforeAll } from "vitest";
 import fc from "fast-check";
 import type { Browser } from "playwright-core";
 import { launchBrowser } from "./browser.ts";
@@ -19,16 +19,11 @@ import {
   OverlayWatch,
   press,
   TICK_MS,
-  rename,
-  runWalk,
   settle,
   showRoom,
   toList,
-  type NameTexts,
   type PageSession,
   step,
-  successFollowsBoard,
-  toggleSchedule,
   walkNet,
   walkPlan,
   walkShard,
@@ -36,14 +31,10 @@ import {
   type Step,
   walkFleet,
   walkProps,
-  describeSnapshot,
-  takeSnapshot,
-  snapshotTaps,
-  type SnapshotTap,
 } from "./walk.ts";
+import { setAtBoard, sharedSteps, walkTest, type WalkProp } from "./walk_steps.ts";
 import { proofFigures } from "../test/proof/figures.ts";
 import { qira_keys as K } from "../src/protocol/keys.ts";
-import { newMessage } from "../standins/message.ts";
 import type { BoardFaults } from "../standins/fleet/description.ts";
 import { startFleet, type Fleet } from "../standins/fleet/fleet.ts";
 import type { Board } from "../standins/fleet/board.ts";
@@ -68,7 +59,6 @@ const FLEET = walkFleet({
 const PROPS = walkProps(FLEET);
 const ROOMS = FLEET.homes.flatMap((h) => h.rooms.map((r) => r.name.toLowerCase()));
 const BOARDS = PROPS.map((p) => p.board).filter((b, i, all) => all.indexOf(b) === i);
-const LEVELS = PROPS.filter((p) => !p.type.startsWith("00"));
 
 /** What the world does to a board; each is undone by "heal". */
 const FAULTS: Record<string, Partial<BoardFaults> | "offline"> = {
@@ -114,11 +104,6 @@ afterAll(async () => {
 });
 
 const board = (id: string): Board => fleet.board(id);
-/** A property as the board names it now: renames move its card. */
-const named = <P extends { board: string; id: string; name: string }>(p: P): P => ({
-  ...p,
-  name: board(p.board).property(p.id)!.name,
-});
 const addressOf = (id: string) => fleet.entry(id).address;
 const healthy = (s: Session, id: string) => !s.offline.has(id) && isClear(id);
 const isClear = (id: string) => answersWell(board(id));
@@ -126,6 +111,21 @@ const isClear = (id: string) => answersWell(board(id));
 const settled = (s: Session, id: string) =>
   healthy(s, id) && fleet.entry(id).server.connections.delayed === 0;
 /** Commands from the page (it names itself as sender) that set a property. */
+
+const shared = sharedSteps<Session>({
+  props: PROPS,
+  board,
+  answering: settled,
+  invariants,
+  budgetMs: BUDGET_MS,
+  naming: { screen: "Select Device Name", success: "Device Name Updated" },
+  // A load changes the boards behind the page's back: their cards follow at the next poll.
+  aroundSnapshot: (s, t, ids) => {
+    if (!t.save) for (const id of ids) s.lagging.add(id);
+    return () => {};
+  },
+});
+const { named } = shared;
 
 async function start(): Promise<Session> {
   for (const id of BOARDS) {
@@ -207,7 +207,7 @@ const tap = (p: (typeof PROPS)[number]) =>
     await invariants(s, `after a tap on ${p.name}`);
   });
 
-const level = (p: (typeof LEVELS)[number], key: "ArrowUp" | "ArrowDown") =>
+const level = (p: WalkProp, key: "ArrowUp" | "ArrowDown") =>
   step<Session>(`${key === "ArrowUp" ? "raise" : "lower"} the level of ${p.name}`, async (s) => {
     if (!healthy(s, p.board)) s.lagging.add(p.board);
     if (await openProperty(s, named(p), BUDGET_MS)) {
@@ -221,13 +221,6 @@ const level = (p: (typeof LEVELS)[number], key: "ArrowUp" | "ArrowDown") =>
     }
     await toList(s, BUDGET_MS);
     await invariants(s, `after a level change of ${p.name}`);
-  });
-
-const visit = (p: (typeof PROPS)[number]) =>
-  step<Session>(`open and leave the page of ${p.name}`, async (s) => {
-    await openProperty(s, named(p), BUDGET_MS);
-    await toList(s, BUDGET_MS);
-    await invariants(s, `after a visit to ${p.name}`);
   });
 
 const settings = (p: (typeof PROPS)[number]) =>
@@ -306,51 +299,9 @@ const heal = (id: string) =>
 /** A change at the board itself (its own button), which the page learns from the next poll. */
 const pressedAtBoard = (p: (typeof PROPS)[number], value: string) =>
   step<Session>(`${p.name} set to ${value} at its board`, async (s) => {
-    const m = newMessage([
-      [K.QIRA_COMMAND, K.QIRA_CMD_SET_PROPERTY],
-      [K.QIRA_ID_DEVICE, p.board],
-      [K.QIRA_ID_PROPERTY, p.id],
-      [K.QIRA_VALUE, value],
-    ]);
-    board(p.board).handle(m);
+    setAtBoard(board(p.board), p, value);
     s.lagging.add(p.board);
     await invariants(s, `after ${p.name} changed at its board`);
-  });
-
-const NAMING: NameTexts = { screen: "Select Device Name", success: "Device Name Updated" };
-const renameTo = (p: (typeof PROPS)[number], to: string) =>
-  step<Session>(`rename ${p.name} to ${to}`, async (s) => {
-    const said = s.dialogs.length;
-    await rename(s, named(p), to, NAMING, BUDGET_MS);
-    await toList(s, BUDGET_MS);
-    successFollowsBoard(s.dialogs.slice(said), NAMING.success, named(p).name === to, "after a rename");
-    await invariants(s, `after a rename of ${p.name}`);
-  });
-
-const schedule = (p: (typeof PROPS)[number]) =>
-  step<Session>(`toggle the schedule of ${p.name}`, async (s) => {
-    await toggleSchedule(s, named(p), BUDGET_MS, {
-      enabled: () => board(p.board).property(p.id)!.scheduleEnable,
-      answering: () => healthy(s, p.board),
-    });
-    await toList(s, BUDGET_MS);
-    await invariants(s, `after a schedule toggle of ${p.name}`);
-  });
-
-/** A load changes the boards behind the page's back: their cards follow at the next poll. */
-const snapshot = (t: SnapshotTap) =>
-  step<Session>(describeSnapshot(t), async (s) => {
-    const ids = BOARDS.filter(
-      (id) => t.room === undefined || PROPS.some((p) => p.board === id && p.room === t.room),
-    );
-    if (!t.save) for (const id of ids) s.lagging.add(id);
-    const targets = ids.map((id) => ({
-      board: board(id),
-      names: PROPS.filter((p) => p.board === id).map((p) => named(p).name),
-      answering: () => settled(s, id),
-    }));
-    await takeSnapshot(s, t, targets, BUDGET_MS);
-    await invariants(s, `after "${describeSnapshot(t)}"`);
   });
 
 const prop = fc.constantFrom(...PROPS);
@@ -358,49 +309,25 @@ const STEPS: fc.Arbitrary<Step<Session>>[] = [
   // Taps twice as often as the rest: they are what meets the faults.
   prop.map(tap),
   prop.map(tap),
-  fc
-    .tuple(fc.constantFrom(...LEVELS), fc.constantFrom("ArrowUp" as const, "ArrowDown" as const))
-    .map(([p, k]) => level(p, k)),
-  prop.map(visit),
-  prop.map(schedule),
-  fc.tuple(prop, fc.constantFrom("North", "South")).map(([p, side]) => renameTo(p, `${side} ${p.name}`)),
+  shared.levelKeys.map(([p, k]) => level(p, k)),
+  ...shared.steps,
   prop.map(settings),
-  snapshotTaps(ROOMS).map(snapshot),
   fc.constant(poll),
   fc.constant(scan),
   fc.tuple(fc.constantFrom(...BOARDS), fc.constantFrom(...Object.keys(FAULTS))).map(([b, k]) => fault(b, k)),
   fc.constantFrom(...BOARDS).map(heal),
-  fc
-    .tuple(prop, fc.integer({ min: 0, max: 5 }))
-    .map(([p, v]) => pressedAtBoard(p, p.type.startsWith("00") ? String(v % 2) : String(v))),
+  shared.boardValues.map(([p, v]) => pressedAtBoard(p, v)),
 ];
 
 const PLAN = walkPlan({ runs: 4, steps: 12, seed: 20 });
 
-it(
-  "local page: the cards follow the boards under a random walk of taps and faults",
-  async () => {
-    const plan = PLAN;
-    const overlays: OverlayWatch[] = [];
-    const result = await runWalk(plan, STEPS, {
-      start: async () => {
-        const s = await start();
-        overlays.push(s.overlay);
-        return s;
-      },
-      stop,
-      shot: (s) => s.page.screenshot({ path: "e2e/shots/walk_local_failure.png", animations: "disabled" }),
-    });
-    const longest = Math.max(0, ...overlays.map((o) => o.longest));
-    figures.add({
-      target: `local page, random walk (seed ${plan.seed}): sequences × steps`,
-      inputs: result.steps,
-      walk: `${result.sequences} × ${plan.steps}`,
-      violations: result.violations,
-      longestOverlay: `${longest} ms of ${COMMAND_MS}`,
-    });
-    if (result.report) console.log(result.report);
-    expect(result.report).toBe("");
-  },
-  120_000 + PLAN.runs * PLAN.steps * 1000,
-);
+walkTest({
+  title: "local page: the cards follow the boards under a random walk of taps and faults",
+  page: "local",
+  plan: PLAN,
+  steps: STEPS,
+  start,
+  stop,
+  boundMs: COMMAND_MS,
+  figures,
+});

@@ -1,7 +1,7 @@
 // The remote page under a random walk of switches, levels, page visits, board faults, relay
 // outages and account-service outages, each step followed by the invariants, read from the
 // boards and the relay themselves. On 127.0.211.0/24; a shard of the long walk on 127.0.216-219.
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { afterAll, beforeAll } from "vitest";
 import fc from "fast-check";
 import type { Browser } from "playwright-core";
 import { launchBrowser } from "./browser.ts";
@@ -18,34 +18,25 @@ import {
   openSession,
   OverlayWatch,
   press,
-  rename,
-  runWalk,
   sentTo,
   settle,
   showRoom,
   step,
-  successFollowsBoard,
-  toggleSchedule,
   TICK_MS,
   toList,
   walkNet,
   walkPlan,
   walkShard,
   watchClean,
-  type NameTexts,
   type PageSession,
   type Step,
   walkFleet,
   walkProps,
-  describeSnapshot,
-  snapshotTaps,
-  takeSnapshot,
-  type SnapshotTap,
 } from "./walk.ts";
+import { setAtBoard, sharedSteps, walkTest, type WalkProp } from "./walk_steps.ts";
 import { proofFigures } from "../test/proof/figures.ts";
 import { qira_keys as K } from "../src/protocol/keys.ts";
 import { userId } from "../standins/account/accounts.ts";
-import { newMessage } from "../standins/message.ts";
 import type { Board } from "../standins/fleet/board.ts";
 import type { BoardFaults } from "../standins/fleet/description.ts";
 import type { Relay } from "../standins/relay/relay.ts";
@@ -67,13 +58,7 @@ const FLEET = walkFleet({
 });
 const PROPS = walkProps(FLEET);
 const BOARDS = PROPS.map((p) => p.board).filter((b, i, all) => all.indexOf(b) === i);
-const LEVELS = PROPS.filter((p) => !p.type.startsWith("00"));
 const ROOMS = FLEET.homes.flatMap((h) => h.rooms.map((r) => r.name.toLowerCase()));
-/** A property as the board names it now: renames move its card. */
-const named = <P extends { board: string; id: string; name: string }>(p: P): P => ({
-  ...p,
-  name: board(p.board).property(p.id)!.name,
-});
 const key = (p: { board: string; id: string }) => `${p.board}/${p.id}`;
 
 /** What the world does to a board on the relay; each is undone by "heal". */
@@ -128,6 +113,26 @@ afterAll(async () => {
 });
 
 const board = (id: string): Board => stack.fleet.board(id);
+
+const shared = sharedSteps<Session>({
+  props: PROPS,
+  board,
+  answering: (_s, id) => relayUp && onNetwork(id) && answersWell(board(id)) && !slowLately(id),
+  invariants,
+  budgetMs: BUDGET_MS,
+  naming: { screen: "Property Name", success: "Property Name Updated" },
+  // A load changes the boards: each publishes its new values, which the cards must follow. Through
+  // a closed link nothing went out, and the page must not say it did.
+  aroundSnapshot: (s) => {
+    const said = s.dialogs.length;
+    const linked = relayUp;
+    return () => {
+      const claimed = s.dialogs.slice(said).filter((d) => /^(Saving|Loading) Snapshot/.test(d));
+      must(linked || claimed.length === 0, () => `with the relay down, the page said "${claimed[0]}"`);
+    };
+  },
+});
+const { named } = shared;
 
 /** Follows the status Messages that reach the page through a relay. */
 function follow(s: Session, relay: Relay): () => void {
@@ -249,7 +254,7 @@ const tap = (p: (typeof PROPS)[number]) =>
     await invariants(s, `after a switch of ${p.name}`);
   });
 
-const level = (p: (typeof LEVELS)[number], press: "ArrowUp" | "ArrowDown") =>
+const level = (p: WalkProp, press: "ArrowUp" | "ArrowDown") =>
   step<Session>(`${press === "ArrowUp" ? "raise" : "lower"} the level of ${p.name}`, async (s) => {
     if (await openProperty(s, named(p), BUDGET_MS)) {
       const slider = s.page.getByRole("slider", { name: "Fan Speed" });
@@ -262,13 +267,6 @@ const level = (p: (typeof LEVELS)[number], press: "ArrowUp" | "ArrowDown") =>
     }
     await toList(s, BUDGET_MS);
     await invariants(s, `after a level change of ${p.name}`);
-  });
-
-const visit = (p: (typeof PROPS)[number]) =>
-  step<Session>(`open and leave the page of ${p.name}`, async (s) => {
-    await openProperty(s, named(p), BUDGET_MS);
-    await toList(s, BUDGET_MS);
-    await invariants(s, `after a visit to ${p.name}`);
   });
 
 const fault = (id: string, kind: string) =>
@@ -293,14 +291,7 @@ const heal = (id: string) =>
 
 const pressedAtBoard = (p: (typeof PROPS)[number], value: string) =>
   step<Session>(`${p.name} set to ${value} at its board`, async (s) => {
-    board(p.board).handle(
-      newMessage([
-        [K.QIRA_COMMAND, K.QIRA_CMD_SET_PROPERTY],
-        [K.QIRA_ID_DEVICE, p.board],
-        [K.QIRA_ID_PROPERTY, p.id],
-        [K.QIRA_VALUE, value],
-      ]),
-    );
+    setAtBoard(board(p.board), p, value);
     await invariants(s, `after ${p.name} changed at its board`);
   });
 
@@ -398,63 +389,16 @@ const time = step<Session>("half a minute passes", async (s) => {
   await invariants(s, "after half a minute");
 });
 
-const NAMING: NameTexts = { screen: "Property Name", success: "Property Name Updated" };
-const renameTo = (p: (typeof PROPS)[number], to: string) =>
-  step<Session>(`rename ${p.name} to ${to}`, async (s) => {
-    const said = s.dialogs.length;
-    await rename(s, named(p), to, NAMING, BUDGET_MS);
-    await toList(s, BUDGET_MS);
-    successFollowsBoard(s.dialogs.slice(said), NAMING.success, named(p).name === to, "after a rename");
-    await invariants(s, `after a rename of ${p.name}`);
-  });
-
-const schedule = (p: (typeof PROPS)[number]) =>
-  step<Session>(`toggle the schedule of ${p.name}`, async (s) => {
-    await toggleSchedule(s, named(p), BUDGET_MS, {
-      enabled: () => board(p.board).property(p.id)!.scheduleEnable,
-      answering: () => relayUp && answersWell(board(p.board)) && onNetwork(p.board),
-    });
-    await toList(s, BUDGET_MS);
-    await invariants(s, `after a schedule toggle of ${p.name}`);
-  });
-
-/** A load changes the boards: each publishes its new values, which the cards must follow. */
-const snapshot = (t: SnapshotTap) =>
-  step<Session>(describeSnapshot(t), async (s) => {
-    const ids = BOARDS.filter(
-      (id) => t.room === undefined || PROPS.some((p) => p.board === id && p.room === t.room),
-    );
-    const targets = ids.map((id) => ({
-      board: board(id),
-      names: PROPS.filter((p) => p.board === id).map((p) => named(p).name),
-      answering: () => relayUp && onNetwork(id) && answersWell(board(id)) && !slowLately(id),
-    }));
-    const said = s.dialogs.length;
-    const linked = relayUp;
-    await takeSnapshot(s, t, targets, BUDGET_MS);
-    // Through a closed link nothing went out, and the page must not say it did.
-    const claimed = s.dialogs.slice(said).filter((d) => /^(Saving|Loading) Snapshot/.test(d));
-    must(linked || claimed.length === 0, () => `with the relay down, the page said "${claimed[0]}"`);
-    await invariants(s, `after "${describeSnapshot(t)}"`);
-  });
-
 const prop = fc.constantFrom(...PROPS);
 const STEPS: fc.Arbitrary<Step<Session>>[] = [
   // Switches twice as often as the rest: they are what meets the faults.
   prop.map(tap),
   prop.map(tap),
-  fc
-    .tuple(fc.constantFrom(...LEVELS), fc.constantFrom("ArrowUp" as const, "ArrowDown" as const))
-    .map(([p, k]) => level(p, k)),
-  prop.map(visit),
-  prop.map(schedule),
-  snapshotTaps(ROOMS).map(snapshot),
-  fc.tuple(prop, fc.constantFrom("North", "South")).map(([p, side]) => renameTo(p, `${side} ${p.name}`)),
+  shared.levelKeys.map(([p, k]) => level(p, k)),
+  ...shared.steps,
   fc.tuple(fc.constantFrom(...BOARDS), fc.constantFrom(...Object.keys(FAULTS))).map(([b, k]) => fault(b, k)),
   fc.constantFrom(...BOARDS).map(heal),
-  fc
-    .tuple(prop, fc.integer({ min: 0, max: 5 }))
-    .map(([p, v]) => pressedAtBoard(p, p.type.startsWith("00") ? String(v % 2) : String(v))),
+  shared.boardValues.map(([p, v]) => pressedAtBoard(p, v)),
   fc.constant(relayDown),
   fc.constant(relayBack),
   fc.constant(accountDown),
@@ -466,30 +410,13 @@ const STEPS: fc.Arbitrary<Step<Session>>[] = [
 
 const PLAN = walkPlan({ runs: 4, steps: 12, seed: 20 });
 
-it(
-  "remote page: the cards follow the boards under a random walk of switches and outages",
-  async () => {
-    const plan = PLAN;
-    const overlays: OverlayWatch[] = [];
-    const result = await runWalk(plan, STEPS, {
-      start: async () => {
-        const s = await start();
-        overlays.push(s.overlay);
-        return s;
-      },
-      stop,
-      shot: (s) => s.page.screenshot({ path: "e2e/shots/walk_remote_failure.png", animations: "disabled" }),
-    });
-    const longest = Math.max(0, ...overlays.map((o) => o.longest));
-    figures.add({
-      target: `remote page, random walk (seed ${plan.seed}): sequences × steps`,
-      inputs: result.steps,
-      walk: `${result.sequences} × ${plan.steps}`,
-      violations: result.violations,
-      longestOverlay: `${longest} ms of ${ACK_MS}`,
-    });
-    if (result.report) console.log(result.report);
-    expect(result.report).toBe("");
-  },
-  120_000 + PLAN.runs * PLAN.steps * 1000,
-);
+walkTest({
+  title: "remote page: the cards follow the boards under a random walk of switches and outages",
+  page: "remote",
+  plan: PLAN,
+  steps: STEPS,
+  start,
+  stop,
+  boundMs: ACK_MS,
+  figures,
+});
