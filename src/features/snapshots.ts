@@ -92,12 +92,12 @@ function sendContext(
   const records = recordsOf(ctl, room);
   if (records.length === 0) return;
   const msg = contextMessage(ctl, command, slot);
-  const verb = command === K.QIRA_CMD_SAVE_CONTEXT ? "Saving" : "Loading";
-  const where =
-    room === undefined ? "" : ` in ${isolated(ctl.state.registry.selected_home)}(${isolated(room)})`;
+  const start = command === K.QIRA_CMD_SAVE_CONTEXT ? "Saving Snapshot '" : "Loading Snapshot '";
+  const end =
+    room === undefined ? "'" : "' in " + `${isolated(ctl.state.registry.selected_home)}(${isolated(room)})`;
   // Said before the sends: a request that cannot go out puts its own failure in its place, at
   // once through a closed relay link, or when a board does not answer.
-  ctl.nav.openModalInfo(`${verb} Snapshot '${slotName(slot)}'${where}`);
+  ctl.nav.openModalInfo(start + slotName(slot) + end);
   // Each request gets its own copy: the local channel writes the answer over the request.
   for (const r of snapshotTargets(ctl, records)) void ctl.sendToDevice(r, msgCopy(msg));
 }

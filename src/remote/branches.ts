@@ -13,7 +13,7 @@ export function registerRegistryBranches(
   dispatch: RemoteDispatch,
   registry: Registry,
   clock: Clock,
-  heard: (msg: Message) => void = () => {},
+  heard: (msg: Message) => void,
 ): void {
   // A board reports a new value, also the result of our own switching (which has no acknowledgement).
   dispatch.register(K.QIRA_CMD_STATUS_SET_PROPERTY, (msg) => {
