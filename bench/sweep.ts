@@ -59,7 +59,7 @@ export function benchTreeHeap(): Record<string, number> {
   const gc = (globalThis as { gc?: () => void }).gc;
   gc?.();
   const before = process.memoryUsage().heapUsed;
-  const reg = new Registry({ kind: "local", clock: { now: () => 0 } });
+  const reg = new Registry({ link: "local", clock: { now: () => 0 } });
   for (let n = 1; n <= 254; n++)
     for (let p = 0; p < 8; p++)
       reg.update_prop_data(

@@ -122,7 +122,7 @@ describe("the Notifications switch", () => {
 
 describe("the remote configuration Message", () => {
   function remote() {
-    const registry = new Registry({ kind: "remote", clock: { now: () => 0 } });
+    const registry = new Registry({ link: "remote", clock: { now: () => 0 } });
     const ctl = { state: { registry } } as unknown as Controller;
     const deps = { showServer: vi.fn(), writeScanAddress: vi.fn() };
     return { registry, ctl, deps };

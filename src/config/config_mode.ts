@@ -61,7 +61,7 @@ export function createConfigMode(ctl: SettingsController) {
     const msg = newRequest(state, K.QIRA_CMD_EN_CONFIG_MODE);
     msg[K.QIRA_TO] = TO_ANY_BOARD;
     msg[K.QIRA_ID_MESSAGE] = ctl.nextMessageId();
-    ctl.sendToDevice(record, msg);
+    void ctl.request(record, msg);
     startSearch();
   }
 

@@ -91,7 +91,7 @@ export function get_config_data(ctl: SettingsController, pin: string): void {
   msg[K.QIRA_PIN_DEVICE] = pin;
   msg[K.QIRA_COMMAND] = K.QIRA_CMD_GET_CONFIG_DATA;
   msg[K.QIRA_ID_MESSAGE] = ctl.nextMessageId();
-  ctl.sendToDevice(rec, msg);
+  void ctl.request(rec, msg);
 }
 
 /**

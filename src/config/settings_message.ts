@@ -54,7 +54,7 @@ export function configAddress(ctl: SettingsController, withTo = true): SettingsA
 
 export function sendToOpenBoard(ctl: SettingsController, msg: Message): Promise<boolean> {
   const rec = ctl.state.TEMP_DATA;
-  return rec ? ctl.sendToDevice(rec, msg) : Promise.resolve(false);
+  return rec ? ctl.request(rec, msg).then((o) => o.kind === "reply") : Promise.resolve(false);
 }
 
 /** Sends a settings command to the open property's board; nothing goes out without an address. */

@@ -37,7 +37,7 @@ function propertyRequest(
 
 /** The board sounds the tune; its answer is not read. */
 export function playSound(ctl: SettingsController, record: PropertyRecord, code: string): void {
-  ctl.sendToDevice(record, propertyRequest(ctl, record, K.QIRA_CMD_PLAY_SOUND, [K.QIRA_BUZZER_SOUND, code]));
+  void ctl.request(record, propertyRequest(ctl, record, K.QIRA_CMD_PLAY_SOUND, [K.QIRA_BUZZER_SOUND, code]));
 }
 
 /** A tune tile: back to the property page at once, the choice, then the tune itself. */
@@ -46,7 +46,7 @@ export function selectSound(ctl: SettingsController, code: string): void {
   const record = ctl.state.TEMP_DATA;
   if (!record) return;
   const key = record.prop_sound === "ON" ? K.QIRA_BUZZER_SOUND_PROP_ON : K.QIRA_BUZZER_SOUND_PROP_OFF;
-  ctl.sendToDevice(record, propertyRequest(ctl, record, K.QIRA_CMD_SET_BUZZER_SOUND_PROP, [key, code]));
+  void ctl.request(record, propertyRequest(ctl, record, K.QIRA_CMD_SET_BUZZER_SOUND_PROP, [key, code]));
   setTimeout(() => playSound(ctl, record, code), PLAY_DELAY_MS);
 }
 

@@ -44,7 +44,7 @@ export function sendScanWifi(ctl: SettingsController): void {
   }
   const msg = newRequest(state, K.QIRA_CMD_GET_WIFI_AP_RECORD);
   msg[K.QIRA_ID_MESSAGE] = ctl.nextMessageId();
-  ctl.sendToDevice(record, msg);
+  void ctl.request(record, msg);
 }
 
 /** "update" and "update & restart" of an expanded row. An open network is joined without a password. */

@@ -1,10 +1,9 @@
 // What feature code sees of a controller, whichever link it runs on.
 import type { Platform } from "../platform/index.ts";
 import { newMessage, type Message } from "../protocol/message.ts";
-import type { PropertyRecord } from "../registry/record.ts";
+import { routeOf, type Link, type PropertyRecord } from "../registry/record.ts";
 import type { Registry } from "../registry/registry.ts";
 import type { Navigation, NavState } from "./navigation.ts";
-import type { ControllerKind } from "./screens.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 
 /** The state every controller page holds; each controller adds its own fields. */
@@ -53,41 +52,64 @@ export interface HotspotLink {
  */
 export const REMOTE_SETTLE_MS = 5000;
 
-/** The outcome of one command, whichever link carried it. */
+/** The outcome of one command, whichever link carried it, and why. */
 export type Outcome =
-  /** Local: the board's reply, merged over the request. */
+  /**
+   * Local: the board's reply, merged over the request. A reply under another command (a busy
+   * board's) went to that command's branch too; it is no answer to the request's own rows.
+   */
   | { readonly kind: "reply"; readonly request: Message; readonly answer: Message }
   /** Remote: the board's acknowledgement, which carries its code only. */
   | { readonly kind: "ack"; readonly request: Message; readonly answer: Message }
-  /** Remote: no acknowledgement within the wait (or, for a command that asks none, the wait is over). */
+  /** Remote: no acknowledgement by the wait's last tick (or, for a command that asks none, the wait is over). */
   | { readonly kind: "silence"; readonly request: Message }
-  /** Nothing came of it: the link was down, or no answer to it came back (no reply, an error status). */
-  | { readonly kind: "not-sent"; readonly request: Message };
+  /** It never left: the relay link was closed, or the record has no usable address. */
+  | { readonly kind: "not-sent"; readonly request: Message }
+  /** Sent, and no readable answer came (or the time-out passed): it may have run. */
+  | { readonly kind: "no-reply"; readonly request: Message }
+  /** The board answered with an error status. */
+  | { readonly kind: "error-status"; readonly request: Message }
+  /** Settled at once by the sign-out. */
+  | { readonly kind: "signed-out"; readonly request: Message }
+  /** Settled at once because the page stopped. */
+  | { readonly kind: "stopped"; readonly request: Message };
+
+export type OutcomeKind = Outcome["kind"];
+
+/** Why every request still pending settles at once. */
+export type EndOfRequests = "signed-out" | "stopped";
 
 export interface Controller<S extends ControllerState = ControllerState> {
-  readonly kind: ControllerKind;
   readonly platform: Platform;
   /** The reactive state. */
   readonly state: S;
   readonly nav: Navigation;
+  /** What the page offers whatever its records' routes. */
+  readonly page: PageTraits;
   /** The next message id: the counter plus one, as text; the counter keeps it. */
   nextMessageId(): string;
   /**
-   * Sends a command about a record to its device. Local: to the record's address.
-   * Remote: to `topic`, by default the device's own topic (its device id).
-   * Resolves true when the device answered (local) or the frame went out (remote).
-   */
-  sendToDevice(record: PropertyRecord, msg: Message, topic?: string): Promise<boolean>;
-  /**
-   * Sends a command that needs an answer and resolves with its outcome: the local
-   * reply, the remote acknowledgement (waited for when the command asks one) or
-   * silence, or that nothing came of it. Remote: to `topic` as `sendToDevice` does.
+   * Sends a command about a record on the record's route and resolves with its outcome:
+   * the local reply, the remote acknowledgement (waited for when the Message asks one),
+   * silence, or why nothing came of it. Through the relay it goes to `topic`, by default
+   * the board's own (its device id). Every pending request settles, also at sign-out and
+   * when the page stops.
    */
   request(record: PropertyRecord, msg: Message, topic?: string): Promise<Outcome>;
   /** Asks the record's device for the property's full record; resolves false when that failed. */
   requestPropertyInfo(record: PropertyRecord): Promise<boolean>;
-  /** Registers the branch for answers with this command code. */
+  /** Registers the branch for Messages with this command code that no request waits for. */
   onAnswer(code: string, handler: AnswerHandler): void;
+}
+
+/** What a page offers, whichever links its boards are on. */
+export interface PageTraits {
+  /** The property page opens this long after the request for the record's values. */
+  readonly openDelayMs: number;
+  /** The statistics chart is drawn this long after the request. */
+  readonly statisticsDrawDelayMs: number;
+  /** The chart's value axis title ("" for none). */
+  readonly statisticsYTitle: string;
 }
 
 /**
@@ -103,9 +125,14 @@ export interface PerLink<T> {
   readonly remote: T;
 }
 
-/** This controller's entry of a feature's per-link data. */
-export function byLink<T>(ctl: Pick<Controller, "kind">, data: PerLink<T>): T {
-  return data[ctl.kind];
+/** A feature's per-link data for the link the record's board is reached on. */
+export function byRoute<T>(ctl: Pick<Controller, "state">, record: PropertyRecord, data: PerLink<T>): T {
+  return data[routeOf(record, ctl.state.registry.link).link];
+}
+
+/** The entry of per-link data for a link. */
+export function byLink<T>(link: Link, data: PerLink<T>): T {
+  return data[link];
 }
 
 export function nextMessageId(state: ControllerState): string {
@@ -113,14 +140,14 @@ export function nextMessageId(state: ControllerState): string {
   return String(state.MSG_COUNTER);
 }
 
-/** What both links' controllers hold alike: their kind, platform, state, navigation and message ids. */
+/** What both links' controllers hold alike: their page, platform, state, navigation and message ids. */
 export function controllerBase<S extends ControllerState>(
-  kind: ControllerKind,
+  page: PageTraits,
   platform: Platform,
   state: S,
   nav: Navigation,
-): Pick<Controller<S>, "kind" | "platform" | "state" | "nav" | "nextMessageId"> {
-  return { kind, platform, state, nav, nextMessageId: () => nextMessageId(state) };
+): Pick<Controller<S>, "page" | "platform" | "state" | "nav" | "nextMessageId"> {
+  return { page, platform, state, nav, nextMessageId: () => nextMessageId(state) };
 }
 
 /** A new Message from this controller: the sender is set once its own id is settled, left out before. */

@@ -27,7 +27,7 @@ const add = (s: ControllerState, d: string, p: string, o: Record<string, string>
   );
 
 function state(): ControllerState {
-  const registry = new Registry({ kind: "local", clock: { now: () => 0 } });
+  const registry = new Registry({ link: "local", clock: { now: () => 0 } });
   const add = (d: string, p: string, room: string, o: Record<string, string>) =>
     registry.update_prop_data(
       newMessage(
@@ -52,7 +52,7 @@ function state(): ControllerState {
     list: newListState(),
   };
 }
-const names = (s: ControllerState, room = "kitchen") => roomCards(s, "local", room, 0).map((r) => r.AL);
+const names = (s: ControllerState, room = "kitchen") => roomCards(s, room, 0).map((r) => r.AL);
 
 describe("device list", () => {
   it("filters ON by what the card reads, OFF by the exact value, and 'All' shows everything again", () => {
@@ -88,13 +88,13 @@ describe("device list", () => {
     const s = state();
     s.registry.deviceTree.get("d2")!.online = false;
     expect(names(s)).toEqual(["Cooker", "bench"]);
-    expect(roomBlocks(s, "local").map((b) => [b.room, b.count])).toEqual([
+    expect(roomBlocks(s, true).map((b) => [b.room, b.count])).toEqual([
       ["kitchen", 3],
       ["hall", 1],
     ]);
     s.registry.removeDevice("d3");
-    expect(roomBlocks(s, "local").map((b) => b.room)).toEqual(["kitchen"]);
-    expect(roomBlocks(s, "remote").map((b) => b.room)).toEqual(["kitchen", "hall"]);
+    expect(roomBlocks(s, true).map((b) => b.room)).toEqual(["kitchen"]);
+    expect(roomBlocks(s, false).map((b) => b.room)).toEqual(["kitchen", "hall"]);
   });
 
   it("opens one room at a time", () => {
@@ -152,7 +152,7 @@ describe("on and off of a record", () => {
 describe("the remote list's filter", () => {
   const NOW = 10 * 86400_000;
   function remote(): ControllerState {
-    const registry = new Registry({ kind: "remote", clock: { now: () => NOW } });
+    const registry = new Registry({ link: "remote", clock: { now: () => NOW } });
     const add = (p: string, name: string, o: Record<string, string>, age: number) => {
       registry.update_prop_data(
         newMessage(Object.entries({ AF: "d", AJ: p, Ab: "Home", AD: "Hall", AK: "0000", AL: name, ...o })),
@@ -184,6 +184,6 @@ describe("the remote list's filter", () => {
     s.list.devices_choice = choice;
     if (choice === "ON" || choice === "OFF") s.list.filter_dict[key] = choice === "ON" ? "1" : "0";
     else if (key === "BO") s.list.filter_dict[key] = "set";
-    expect(roomCards(s, "remote", "hall", NOW).map((r) => r.AL)).toEqual(shown);
+    expect(roomCards(s, "hall", NOW).map((r) => r.AL)).toEqual(shown);
   });
 });

@@ -3,9 +3,10 @@ import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText } from "../protocol/message.ts";
 import { PENDING_VALUE, type PropertyRecord } from "../registry/record.ts";
 import type { Registry } from "../registry/registry.ts";
-import type { ControllerState, ListState } from "./controller.ts";
+import type { Controller, ControllerState, ListState } from "./controller.ts";
+import { routeTraits } from "./route_traits.ts";
 import type { Navigation } from "./navigation.ts";
-import { STATE_APP_CONFIG, type ControllerKind } from "./screens.ts";
+import { STATE_APP_CONFIG } from "./screens.ts";
 
 /** Opens the room, or closes it when it is the open one: at most one room is open. */
 export function set_topic_active(reg: Registry, topic: string): void {
@@ -53,20 +54,18 @@ export const RECENT_WINDOW_MS: Readonly<Record<string, number>> = {
 
 /**
  * Whether a record passes one criterion of the filter: the same text under the key,
- * but "on" reads as the cards do (a level runs at any value above "0"). The remote list
- * also keeps, for a "Recent Devices" choice, the records changed within that window
- * before `now`.
+ * but "on" reads as the cards do (a level runs at any value above "0"). A "Recent
+ * Devices" choice keeps the records changed within that window before `now`.
  */
 export function passesCriterion(
   r: PropertyRecord,
   key: string,
   wanted: string,
   list: ListState,
-  kind: ControllerKind,
   now: number,
 ): boolean {
   if (key === K.QIRA_VALUE && wanted === "1") return isOn(r);
-  if (kind === "remote" && key === K.QIRA_LAST_UPDATED) {
+  if (key === K.QIRA_LAST_UPDATED) {
     const window = RECENT_WINDOW_MS[list.devices_choice];
     const stamp = Number(msgText(r, key));
     return window !== undefined && Number.isFinite(stamp) && now - stamp <= window;
@@ -74,19 +73,17 @@ export function passesCriterion(
   return msgText(r, key) === wanted;
 }
 
-/** The cards of one room: those matching the filter (local: of online devices only), ordered. */
-export function roomCards(
-  state: ControllerState,
-  kind: ControllerKind,
-  room: string,
-  now: number,
-): PropertyRecord[] {
+/**
+ * The cards of one room: those of boards that answer (a board the local link took offline
+ * keeps its records only until it is removed) matching the filter, ordered.
+ */
+export function roomCards(state: ControllerState, room: string, now: number): PropertyRecord[] {
   const reg = state.registry;
   const filter = Object.entries(state.list.filter_dict);
   const records = (reg.property_data.get(reg.selected_home)?.get(room) ?? []).filter(
     (r) =>
-      (kind === "remote" || reg.deviceTree.get(msgText(r, K.QIRA_ID_DEVICE) ?? "")?.online === true) &&
-      filter.every(([k, v]) => passesCriterion(r, k, v, state.list, kind, now)),
+      reg.deviceTree.get(msgText(r, K.QIRA_ID_DEVICE) ?? "")?.online === true &&
+      filter.every(([k, v]) => passesCriterion(r, k, v, state.list, now)),
   );
   return orderRecords(records, state.list.filter_order);
 }
@@ -98,14 +95,14 @@ export interface RoomBlock {
   open: boolean;
 }
 
-/** The room blocks of the shown home; the local list drops rooms that hold no record. */
-export function roomBlocks(state: ControllerState, kind: ControllerKind): RoomBlock[] {
+/** The room blocks of the shown home; a list that counts its rooms drops those that hold no record. */
+export function roomBlocks(state: ControllerState, countsRooms: boolean): RoomBlock[] {
   const reg = state.registry;
   const home = reg.selected_home;
   const rooms = reg.property_data.get(home);
   return (reg.topics.get(home) ?? [])
     .map((room) => ({ room, count: rooms?.get(room)?.length ?? 0, open: reg.topic_active === room }))
-    .filter((b) => kind === "remote" || b.count > 0);
+    .filter((b) => !countsRooms || b.count > 0);
 }
 
 const UNITS: [number, string, string][] = [
@@ -115,6 +112,12 @@ const UNITS: [number, string, string][] = [
   [3600, " hour ago", " hours ago"],
   [60, " minute ago", " minutes ago"],
 ];
+
+/** A card's third line: its board's address, or the time since the record changed (nothing while busy). */
+export function detailLine(ctl: Pick<Controller, "state" | "platform">, r: PropertyRecord): string {
+  if (routeTraits(ctl, r).detailLine === "address") return msgText(r, K.QIRA_IP_ADDR) ?? "";
+  return isBusy(r) ? "" : parseDate(msgText(r, K.QIRA_LAST_UPDATED), ctl.platform.clock.now());
+}
 
 /** The relative time of a remote card, from the record's last-updated stamp (epoch ms text). */
 export function parseDate(time: string | undefined, now: number): string {

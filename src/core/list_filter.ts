@@ -15,3 +15,26 @@ export function setOrderByName(list: ListState, on: boolean): void {
   list.order_by_name = on;
   list.filter_order = on ? K.QIRA_NAME_PROPERTY : K.QIRA_TYPE_PROPERTY;
 }
+
+/** One "Devices" choice of the filter screen: the key it filters by and its value. */
+export interface DevicesChoice {
+  key: string;
+  value: string;
+  label: string;
+}
+
+const ON: DevicesChoice = { key: K.QIRA_VALUE, value: "ON", label: "ON Devices" };
+const OFF: DevicesChoice = { key: K.QIRA_VALUE, value: "OFF", label: "Off Devices" };
+const ALL: DevicesChoice = { key: K.QIRA_VALUE, value: "ALL", label: "All" };
+
+/** The filter's choices; a list that rescans for its filter adds two time limits, the last hour and the last day. */
+export function devicesChoices(recent: boolean): readonly DevicesChoice[] {
+  if (!recent) return [ON, OFF, ALL];
+  return [
+    ON,
+    OFF,
+    { key: K.QIRA_LAST_UPDATED, value: "LAST_01_HOUR", label: "Recent Devices (Last 1 Hour)" },
+    { key: K.QIRA_LAST_UPDATED, value: "LAST_01_DAY", label: "Recent Devices (Last 1 Day)" },
+    ALL,
+  ];
+}

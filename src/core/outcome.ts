@@ -42,6 +42,8 @@ function guarded<T>(ctl: Controller, o: Outcome, read: () => T): T | undefined {
 export function readOutcome(ctl: Controller, o: Outcome, table: OutcomeTable): string | undefined {
   const show = (text: string) => ctl.nav.openModalInfo(text);
   const matched = guarded(ctl, o, () => {
+    // A reply under another command (a busy board's) went to that command's branch.
+    if (o.kind === "reply" && !sameCommand(o.request, o.answer)) return undefined;
     if (o.kind === "reply") return applyAck(o.answer, table.local(o.answer), show);
     if (o.kind === "ack") return applyAck(o.answer, table.remote(o.request), show);
     return undefined;
@@ -51,9 +53,12 @@ export function readOutcome(ctl: Controller, o: Outcome, table: OutcomeTable): s
   return matched;
 }
 
-/** Hands a local reply, when that is the outcome, to `read`: a command whose answer is more than a code. */
+const sameCommand = (request: Message, answer: Message): boolean =>
+  msgText(answer, K.QIRA_COMMAND) === msgText(request, K.QIRA_COMMAND);
+
+/** Hands a local reply to the request, when that is the outcome, to `read`: a command whose answer is more than a code. */
 export function readReply(ctl: Controller, o: Outcome, read: (answer: Message) => void): void {
-  if (o.kind === "reply") guarded(ctl, o, () => read(o.answer));
+  if (o.kind === "reply" && sameCommand(o.request, o.answer)) guarded(ctl, o, () => read(o.answer));
 }
 
 /** Sends a command about a record, reads its outcome against the table, and resolves with the matched code. */

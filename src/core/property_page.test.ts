@@ -7,7 +7,11 @@ import { newListState, type Controller } from "./controller.ts";
 import { openScanSettings } from "./device_list.ts";
 import { createNavigation, newNavState } from "./navigation.ts";
 import { chooseSound, propertyControl } from "./property_controls.ts";
-import { gotoPropertyPage, OPEN_DELAY_MS } from "./property_page.ts";
+import { gotoPropertyPage } from "./property_page.ts";
+import { LOCAL_PAGE_TRAITS } from "../local/controller.ts";
+import { REMOTE_PAGE_TRAITS } from "../remote/controller.ts";
+
+const PAGE = { local: LOCAL_PAGE_TRAITS, remote: REMOTE_PAGE_TRAITS };
 import * as S from "./screens.ts";
 
 beforeEach(() => void vi.useFakeTimers());
@@ -21,7 +25,7 @@ function controller(kind: S.ControllerKind) {
   const asked: PropertyRecord[] = [];
   const state = {
     nav: navState,
-    registry: new Registry({ kind, clock: { now: () => 0 } }),
+    registry: new Registry({ link: kind, clock: { now: () => 0 } }),
     ID_DEVICE: "",
     MSG_COUNTER: 0,
     TEMP_DATA: null as PropertyRecord | null,
@@ -29,7 +33,7 @@ function controller(kind: S.ControllerKind) {
   };
   // Only what opening the page touches.
   const ctl = {
-    kind,
+    page: PAGE[kind],
     state,
     nav,
     requestPropertyInfo: (r: PropertyRecord) => (asked.push(r), Promise.resolve(true)),
@@ -69,7 +73,7 @@ describe("opening the property page", () => {
     const t = controller(kind);
     const r = record({ [K.QIRA_ID_DEVICE]: "d1", [K.QIRA_ID_PROPERTY]: "P0", [K.QIRA_IS_BUSY]: busy });
     expect(gotoPropertyPage(t.ctl, r)).toBe(opens);
-    await vi.advanceTimersByTimeAsync(OPEN_DELAY_MS[kind]);
+    await vi.advanceTimersByTimeAsync(PAGE[kind].openDelayMs);
     expect([t.asked.length, t.state.TEMP_DATA === r, t.state.nav.STATE === S.STATE_DEVICE_PROPERTY]).toEqual([
       opens ? 1 : 0,
       opens,

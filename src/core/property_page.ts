@@ -2,12 +2,25 @@
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText } from "../protocol/message.ts";
 import type { PropertyRecord } from "../registry/record.ts";
-import type { Controller } from "./controller.ts";
+import { byRoute, type Controller, type PerLink } from "./controller.ts";
 import { isBusy } from "./device_list.ts";
+import { routeTraits } from "./route_traits.ts";
 import { STATE_DEVICE_PROPERTY } from "./screens.ts";
 
-/** The property page opens once its values have had time to come, longer over the relay. */
-export const OPEN_DELAY_MS = { local: 600, remote: 800 } as const;
+/**
+ * What opening the page prepares, by route: through the relay the switch shows the value
+ * as it now stands; locally the name screen starts from the property's name.
+ */
+const ON_OPEN: PerLink<(ctl: Controller, record: PropertyRecord) => void> = {
+  local: (ctl, record) =>
+    ctl.state.registry.caches.config_name_property.set(
+      msgText(record, K.QIRA_ID_PROPERTY) ?? "",
+      msgText(record, K.QIRA_NAME_PROPERTY) ?? "",
+    ),
+  remote: (_ctl, record) => {
+    record.value = msgText(record, K.QIRA_VALUE) === "1";
+  },
+};
 
 /** Hooks that fill a page model when the page opens (schedule, on-time, naming). */
 export type PageOpenHook = (record: PropertyRecord) => void;
@@ -17,7 +30,7 @@ export function gotoPropertyPage(
   record: PropertyRecord,
   onOpen: PageOpenHook[] = [],
 ): boolean {
-  if (ctl.kind === "remote" && isBusy(record)) return false;
+  if (routeTraits(ctl, record).busyBlocksOpening && isBusy(record)) return false;
   let failed = false;
   void ctl.requestPropertyInfo(record).then((ok) => {
     if (!ok) failed = true;
@@ -26,14 +39,9 @@ export function gotoPropertyPage(
     // A request that already failed has sent the user back to the list: do not open over it.
     if (failed) return;
     ctl.state.TEMP_DATA = record;
-    if (ctl.kind === "remote") record.value = msgText(record, K.QIRA_VALUE) === "1";
-    else
-      ctl.state.registry.caches.config_name_property.set(
-        msgText(record, K.QIRA_ID_PROPERTY) ?? "",
-        msgText(record, K.QIRA_NAME_PROPERTY) ?? "",
-      );
+    byRoute(ctl, record, ON_OPEN)(ctl, record);
     for (const hook of onOpen) hook(record);
     ctl.nav.changeState(STATE_DEVICE_PROPERTY);
-  }, OPEN_DELAY_MS[ctl.kind]);
+  }, ctl.page.openDelayMs);
   return true;
 }

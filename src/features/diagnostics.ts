@@ -1,8 +1,9 @@
 // Diagnostics: the board's Wi-Fi signal strength and free memory, shown on the
-// property page. Both controllers ask the same way; the answer comes back by
-// the local reply or, remotely, as a Message of its own.
-import type { Controller, ControllerState, PerLink } from "../core/controller.ts";
-import { byLink, newRequest } from "../core/controller.ts";
+// property page. Both links ask the same way; the answer comes back as the local
+// reply or, through the relay, as a Message of its own.
+import type { Controller, ControllerState } from "../core/controller.ts";
+import { newRequest } from "../core/controller.ts";
+import { readReply } from "../core/outcome.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText, type Message } from "../protocol/message.ts";
 import type { PropertyRecord } from "../registry/record.ts";
@@ -13,7 +14,9 @@ const FIGURES = [K.QIRA_WIFI_SIG_STRENGTH, K.QIRA_FREE_RAM] as const;
 export function getDebugInfo(ctl: Controller, record: PropertyRecord): void {
   const msg = newRequest(ctl.state, K.QIRA_CMD_GET_DEBUG_MSG);
   msg[K.QIRA_ID_MESSAGE] = ctl.nextMessageId();
-  ctl.sendToDevice(record, msg);
+  void ctl
+    .request(record, msg)
+    .then((o) => readReply(ctl, o, (answer) => storeDiagnostics(ctl.state, answer)));
 }
 
 /**
@@ -31,9 +34,7 @@ export function storeDiagnostics(state: ControllerState, msg: Message): void {
   }
 }
 
-/** The figures come back as the local reply, or through the relay as a Message of their own. */
-const ANSWER: PerLink<string> = { local: K.QIRA_CMD_GET_DEBUG_MSG, remote: K.QIRA_CMD_DEBUG_MSG };
-
+/** Through the relay the figures come as a Message of their own, which no request waits for. */
 export function registerDiagnostics(ctl: Controller): void {
-  ctl.onAnswer(byLink(ctl, ANSWER), (msg) => storeDiagnostics(ctl.state, msg));
+  ctl.onAnswer(K.QIRA_CMD_DEBUG_MSG, (msg) => storeDiagnostics(ctl.state, msg));
 }

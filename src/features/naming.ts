@@ -1,7 +1,7 @@
 // A property's name, icon and (local) visibility: each change is one command to
 // its device, answered on the local channel or acknowledged through the relay.
 import { ANY_CODE, TEXT_INVALID_PIN, type AckRow } from "../core/ack.ts";
-import { byLink, messageFrom, type Controller, type PerLink } from "../core/controller.ts";
+import { byRoute, messageFrom, type Controller, type PerLink } from "../core/controller.ts";
 import { sendCommand, type OutcomeRows, type OutcomeTable } from "../core/outcome.ts";
 import { STATE_DEVICE_PROPERTY } from "../core/screens.ts";
 import {
@@ -186,11 +186,15 @@ const RENAME: PerLink<{ check: (name: string | undefined) => Refusal | null; res
   remote: { check: checkRemotePropertyRename, restarts: false },
 };
 
+/** Whether a rename of the record can also restart its board ("update & restart"). */
+export function offersRestart(ctl: Controller, rec: PropertyRecord): boolean {
+  return byRoute(ctl, rec, RENAME).restarts;
+}
+
 /** The naming operations of one controller. */
 export function createNaming(ctl: Controller): Naming {
   const nav = ctl.nav;
   const show = (t: string) => nav.openModalInfo(t);
-  const rename = byLink(ctl, RENAME);
   const watches = new Map<PropertyRecord, IconWatch>();
   /** Message id of an icon request to its record and the type code it asked for. */
   const iconRequests = new Map<string, { record: PropertyRecord; type: string }>();
@@ -274,6 +278,7 @@ export function createNaming(ctl: Controller): Naming {
     const rec = ctl.state.TEMP_DATA;
     if (!rec) return;
     const name = entered(editedName(ctl));
+    const rename = byRoute(ctl, rec, RENAME);
     const refusal = rename.check(name);
     if (refusal) {
       if (refusal.text !== null) show(refusal.text);

@@ -1,6 +1,7 @@
 // Schedules and the maximum on-time of the open property: the time picker, the
 // three commands, and the local checks that spare a refused exchange.
-import { byLink, messageFrom, type Controller, type PerLink } from "../core/controller.ts";
+import { messageFrom, type Controller } from "../core/controller.ts";
+import { routeTraits } from "../core/route_traits.ts";
 import { sendCommand } from "../core/outcome.ts";
 import { STATE_DEVICE_PROPERTY, STATE_TIME_PICKER } from "../core/screens.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
@@ -41,13 +42,9 @@ function scheduleRequest(ctl: Controller, rec: PropertyRecord, command: string, 
   return msg;
 }
 
-/** The local board's own limits are checked before sending; the relay's boards check their own. */
-const CHECKS_INPUT: PerLink<boolean> = { local: true, remote: false };
-
 export function createSchedule(ctl: Controller, opts: ScheduleOptions = {}) {
   const models: ScheduleModels = (opts.reactive ?? (<T>(m: T) => m))(newScheduleModels());
   const nav = ctl.nav;
-  const checksInput = byLink(ctl, CHECKS_INPUT);
   const now = () => new Date(ctl.platform.clock.now());
   const outcomes = scheduleOutcomes(ctl, models);
 
@@ -76,8 +73,10 @@ export function createSchedule(ctl: Controller, opts: ScheduleOptions = {}) {
   }
 
   /** The checks' first failure is shown and stops the command. */
+  // The local board's own limits are checked before sending; the relay's boards check their own.
   function refused(check: () => Refusal | null, control?: RecordControl): boolean {
-    if (!checksInput) return false;
+    const rec = ctl.state.TEMP_DATA;
+    if (!rec || !routeTraits(ctl, rec).checksInput) return false;
     const failed = check();
     if (failed?.text) nav.openModalInfo(failed.text);
     if (failed !== null) showRecord(control)();

@@ -2,7 +2,7 @@
 // answer merged over its request, the remote acknowledgement (whose values come
 // from the request), and the remote schedule result that carries its own code.
 import { ANY_CODE, applyAck, TEXT_INVALID_PIN, type AckRow } from "../core/ack.ts";
-import { byLink, type AnswerHandler, type Controller, type PerLink } from "../core/controller.ts";
+import type { Controller } from "../core/controller.ts";
 import type { OutcomeTable } from "../core/outcome.ts";
 import {
   ACK_CODE_ERROR,
@@ -113,21 +113,13 @@ export function scheduleOutcomes(
     [ACK_CODE_ERROR, TEXT_SCHEDULE_TIME_FAILED],
   ];
 
-  // A schedule result the board sends by itself: its own code and values, and the loader left alone.
-  const reports: PerLink<[string, AnswerHandler][]> = {
-    local: [],
-    remote: [
-      [
-        K.QIRA_CMD_SET_SCHEDULE_TIME,
-        (msg) => {
-          const rec = openRecordFor(ctl, msg);
-          if (!rec) return;
-          applyAck(msg, [...timeRows(rec, msg, true), ...failureRows], show);
-        },
-      ],
-    ],
-  };
-  for (const [code, handler] of byLink(ctl, reports)) ctl.onAnswer(code, handler);
+  // A schedule result the board sends through the relay by itself: its own code and values,
+  // and the loader left alone.
+  ctl.onAnswer(K.QIRA_CMD_SET_SCHEDULE_TIME, (msg) => {
+    const rec = openRecordFor(ctl, msg);
+    if (!rec) return;
+    applyAck(msg, [...timeRows(rec, msg, true), ...failureRows], show);
+  });
 
   // Through the relay the acknowledgement carries only its code; the values are the request's.
   return {

@@ -4,7 +4,7 @@ import { byLink, messageFrom, type Controller, type PerLink } from "../core/cont
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgCopy, msgText, type Message } from "../protocol/message.ts";
 import { isolated } from "../protocol/text.ts";
-import type { PropertyRecord } from "../registry/record.ts";
+import { routeOf, type PropertyRecord } from "../registry/record.ts";
 import { STATE_DEVICE_LIST } from "../core/screens.ts";
 
 export interface SnapshotSlot {
@@ -49,17 +49,19 @@ function recordsOf(ctl: Controller, room: string | undefined): PropertyRecord[] 
 }
 
 /**
- * The first record of each device, in record order. Local devices are told apart
- * by address; remote records all carry the relay's address, so there by device id.
+ * The first record of each device, in record order. A board on the local link is told
+ * apart by its address; records through the relay all carry the relay's, so there by device id.
  */
-const DEVICE_KEY: PerLink<string> = { local: K.QIRA_IP_ADDR, remote: K.QIRA_ID_DEVICE };
+function targetKey(ctl: Controller, r: PropertyRecord): string {
+  const route = routeOf(r, ctl.state.registry.link);
+  return route.link === "local" ? `local ${route.address}` : `remote ${msgText(r, K.QIRA_ID_DEVICE) ?? ""}`;
+}
 
 export function snapshotTargets(ctl: Controller, records: readonly PropertyRecord[]): PropertyRecord[] {
-  const key = byLink(ctl, DEVICE_KEY);
   const seen = new Set<string>();
   const out: PropertyRecord[] = [];
   for (const r of records) {
-    const id = msgText(r, key) ?? "";
+    const id = targetKey(ctl, r);
     if (seen.has(id)) continue;
     seen.add(id);
     out.push(r);
@@ -85,7 +87,8 @@ function sendContext(
   // A tap on a snapshot screen always leads back to the list, also when nothing went out.
   if (source === "screen") ctl.nav.changeState(STATE_DEVICE_LIST);
   if (slot === "") {
-    const text = byLink(ctl, NO_SLOT_TEXT)[command];
+    // No record is asked: the page's own link names the fault.
+    const text = byLink(ctl.state.registry.link, NO_SLOT_TEXT)[command];
     if (text !== undefined) ctl.nav.openModalInfo(text);
     return;
   }
@@ -99,7 +102,7 @@ function sendContext(
   // once through a closed relay link, or when a board does not answer.
   ctl.nav.openModalInfo(start + slotName(slot) + end);
   // Each request gets its own copy: the local channel writes the answer over the request.
-  for (const r of snapshotTargets(ctl, records)) void ctl.sendToDevice(r, msgCopy(msg));
+  for (const r of snapshotTargets(ctl, records)) void ctl.request(r, msgCopy(msg));
 }
 
 /** Tells each device of the room in the shown home to save into the slot. */

@@ -2,13 +2,7 @@
 // drawn as a bar chart. The local controller reads the whole day from one reply;
 // the remote one collects the hours from the Messages that arrive within 3 s.
 // The draw follows the request after a fixed delay, not the answer.
-import {
-  byLink,
-  messageFrom,
-  type AnswerHandler,
-  type Controller,
-  type PerLink,
-} from "../core/controller.ts";
+import { byRoute, messageFrom, type Controller, type PerLink } from "../core/controller.ts";
 import { readReply } from "../core/outcome.ts";
 import { STATE_DEVICE_STATISTICS } from "../core/screens.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
@@ -24,7 +18,6 @@ import {
 import { appendGroup, decodeStatistics, type MinuteLists } from "./statistics_text.ts";
 
 /** The chart is drawn once the day's values are in: one local reply, or the relay's stream of them. */
-export const DRAW_DELAY_MS = { local: 1000, remote: 3000 } as const;
 export const TEXT_LOADING_STATS = "Loading Stats...";
 export const LOG_NOT_SUPPORTED = "Device Statistics Not supported.";
 
@@ -78,12 +71,16 @@ export function createStatistics(ctl: Controller, opts: StatisticsOptions = {}) 
   let asked: Asked | null = null;
   let shown: DrawnChart | null = null;
   let pending: ReturnType<typeof setTimeout> | undefined;
-  const relayed = byLink(ctl, RELAYED);
 
   /** Draws `chart_data` on the statistics screen; off that screen nothing is drawn. */
   function updateChart(): void {
     if (ctl.state.nav.STATE !== STATE_DEVICE_STATISTICS) return;
-    shown = drawnChart(ctl.kind, state.chart_data.datasets, state.chart_x_axis, asked?.propertyName);
+    shown = drawnChart(
+      ctl.page.statisticsYTitle,
+      state.chart_data.datasets,
+      state.chart_x_axis,
+      asked?.propertyName,
+    );
     view.draws++;
   }
 
@@ -102,7 +99,7 @@ export function createStatistics(ctl: Controller, opts: StatisticsOptions = {}) 
     nav.hideLoader();
   }
 
-  function request(deviceId: string, pin: string, id: string): Message {
+  function request(relayed: boolean, deviceId: string, pin: string, id: string): Message {
     const msg = messageFrom(ctl.state);
     msg[K.QIRA_COMMAND] = K.QIRA_CMD_GET_DEVICE_STAT;
     if (relayed) msg[K.QIRA_ID_DEVICE] = deviceId;
@@ -126,7 +123,8 @@ export function createStatistics(ctl: Controller, opts: StatisticsOptions = {}) 
       propertyName: msgText(rec, K.QIRA_NAME_PROPERTY) ?? "",
       drawn: false,
     };
-    const msg = request(deviceId, pin, a.id);
+    const relayed = byRoute(ctl, rec, RELAYED);
+    const msg = request(relayed, deviceId, pin, a.id);
     // A new request supersedes the draw of an earlier one.
     if (pending !== undefined) clearTimeout(pending);
     asked = a;
@@ -141,14 +139,11 @@ export function createStatistics(ctl: Controller, opts: StatisticsOptions = {}) 
     void ctl.request(rec, msg).then((o) => readReply(ctl, o, localReply));
     nav.changeState(STATE_DEVICE_STATISTICS);
     if (relayed) nav.showLoader(TEXT_LOADING_STATS);
-    const draw = byLink(ctl, { local: drawLocal, remote: drawRemote });
-    pending = setTimeout(
-      () => {
-        pending = undefined;
-        draw(a);
-      },
-      byLink(ctl, DRAW_DELAY_MS),
-    );
+    const draw = byRoute(ctl, rec, { local: drawLocal, remote: drawRemote });
+    pending = setTimeout(() => {
+      pending = undefined;
+      draw(a);
+    }, ctl.page.statisticsDrawDelayMs);
   }
 
   /** Local: the whole day in one reply, for the request under way only. */
@@ -186,11 +181,7 @@ export function createStatistics(ctl: Controller, opts: StatisticsOptions = {}) 
   }
 
   // Through the relay the hours come as Messages of their own, one per hour.
-  const reports: PerLink<[string, AnswerHandler][]> = {
-    local: [],
-    remote: [[K.QIRA_CMD_GET_DEVICE_STAT, remoteSample]],
-  };
-  for (const [code, handler] of byLink(ctl, reports)) ctl.onAnswer(code, handler);
+  ctl.onAnswer(K.QIRA_CMD_GET_DEVICE_STAT, remoteSample);
 
   return {
     state,

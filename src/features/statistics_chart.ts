@@ -1,7 +1,6 @@
 // How the usage chart looks: 24 hour slots, a 0-60 minute axis, one colour per series.
 // Only types come from the chart library here; the library itself loads with the screen.
 import type { ChartOptions } from "chart.js";
-import type { ControllerKind } from "../core/screens.ts";
 import type { Minutes } from "./statistics_text.ts";
 
 export const SERIES_COLOURS = ["tomato", "teal", "blue", "cyan", "purple", "aliceblue"] as const;
@@ -28,7 +27,6 @@ export const SLOT_LABELS: readonly string[] = Array.from({ length: SLOT_COUNT },
 
 export const CHART_TITLE = "Device Statistics";
 export const X_TITLE = "Last 24 Hours";
-export const Y_TITLES: Record<ControllerKind, string> = { local: "", remote: "Active Minutes" };
 const AXIS_TITLE_SIZE = 15;
 
 /** One bar series. */
@@ -65,25 +63,19 @@ export function chartDescription(property: string): string {
  * A chart of the series as they stand, cut to the 24 slots. The drawn series is
  * the open property's: its legend names the property, not its id.
  */
-export function drawnChart(
-  kind: ControllerKind,
-  datasets: Series[],
-  xAxis: string[],
-  property = "",
-): DrawnChart {
+export function drawnChart(yTitle: string, datasets: Series[], xAxis: string[], property = ""): DrawnChart {
   const xTexts = xAxis.slice(0, SLOT_COUNT);
   return {
     labels: [...SLOT_LABELS],
     datasets: datasets.map((s) => ({ ...s, label: property || s.label, data: s.data.slice(0, SLOT_COUNT) })),
     xTexts,
     description: chartDescription(property),
-    options: chartOptions(kind, xTexts),
+    options: chartOptions(yTitle, xTexts),
   };
 }
 
 /** The chart's fixed presentation; `xTexts` are the texts printed under the slots. */
-export function chartOptions(kind: ControllerKind, xTexts: readonly string[]): ChartOptions<"bar"> {
-  const yTitle = Y_TITLES[kind];
+export function chartOptions(yTitle: string, xTexts: readonly string[]): ChartOptions<"bar"> {
   return {
     responsive: true,
     maintainAspectRatio: false,

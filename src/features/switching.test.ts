@@ -27,6 +27,35 @@ async function board(answer: string) {
   };
 }
 
+describe("local switching: the board's reply", () => {
+  // Each row: the reply as the board sends it; the record's value and switch flag after it, and the text.
+  it.each<[string, string, string, boolean, string]>([
+    ["success stores the commanded value", `{"Bp":"0","Ab":"Home","AD":"KITCHEN"}`, "0", false, ""],
+    ["success with the board's own value", `{"Bp":"0","Ab":"Home","AD":"Kitchen","AM":"1"}`, "1", true, ""],
+    ["success as a JSON number", `{"Bp":0,"Ab":"Home","AD":"Kitchen"}`, "0", false, ""],
+    [
+      "a number that only rounds to 0 is no success",
+      `{"Bp":1e-400,"Ab":"Home","AD":"Kitchen"}`,
+      "1",
+      true,
+      "",
+    ],
+    ["0.0 is no success either", `{'Bp':0.0,'Ab':'Home','AD':'Kitchen'}`, "1", true, ""],
+    ["unknown device id", `{"Bp":"4"}`, "1", true, "Error while connecting the device."],
+    ["wrong PIN", `{"Bp":"2"}`, "1", true, "Invalid PIN"],
+    ["failure", `{"Bp":"1"}`, "1", true, "Update Property Failed"],
+    ["an unlisted code", `{"Bp":"7"}`, "1", true, ""],
+    ["no code", `{"Ab":"Home","AD":"Kitchen"}`, "1", true, ""],
+    ["success without a room", `{"Bp":"0","Ab":"Home"}`, "1", true, ""],
+    ["success under another command", `{"A7":"AZ","Bp":"0","Ab":"Home","AD":"Kitchen"}`, "1", true, ""],
+  ])("%s", async (_n, answer, value, flag, text) => {
+    const t = await board(answer);
+    clickButton(t.local.controller, t.sw.value, t.sw);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([t.sw[K.QIRA_VALUE], t.sw.value, t.local.state.nav.info.text]).toEqual([value, flag, text]);
+  });
+});
+
 describe("local switching", () => {
   it("a tap on a switch that is on sends 0, and the card turns OFF on a 0 reply", async () => {
     const t = await board(`{'Bp':'0','Ab':'Home','AD':'Kitchen'}`);

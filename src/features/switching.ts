@@ -1,8 +1,17 @@
 // Switching a property on or off, and setting a level.
-import { byLink, messageFrom, type Controller, type PerLink } from "../core/controller.ts";
+import { TEXT_INVALID_PIN, type AckRow } from "../core/ack.ts";
+import { byRoute, messageFrom, type Controller, type PerLink } from "../core/controller.ts";
+import { readOutcome, type OutcomeTable } from "../core/outcome.ts";
+import {
+  ACK_CODE_ERROR,
+  ACK_CODE_INVALID_PIN,
+  ACK_CODE_SUCCESS,
+  ACK_INVALID_ID_DEVICE,
+} from "../protocol/ack_codes.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText, type Message } from "../protocol/message.ts";
-import { PENDING_VALUE, type PropertyRecord } from "../registry/record.ts";
+import { PENDING_VALUE, setRecordValue, type PropertyRecord } from "../registry/record.ts";
+import type { Registry } from "../registry/registry.ts";
 
 /** The remote level command goes to every device of the account; the Message names the device. */
 export const TOPIC_ALL = "#";
@@ -37,6 +46,34 @@ function setPropertyMessage(
   return msg;
 }
 
+/**
+ * The board's reply to a set-property command: on success the value it names (its own, or
+ * the one asked for) is the record's. The reply must name home and room; without them nothing
+ * changes. Through the relay no acknowledgement is asked: the board's status brings the value.
+ */
+function setPropertyOutcome(registry: Registry): OutcomeTable {
+  const local = (reply: Message): AckRow[] => [
+    [
+      ACK_CODE_SUCCESS,
+      null,
+      () => {
+        const home = msgText(reply, K.QIRA_NAME_HOME);
+        const room = msgText(reply, K.QIRA_NAME_TOPIC);
+        const value = msgText(reply, K.QIRA_VALUE);
+        if (home === undefined || room === undefined || value === undefined) return;
+        const deviceId = msgText(reply, K.QIRA_ID_DEVICE) ?? "";
+        const propertyId = msgText(reply, K.QIRA_ID_PROPERTY) ?? "";
+        const rec = registry.find({ home, room, deviceId, propertyId });
+        if (rec) setRecordValue(rec, value);
+      },
+    ],
+    [ACK_INVALID_ID_DEVICE, "Error while connecting the device."],
+    [ACK_CODE_INVALID_PIN, TEXT_INVALID_PIN],
+    [ACK_CODE_ERROR, "Update Property Failed"],
+  ];
+  return { local, remote: () => [] };
+}
+
 /** The latest command about each record: only its outcome ends the record's tap feedback. */
 const latest = new WeakMap<PropertyRecord, Message>();
 
@@ -47,21 +84,17 @@ const latest = new WeakMap<PropertyRecord, Message>();
 function sendMarked(ctl: Controller, record: PropertyRecord, msg: Message, topic?: string): void {
   latest.set(record, msg);
   record[PENDING_VALUE] = msgText(msg, K.QIRA_VALUE);
-  void ctl.request(record, msg, topic).then(() => {
+  void ctl.request(record, msg, topic).then((o) => {
+    readOutcome(ctl, o, setPropertyOutcome(ctl.state.registry));
     if (latest.get(record) !== msg) return;
     latest.delete(record);
     delete record[PENDING_VALUE];
   });
 }
 
-/** Local: sends "1" when `value` is truthy, else "0", to the record's address. */
-export function send_set_prop(ctl: Controller, value: unknown, record: PropertyRecord): void {
-  sendMarked(ctl, record, setPropertyMessage(ctl, record, value ? "1" : "0", false));
-}
-
 /** The switch gesture; what `value` means depends on the link (`SWITCH`). */
 export function clickButton(ctl: Controller, value: unknown, record: PropertyRecord): void {
-  const link = byLink(ctl, SWITCH);
+  const link = byRoute(ctl, record, SWITCH);
   if (link.relayed) ctl.nav.showLoaderTimeout(2, "Connecting...");
   sendMarked(ctl, record, setPropertyMessage(ctl, record, link.on(value) ? "1" : "0", link.relayed));
 }
@@ -70,5 +103,5 @@ export function clickButton(ctl: Controller, value: unknown, record: PropertyRec
 export function changeSlider(ctl: Controller, position: number, record: PropertyRecord): void {
   ctl.nav.showLoaderTimeout(2, "Connecting...");
   const msg = setPropertyMessage(ctl, record, String(Math.round(position)), true);
-  sendMarked(ctl, record, msg, byLink(ctl, LEVEL_TOPIC));
+  sendMarked(ctl, record, msg, byRoute(ctl, record, LEVEL_TOPIC));
 }

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { msgMerge, newMessage, type Message } from "../protocol/message.ts";
-import { parseReply } from "../protocol/text.ts";
+import { newMessage, type Message } from "../protocol/message.ts";
 import { localWithFakes } from "./test_support.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { propertyAt, propertyInfo } from "../protocol/message_test_support.ts";
@@ -35,41 +34,6 @@ function filled() {
     reg.find({ home: "Home", room: "kitchen", deviceId: d, propertyId: p });
   return { ...t, reg, rec, process: (msg: Message) => t.local.dispatch.process_message(msg, "127.0.1.1") };
 }
-
-describe("property set", () => {
-  const base = {
-    [K.QIRA_COMMAND]: K.QIRA_CMD_SET_PROPERTY,
-    [K.QIRA_ID_DEVICE]: "d1",
-    [K.QIRA_ID_PROPERTY]: "P0",
-    [K.QIRA_VALUE]: "1",
-    [K.QIRA_NAME_HOME]: "Home",
-    [K.QIRA_NAME_TOPIC]: "KITCHEN",
-  };
-  it.each([
-    ["success stores the commanded value", { [K.QIRA_ACK_CODE]: "0" }, "1", true, ""],
-    ["success with the device's own value", { [K.QIRA_ACK_CODE]: "0", [K.QIRA_VALUE]: "0" }, "0", false, ""],
-    ["success as a JSON number", '{"Bp":0}', "1", true, ""],
-    ["a number that only rounds to 0 is no success", '{"Bp":1e-400}', "0", false, ""],
-    ["0.0 is no success either", "{'Bp':0.0}", "0", false, ""],
-    ["unknown device id", { [K.QIRA_ACK_CODE]: "4" }, "0", false, "Error while connecting the device."],
-    ["wrong PIN", { [K.QIRA_ACK_CODE]: "2" }, "0", false, "Invalid PIN"],
-    ["failure", { [K.QIRA_ACK_CODE]: "1" }, "0", false, "Update Property Failed"],
-    ["an unlisted code", { [K.QIRA_ACK_CODE]: "7" }, "0", false, ""],
-    ["no code", {}, "0", false, ""],
-    ["success without a room", { [K.QIRA_ACK_CODE]: "0", [K.QIRA_NAME_TOPIC]: "" }, "0", false, ""],
-  ] as [string, Record<string, string> | string, string, boolean, string][])(
-    "%s",
-    (_n, over, value, flag, text) => {
-      const t = filled();
-      // A text is the device's reply as it arrives, read and merged over the request.
-      const msg = typeof over === "string" ? msgMerge(m(base), parseReply(over)) : m({ ...base, ...over });
-      if (typeof over !== "string" && over.AD === "") delete msg.AD;
-      t.process(msg);
-      expect(t.rec("d1", "P0")).toMatchObject({ [K.QIRA_VALUE]: value, value: flag });
-      expect(t.local.state.nav.info.text).toBe(text);
-    },
-  );
-});
 
 describe("property and device information", () => {
   /** A property information answer about d1 in Home/Kitchen, with its B7 (none when undefined). */

@@ -35,9 +35,9 @@ const switchMsg = (value: string) =>
 describe("one command", () => {
   it("sends the Message as query parameters, with no header and a 10 s time-out, and merges the reply over it", async () => {
     const { local, http } = await withBoards(() => reply(`{'Bp':'0','Ab':'Home','AD':'Kitchen'}`));
-    const sent = local.channel.send_message("127.0.1.1", switchMsg("1"));
+    const sent = local.channel.request("127.0.1.1", switchMsg("1"));
     expect(local.state.nav.loader).toMatchObject({ visible: true, text: "Connecting..." });
-    await sent;
+    const o = await sent;
     const req = http.requests[0];
     expect(req?.url.pathname).toBe("/cmd");
     expect(Object.fromEntries(req?.url.searchParams ?? [])).toEqual(
@@ -46,27 +46,27 @@ describe("one command", () => {
     // A request the browser sends without a preflight: nothing beyond the query.
     expect(req?.headers).toEqual({});
     expect(req?.timeoutMs).toBe(10000);
-    expect(
-      local.state.registry.find({ home: "Home", room: "kitchen", deviceId: "d1", propertyId: "P0" }),
-    ).toMatchObject({
-      [K.QIRA_VALUE]: "1",
-      value: true,
+    expect(o.kind === "reply" && { ...o.answer }).toEqual({
+      ...setPropertyFrom("d1", "P0", "1", { [K.QIRA_PIN_DEVICE]: "123456" }),
+      [K.QIRA_ACK_CODE]: "0",
+      [K.QIRA_NAME_HOME]: "Home",
+      [K.QIRA_NAME_TOPIC]: "Kitchen",
     });
     expect(local.state.nav.loader.visible).toBe(false);
   });
 
   it.each([
-    ["no reply", noReply(true)],
-    ["an error status", reply(`{"Bp":"0"}`, 500)],
-    ["an HTML page", reply("<html>busy</html>")],
-    ["an empty body", reply("")],
-    ["a list", reply("[]")],
-    ["a JSON text", reply(`"ok"`)],
+    ["no reply", noReply(true), "no-reply"],
+    ["an error status", reply(`{"Bp":"0"}`, 500), "error-status"],
+    ["an HTML page", reply("<html>busy</html>"), "no-reply"],
+    ["an empty body", reply(""), "no-reply"],
+    ["a list", reply("[]"), "no-reply"],
+    ["a JSON text", reply(`"ok"`), "no-reply"],
   ])(
     "%s is no Message: the connection error, nothing dispatched, no query or PIN logged",
-    async (_n, out) => {
+    async (_n, out, kind) => {
       const { local, log } = await withBoards(() => out);
-      expect(await local.channel.send_message("127.0.1.1", switchMsg("1"))).toBe(false);
+      expect((await local.channel.request("127.0.1.1", switchMsg("1"))).kind).toBe(kind);
       expect(local.state.nav.info.text).toBe("Connection Error. Check Network Settings.");
       expect(local.state.nav.loader.visible).toBe(false);
       expect(
@@ -76,10 +76,24 @@ describe("one command", () => {
     },
   );
 
-  it("an empty Message is an answer: dispatched, and without an acknowledgement it shows nothing", async () => {
+  it("an empty Message is an answer: the request alone, and it shows nothing", async () => {
     const { local } = await withBoards(() => reply("{}"));
-    expect(await local.channel.send_message("127.0.1.1", switchMsg("1"))).toBe(true);
+    expect((await local.channel.request("127.0.1.1", switchMsg("1"))).kind).toBe("reply");
     expect(local.state.nav.info.visible).toBe(false);
+  });
+
+  it("an answer under the request's own command goes to the request only; a busy answer to its branch too", async () => {
+    const { local } = await withBoards(() =>
+      reply(`{"A7":"AZ","Ab":"Home","AD":"Kitchen","AF":"d1","AM":"3","Bp":"0"}`),
+    );
+    const o = await local.channel.request("127.0.1.1", switchMsg("1"));
+    const rec = local.state.registry.find({
+      home: "Home",
+      room: "kitchen",
+      deviceId: "d1",
+      propertyId: "P0",
+    });
+    expect([o.kind, rec?.[K.QIRA_IS_BUSY], rec?.[K.QIRA_VALUE]]).toEqual(["reply", "1", "0"]);
   });
 });
 

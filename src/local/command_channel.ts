@@ -4,12 +4,13 @@ import type { Navigation } from "../core/navigation.ts";
 import { STATE_DEVICE_LIST } from "../core/screens.ts";
 import type { HttpOutcome, Platform } from "../platform/index.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
-import { msgEntries, msgMerge, msgText, type Message } from "../protocol/message.ts";
+import { msgCopy, msgEntries, msgMerge, msgText, newMessage, type Message } from "../protocol/message.ts";
 import { parseReply, parseReplyList, parseReplyMessage } from "../protocol/text.ts";
 import type { PropertyRecord } from "../registry/record.ts";
 import type { DeviceEntry } from "../registry/registry.ts";
 import { setRecordValue } from "../registry/record.ts";
-import { messageFrom, nextMessageId } from "../core/controller.ts";
+import { messageFrom, nextMessageId, type EndOfRequests, type Outcome } from "../core/controller.ts";
+import { createPendingRequests } from "../core/pending.ts";
 import { deviceUrl } from "./device_url.ts";
 import type { LocalState } from "./state.ts";
 
@@ -41,6 +42,7 @@ export function createCommandChannel({ platform, state, nav, dispatch, askDevice
   const log = platform.log;
   // Addresses with a poll request open: a board that hangs gets no second one on top.
   const polling = new Set<string>();
+  const pending = createPendingRequests();
 
   function get(address: string, msg: Message, timeoutMs: number): Promise<HttpOutcome> {
     const url = deviceUrl(address, port, "/cmd");
@@ -64,37 +66,60 @@ export function createCommandChannel({ platform, state, nav, dispatch, askDevice
 
   /**
    * One command whose answer must be a Message: anything else (no reply, an error status,
-   * a body that is not a JSON object) is a failure and dispatches nothing. Resolves with
-   * the answer merged over the request, undefined on a failure.
+   * a body that is not a JSON object) dispatches nothing. The answer, merged over the
+   * request, is the outcome; only an answer under another command (a busy board's) goes
+   * to that command's branch, since no request waits for it.
    */
-  function command(address: string, msg: Message): Promise<Message | undefined> {
-    return get(address, msg, COMMAND_TIMEOUT_MS).then((out) => {
+  function command(address: string, msg: Message): Promise<Outcome> {
+    const request = msg;
+    if (!deviceUrl(address, port, "/cmd")) {
+      log.log(`command not sent: no usable address`);
+      return Promise.resolve({ kind: "not-sent", request });
+    }
+    return get(address, msg, COMMAND_TIMEOUT_MS).then((out): Outcome => {
       const reply = out.kind === "ok" ? parseReplyMessage(out.text) : undefined;
-      if (reply) return dispatchMerged(msg, reply, address);
+      if (reply) {
+        // The request stays as it went out: the outcome tells the two apart.
+        const answer = msgMerge(msgCopy(msg), reply);
+        if (msgText(answer, K.QIRA_COMMAND) !== msgText(msg, K.QIRA_COMMAND))
+          dispatchMerged(answer, newMessage(), address);
+        return { kind: "reply", request, answer };
+      }
       log.log(
         `command to ${address} failed: ${out.kind} ${out.status}${out.kind === "ok" ? " not a Message" : ""}`,
       );
-      return undefined;
+      return out.kind === "status" ? { kind: "error-status", request } : { kind: "no-reply", request };
     });
   }
 
-  /** Sends one command and dispatches the answer, with the loader meanwhile; resolves with the merged answer. */
-  function ask(address: string, msg: Message): Promise<Message | undefined> {
-    nav.showLoader("Connecting...");
-    return command(address, msg).then((answer) => {
-      if (!answer) nav.openModalInfo(TEXT_CONNECTION_ERROR);
-      nav.hideLoader();
-      return answer;
+  /**
+   * One command with the loader meanwhile; a command that came to nothing says so. A request
+   * settled meanwhile (the page stopped) shows nothing more when its answer comes.
+   */
+  function request(address: string, msg: Message): Promise<Outcome> {
+    return pending.track(msg, (settle) => {
+      nav.showLoader("Connecting...");
+      void command(address, msg).then((o) => {
+        if (!settle(o)) return;
+        if (o.kind !== "reply") nav.openModalInfo(TEXT_CONNECTION_ERROR);
+        nav.hideLoader();
+      });
     });
   }
 
-  /** Sends one command and dispatches the answer. Returns at once; resolves true when the device answered. */
-  const send_message = (address: string, msg: Message): Promise<boolean> =>
-    ask(address, msg).then((answer) => answer !== undefined);
+  /** Every request under way settles at once, its loader gone and nothing shown. */
+  function endRequests(why: EndOfRequests): void {
+    if (pending.endAll(why) > 0) nav.hideLoader();
+  }
 
-  /** One command with neither loader nor message: the caller reports the outcome. */
+  /** One command with neither loader nor message, its answer dispatched whatever its command. */
   const send_quiet = (address: string, msg: Message): Promise<boolean> =>
-    command(address, msg).then((answer) => answer !== undefined);
+    get(address, msg, COMMAND_TIMEOUT_MS).then((out) => {
+      const reply = out.kind === "ok" ? parseReplyMessage(out.text) : undefined;
+      if (reply) dispatchMerged(msg, reply, address);
+      else log.log(`command to ${address} failed: ${out.kind} ${out.status}`);
+      return reply !== undefined;
+    });
 
   /** Asks the record's device for the property's full record. Resolves true when it answered. */
   function requestPropertyInfo(record: PropertyRecord): Promise<boolean> {
@@ -168,7 +193,7 @@ export function createCommandChannel({ platform, state, nav, dispatch, askDevice
     return setInterval(() => void get_property_status(), INTERVAL_STATUS_PROPERTY);
   }
 
-  return { ask, send_message, send_quiet, requestPropertyInfo, get_property_status, startStatusPoll };
+  return { request, endRequests, send_quiet, requestPropertyInfo, get_property_status, startStatusPoll };
 }
 
 export type CommandChannel = ReturnType<typeof createCommandChannel>;

@@ -1,20 +1,25 @@
 // The local controller: no server, no account. It finds the boards on the home
 // network and commands each one directly over HTTP.
-import { controllerBase, type LocalLinkController } from "../core/controller.ts";
+import { controllerBase, type LocalLinkController, type PageTraits } from "../core/controller.ts";
 import { get_device_id } from "../core/device_id.ts";
 import { createNavigation } from "../core/navigation.ts";
 import { STATE_DEVICE_LIST } from "../core/screens.ts";
 import type { Platform } from "../platform/index.ts";
-import { qira_keys as K } from "../protocol/keys.ts";
-import { msgText, type Message } from "../protocol/message.ts";
 import { PersistedSettings } from "../protocol/persisted.ts";
-import type { PropertyRecord } from "../registry/record.ts";
+import { routeOf } from "../registry/record.ts";
 import { ShellBridge, type LocalPageEntryPoints } from "../shell/bridge.ts";
 import { registerRegistryBranches } from "./branches.ts";
 import { createCommandChannel } from "./command_channel.ts";
 import { createDiscovery } from "./discovery.ts";
 import { createLocalDispatch } from "./dispatch.ts";
 import { newLocalState, type LocalState } from "./state.ts";
+
+/** The local page opens a property 600 ms after asking its values and draws statistics a second after asking. */
+export const LOCAL_PAGE_TRAITS: PageTraits = {
+  openDelayMs: 600,
+  statisticsDrawDelayMs: 1000,
+  statisticsYTitle: "",
+};
 
 export interface LocalControllerOptions {
   /** Makes the state reactive (Vue's `reactive`); identity in headless use. */
@@ -40,20 +45,12 @@ export function createLocalController(platform: Platform, opts: LocalControllerO
   registerRegistryBranches(dispatch, state.registry, nav);
 
   const controller: LocalLinkController<LocalState> = {
-    ...controllerBase("local", platform, state, nav),
-    sendToDevice(record: PropertyRecord, msg: Message) {
-      return channel.send_message(msgText(record, K.QIRA_IP_ADDR) ?? "", msg);
-    },
-    // An answer under another command went to that command's branch: it is not this request's.
+    ...controllerBase(LOCAL_PAGE_TRAITS, platform, state, nav),
+    // Every board of this page is on the home network: a record's route is its address.
     request(record, msg) {
-      const command = msgText(msg, K.QIRA_COMMAND);
-      return channel
-        .ask(msgText(record, K.QIRA_IP_ADDR) ?? "", msg)
-        .then((answer) =>
-          answer && msgText(answer, K.QIRA_COMMAND) === command
-            ? { kind: "reply", request: msg, answer }
-            : { kind: "not-sent", request: msg },
-        );
+      const route = routeOf(record, "local");
+      if (route.link !== "local") return Promise.resolve({ kind: "not-sent", request: msg });
+      return channel.request(route.address, msg);
     },
     requestPropertyInfo: (record) => channel.requestPropertyInfo(record),
     onAnswer: (code, handler) => dispatch.register(code, handler),
@@ -87,6 +84,7 @@ export function createLocalController(platform: Platform, opts: LocalControllerO
   function stop(): void {
     if (poll !== undefined) clearInterval(poll);
     poll = undefined;
+    channel.endRequests("stopped");
   }
 
   const entryPoints: LocalPageEntryPoints = {

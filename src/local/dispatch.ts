@@ -6,25 +6,17 @@ import type { DiagnosticLog } from "../platform/log.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText, type Message } from "../protocol/message.ts";
 
-/** The commands whose answers the local controller reads, in routing order. */
+/**
+ * The commands of the answers the local dispatch routes: the property information, the
+ * sweep's device information, and the answers a board gives under another command than the
+ * request's (busy, restarting). Every other answer goes to the request that waits for it.
+ */
 export const LOCAL_ROUTES = [
-  K.QIRA_CMD_SET_PROPERTY,
   K.QIRA_CMD_GET_PROP_INFO,
   K.QIRA_CMD_GET_WIFI_AP_RECORD,
-  K.QIRA_CMD_GET_DEVICE_STAT,
   K.QIRA_CMD_SEND_INFO,
   K.QIRA_CMD_DEVICE_BUSY,
-  K.QIRA_CMD_GET_DEBUG_MSG,
-  K.QIRA_CMD_UPDATE_TYPE_PROPERTY,
-  K.QIRA_CMD_UPDATE_NAME_PROPERTY,
-  K.QIRA_CMD_SET_PROP_MAX_ON_TIME,
-  K.QIRA_CMD_SET_SCHEDULE_EN,
-  K.QIRA_CMD_SET_SCHEDULE_TIME,
-  K.QIRA_CMD_VISIBLE_PROPERTY,
-  K.QIRA_CMD_UPDATE_WIFI_CONFIG,
   K.QIRA_CMD_DEVICE_RESTART,
-  K.QIRA_CMD_EN_CONFIG_MODE,
-  K.QIRA_CMD_SET_BUZZER_SOUND_PROP,
   // The device settings' own: the configuration and each field's update.
   ...SETTINGS_COMMANDS,
 ];
@@ -34,10 +26,9 @@ const ROUTED: ReadonlySet<string> = new Set(LOCAL_ROUTES);
 export function createLocalDispatch(log: DiagnosticLog) {
   const branches = new Map<string, AnswerHandler>();
   return {
-    /** Installs the branch of one routed command. */
+    /** Installs the branch of one routed command; a command this link never routes has no branch. */
     register(code: string, handler: AnswerHandler): void {
-      if (!ROUTED.has(code)) throw new Error(`no local route for command ${code}`);
-      branches.set(code, handler);
+      if (ROUTED.has(code)) branches.set(code, handler);
     },
     process_message(msg: Message, address: string): void {
       const command = msgText(msg, K.QIRA_COMMAND);

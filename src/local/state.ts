@@ -18,7 +18,7 @@ export interface LocalState extends ControllerState {
 export function newLocalState(clock: Clock, log?: DiagnosticLog): LocalState {
   return {
     nav: newNavState(MODE_STATION),
-    registry: new Registry({ kind: "local", clock, log }),
+    registry: new Registry({ link: "local", clock, log }),
     ID_DEVICE: "",
     MSG_COUNTER: 0,
     TEMP_DATA: null,

@@ -6,7 +6,7 @@ import { createBrowserPlatform } from "../platform/index.ts";
 import { greeting, resendOtpLine } from "../remote/account.ts";
 import { createRemoteController } from "../remote/controller.ts";
 import RemoteApp from "../ui/RemoteApp.vue";
-import { REMOTE_PAGE, type RemotePage } from "../ui/remote_page.ts";
+import { REMOTE_PAGE, remoteShared, type RemotePage } from "../ui/remote_page.ts";
 import { mountPage } from "../ui/mount_page.ts";
 import "../ui/theme.css";
 
@@ -53,7 +53,7 @@ function main(): void {
   };
   // Drawn once: the sign-in screen, not the device list replaced by it right after.
   remote.chooseFirstScreen();
-  mountPage(platform, remote, RemoteApp, REMOTE_PAGE, page);
+  mountPage(platform, remote, RemoteApp, REMOTE_PAGE, page, remoteShared(page));
   void remote.start();
   platform.log.log("page index started");
 }

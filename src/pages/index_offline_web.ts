@@ -6,7 +6,7 @@ import { deferCalls, loadOnce, onDemand } from "../core/on_demand.ts";
 import { createLocalController } from "../local/controller.ts";
 import { createBrowserPlatform } from "../platform/index.ts";
 import LocalApp from "../ui/LocalApp.vue";
-import { LOCAL_PAGE, type LocalPage } from "../ui/local_page.ts";
+import { LOCAL_PAGE, localShared, type LocalPage } from "../ui/local_page.ts";
 import { mountPage } from "../ui/mount_page.ts";
 import "../ui/theme.css";
 
@@ -53,7 +53,7 @@ function main(): void {
     scan_network_st: (checkAp) => local.discovery.scan_network_st(checkAp),
     naming: naming.load,
   };
-  mountPage(platform, local, LocalApp, LOCAL_PAGE, page);
+  mountPage(platform, local, LocalApp, LOCAL_PAGE, page, localShared(page));
   void local.start();
   platform.log.log("page index_offline_web started");
 }

@@ -7,13 +7,32 @@ import { DEFAULT_ICON_CODE, TYPE_PROP_IMG } from "./icon_codes.ts";
  * plus the registry's view fields. A null-prototype object, like every Message.
  */
 export interface PropertyRecord {
-  [code: string]: MessageValue | boolean | undefined;
+  [code: string]: MessageValue | boolean | Route | undefined;
+  /** How commands about this record reach its board; the device entry's, shared by its records. */
+  route?: Route;
   /** First two characters of the type code. */
   type_property?: string;
   /** Third and fourth characters of the type code: the icon code. */
   type_property_img?: string;
   /** Switches only: true when the value is "1". */
   value?: boolean;
+}
+
+/** The two links a board can be reached on. */
+export type Link = "local" | "remote";
+
+/**
+ * The way to a board: over the home network at its address, or through the relay by its
+ * device id (the host is the relay's, as the records' address field has it).
+ */
+export type Route = { link: "local"; address: string } | { link: "remote"; host: string };
+
+/** The record's route: its board's, or for a record no registry filed, the given link's. */
+export function routeOf(r: PropertyRecord, fallback: Link): Route {
+  const route = r.route;
+  if (route && typeof route === "object") return route;
+  const at = msgText(r, K.QIRA_IP_ADDR) ?? "";
+  return fallback === "local" ? { link: "local", address: at } : { link: "remote", host: at };
 }
 
 /**
@@ -33,6 +52,7 @@ export const CONTROLLER_FIELDS: readonly string[] = [
   "type_property",
   "type_property_img",
   "value",
+  "route",
   PENDING_VALUE,
   K.QIRA_IP_ADDR,
   K.QIRA_IS_BUSY,

@@ -24,7 +24,7 @@ const ids = (reg: Registry, home = "Home", room = "kitchen") =>
 
 describe("insertion", () => {
   it("folds room case, keeps one record per property, and sets the selection once", () => {
-    const reg = new Registry({ kind: "local", clock });
+    const reg = new Registry({ link: "local", clock });
     reg.update_prop_data(prop("d1", "P0", { [K.QIRA_NAME_TOPIC]: "Kitchen" }), "127.0.1.1");
     reg.update_prop_data(prop("d1", "P1", { [K.QIRA_NAME_TOPIC]: "KITCHEN" }), "127.0.1.1");
     reg.update_prop_data(prop("d1", "P0", { [K.QIRA_NAME_PROPERTY]: "again" }), "127.0.1.1");
@@ -64,7 +64,7 @@ describe("insertion", () => {
       { type_property: undefined, type_property_img: undefined, value: undefined },
     ],
   ])("view fields: %s", (_n, type, value, expected) => {
-    const reg = new Registry({ kind: "local", clock });
+    const reg = new Registry({ link: "local", clock });
     reg.update_prop_data(prop("d1", "P0", { [K.QIRA_TYPE_PROPERTY]: type, [K.QIRA_VALUE]: value }), "a");
     const r = reg.roomList("Home", "kitchen")?.[0];
     expect({
@@ -75,7 +75,7 @@ describe("insertion", () => {
   });
 
   it("ignores an empty property id and Messages it cannot place", () => {
-    const reg = new Registry({ kind: "local", clock });
+    const reg = new Registry({ link: "local", clock });
     reg.update_prop_data(prop("d1", ""), "a");
     const noRoom = prop("d1", "P0");
     delete noRoom[K.QIRA_NAME_TOPIC];
@@ -85,14 +85,14 @@ describe("insertion", () => {
   });
 
   it("keeps rooms that device information named before any property arrived", () => {
-    const reg = new Registry({ kind: "local", clock });
+    const reg = new Registry({ link: "local", clock });
     reg.addTopic("Home", "hall");
     reg.update_prop_data(prop("d1", "P0"), "a");
     expect(reg.topics.get("Home")).toEqual(["hall", "kitchen"]);
   });
 
   it("treats home and room names like __proto__ as data", () => {
-    const reg = new Registry({ kind: "local", clock });
+    const reg = new Registry({ link: "local", clock });
     reg.update_prop_data(
       prop("d1", "P0", { [K.QIRA_NAME_HOME]: "__proto__", [K.QIRA_NAME_TOPIC]: "constructor" }),
       "a",
@@ -102,7 +102,7 @@ describe("insertion", () => {
   });
 
   it("the remote controller stamps records and keeps no home or room in device entries", () => {
-    const reg = new Registry({ kind: "remote", clock });
+    const reg = new Registry({ link: "remote", clock });
     reg.update_prop_data(prop("d1", "P0"), "relay.host");
     expect(reg.roomList("Home", "kitchen")?.[0]?.[K.QIRA_LAST_UPDATED]).toBe("1700000000000");
     expect(reg.deviceTree.get("d1")?.[K.QIRA_NAME_HOME]).toBeUndefined();
@@ -111,7 +111,7 @@ describe("insertion", () => {
 
 describe("updates and removal", () => {
   function filled() {
-    const reg = new Registry({ kind: "local", clock });
+    const reg = new Registry({ link: "local", clock });
     for (const [d, p] of [
       ["d2", "P0"],
       ["d1", "P0"],
@@ -186,7 +186,7 @@ describe("updates and removal", () => {
   it.each(["local", "remote"] as const)(
     "%s: the controller's own fields never come from a device",
     (kind) => {
-      const reg = new Registry({ kind, clock });
+      const reg = new Registry({ link: kind, clock });
       reg.update_prop_data(prop("d1", "P0", { ...fromDevice, [K.QIRA_TYPE_PROPERTY]: "0105" }), "127.0.1.1");
       reg.update_prop_data(prop("d1", "P1", { ...fromDevice, [K.QIRA_TYPE_PROPERTY]: "0" }), "127.0.1.1");
       reg.copyFields(prop("d1", "P0", { ...fromDevice, [K.QIRA_NAME_PROPERTY]: "Lamp" }));
@@ -247,7 +247,7 @@ describe("finding records", () => {
   it("finds what a scan of the room finds, through insertions, removals and clears", () => {
     fc.assert(
       fc.property(fc.array(op, { maxLength: 40 }), fc.boolean(), (ops, remote) => {
-        const reg = new Registry({ kind: remote ? "remote" : "local", clock });
+        const reg = new Registry({ link: remote ? "remote" : "local", clock });
         // The insertion rule, written out: a known id enters only a room that has no list yet;
         // a device taken offline is known afresh when it is filed again.
         const known = new Map<string, Set<string>>();

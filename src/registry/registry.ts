@@ -8,7 +8,9 @@ import {
   isControllerField,
   PROP_TYPE_SWITCH,
   setRecordValue,
+  type Link,
   type PropertyRecord,
+  type Route,
 } from "./record.ts";
 import { RecordIndex } from "./record_index.ts";
 
@@ -18,6 +20,8 @@ export interface DeviceEntry {
   [K.QIRA_PROPERTY]: string[];
   /** The address given with the device's first property. */
   [K.QIRA_IP_ADDR]: string;
+  /** How its board is reached; every record of the device holds this same object. */
+  route: Route;
   /** Local controller: home and lower-case room of the first property. */
   [K.QIRA_NAME_HOME]?: string;
   [K.QIRA_NAME_TOPIC]?: string;
@@ -38,10 +42,11 @@ export interface ConfigCaches {
   config_wifi_ap_record: WifiApRecord[];
 }
 
-export type ControllerKind = "local" | "remote";
+export type ControllerKind = Link;
 
 export interface RegistryOptions {
-  kind: ControllerKind;
+  /** The link the boards it files are reached on, unless an insertion names another. */
+  link: Link;
   clock: Clock;
   log?: DiagnosticLog;
 }
@@ -73,18 +78,21 @@ export class Registry {
   topic_active = "";
   caches: ConfigCaches = emptyCaches();
   private index = new RecordIndex();
-  readonly kind: ControllerKind;
+  readonly link: Link;
   private readonly clock: Clock;
   private readonly log: DiagnosticLog | undefined;
 
   constructor(opts: RegistryOptions) {
-    this.kind = opts.kind;
+    this.link = opts.link;
     this.clock = opts.clock;
     this.log = opts.log;
   }
 
-  /** Inserts one property Message reached at `address`. */
-  update_prop_data(msg: Message, address: string): void {
+  /**
+   * Inserts one property Message reached at `address`: on the local link its board's
+   * address, through the relay the relay's host.
+   */
+  update_prop_data(msg: Message, address: string, link: Link = this.link): void {
     const rec = msg as PropertyRecord;
     for (const key of CONTROLLER_FIELDS) delete rec[key];
     rec[K.QIRA_IP_ADDR] = address;
@@ -122,15 +130,23 @@ export class Registry {
     // A device taken offline that answers again starts over where it answers now, with all its properties.
     if (entry && !entry.online) this.index.forgetKnown(deviceId);
     if (!entry || !entry.online) {
-      entry = { [K.QIRA_PROPERTY]: [], [K.QIRA_IP_ADDR]: address, online: true };
-      if (this.kind === "local") {
+      entry = {
+        [K.QIRA_PROPERTY]: [],
+        [K.QIRA_IP_ADDR]: address,
+        route: newRoute(link, address),
+        online: true,
+      };
+      // A board on the local link is taken out of its room when it stops answering.
+      if (link === "local") {
         entry[K.QIRA_NAME_HOME] = home;
         entry[K.QIRA_NAME_TOPIC] = room;
       }
       this.deviceTree.set(deviceId, entry);
     }
+    rec.route = entry.route;
 
-    if (this.kind === "remote") rec[K.QIRA_LAST_UPDATED] = stampNow(this.clock);
+    // Through the relay a card tells how long ago its board last spoke.
+    if (entry.route.link === "remote") rec[K.QIRA_LAST_UPDATED] = stampNow(this.clock);
 
     const rooms = this.property_data.get(home) as Map<string, PropertyRecord[]>;
     const list = rooms.get(room);
@@ -225,6 +241,10 @@ export class Registry {
     this.clearTree();
     this.caches = emptyCaches();
   }
+}
+
+function newRoute(link: Link, address: string): Route {
+  return link === "local" ? { link, address } : { link, host: address };
 }
 
 function emptyCaches(): ConfigCaches {

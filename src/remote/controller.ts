@@ -6,7 +6,7 @@ import {
   messageFrom,
   nextMessageId,
   type Controller,
-  type Outcome,
+  type PageTraits,
 } from "../core/controller.ts";
 import { createNavigation } from "../core/navigation.ts";
 import { STATE_VERIFY_OTP } from "../core/screens.ts";
@@ -14,7 +14,7 @@ import type { Platform } from "../platform/index.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText, type Message } from "../protocol/message.ts";
 import { PersistedSettings } from "../protocol/persisted.ts";
-import type { PropertyRecord } from "../registry/record.ts";
+import { routeOf, type PropertyRecord } from "../registry/record.ts";
 import { ShellBridge, type RemotePageEntryPoints } from "../shell/bridge.ts";
 import { createAccount } from "./account.ts";
 import { createAccountApi } from "./account_api.ts";
@@ -25,6 +25,13 @@ import { updateFilterParams } from "./filter.ts";
 import { createRemoteLink, TEXT_CLOSED } from "./link.ts";
 import { createProfile } from "./profile.ts";
 import { newRemoteState, type RemoteState } from "./state.ts";
+
+/** Over the relay a property page waits longer for its values, and the hours come one Message at a time. */
+export const REMOTE_PAGE_TRAITS: PageTraits = {
+  openDelayMs: 800,
+  statisticsDrawDelayMs: 3000,
+  statisticsYTitle: "Active Minutes",
+};
 
 export interface RemoteControllerOptions {
   /** Makes the state reactive (Vue's `reactive`); identity in headless use. */
@@ -71,39 +78,35 @@ export function createRemoteController(platform: Platform, opts: RemoteControlle
   /** Messages to a board go to its own topic, its device id, unless the sender names another. */
   const deviceTopic = (record: PropertyRecord) => msgText(record, K.QIRA_ID_DEVICE) ?? "";
 
-  const settleAfter = (ms: number, o: Outcome) =>
-    new Promise<Outcome>((resolve) => setTimeout(() => resolve(o), ms));
+  /** A command the link cannot carry now is refused at once, so that nothing waits for it. */
+  function sendOnRelay(record: PropertyRecord, msg: Message, topic?: string): boolean {
+    if (link.send_message(topic ?? deviceTopic(record), msg)) return true;
+    nav.hideLoader();
+    nav.openModalInfo(TEXT_CLOSED);
+    return false;
+  }
 
   const controller: Controller<RemoteState> = {
-    ...controllerBase("remote", platform, state, nav),
-    /** A command the link cannot carry now is refused at once, so that nothing waits for it. */
-    sendToDevice(record: PropertyRecord, msg: Message, topic?: string) {
-      if (link.send_message(topic ?? deviceTopic(record), msg)) return Promise.resolve(true);
-      nav.hideLoader();
-      nav.openModalInfo(TEXT_CLOSED);
-      return Promise.resolve(false);
-    },
+    ...controllerBase(REMOTE_PAGE_TRAITS, platform, state, nav),
     /**
      * A command that asks an acknowledgement waits for it; one that asks none is given
      * as long before it counts as settled. A command the link cannot carry now waits for nothing.
      */
     request(record, msg, topic) {
       const request = msg;
-      if (!link.isOpen())
-        return controller.sendToDevice(record, msg, topic).then(() => ({ kind: "not-sent", request }));
-      if (msgText(msg, K.QIRA_SEND_ACK) !== "1")
-        return controller
-          .sendToDevice(record, msg, topic)
-          .then((sent) =>
-            sent
-              ? settleAfter(REMOTE_SETTLE_MS, { kind: "silence", request })
-              : { kind: "not-sent", request },
-          );
-      const wait = dispatch.checkAckTimer(msgText(msg, K.QIRA_ID_MESSAGE) ?? "");
-      void controller.sendToDevice(record, msg, topic);
-      return wait.then((answer) =>
-        answer ? { kind: "ack", request, answer } : { kind: "silence", request },
-      );
+      // This page reaches its boards through the relay only.
+      if (routeOf(record, "remote").link !== "remote") return Promise.resolve({ kind: "not-sent", request });
+      if (!link.isOpen()) {
+        sendOnRelay(record, msg, topic);
+        return Promise.resolve({ kind: "not-sent", request });
+      }
+      if (msgText(msg, K.QIRA_SEND_ACK) !== "1") {
+        if (!sendOnRelay(record, msg, topic)) return Promise.resolve({ kind: "not-sent", request });
+        return dispatch.settleAfter(request, REMOTE_SETTLE_MS);
+      }
+      const wait = dispatch.checkAckTimer(request);
+      sendOnRelay(record, msg, topic);
+      return wait;
     },
     /** The answer comes later as a property record; the page opens after its delay in any case. */
     requestPropertyInfo(record) {
@@ -128,7 +131,7 @@ export function createRemoteController(platform: Platform, opts: RemoteControlle
   function stop(): void {
     link.stopLink();
     catchUp.stop();
-    dispatch.stopTimers();
+    dispatch.stopTimers("stopped");
     account.stop();
   }
 

@@ -176,16 +176,21 @@ describe("dispatch table", () => {
     expect(busy()).toEqual(["0", "0", undefined]);
   });
 
-  it("hands the feature commands to the handlers registered for them, and refuses a code it does not route", () => {
+  it("hands the feature commands to the handlers registered for them, and never a code it does not route", () => {
     const t = filled();
     const got: string[] = [];
-    for (const code of [K.QIRA_CMD_SET_SCHEDULE_TIME, K.QIRA_CMD_GET_DEVICE_STAT, K.QIRA_CMD_DEBUG_MSG])
+    const codes = [
+      K.QIRA_CMD_SET_SCHEDULE_TIME,
+      K.QIRA_CMD_GET_DEVICE_STAT,
+      K.QIRA_CMD_DEBUG_MSG,
+      K.QIRA_CMD_SET_PROPERTY,
+    ];
+    for (const code of codes)
       t.remote.controller.onAnswer(code, (msg, address) =>
         got.push(`${msgText(msg, K.QIRA_COMMAND)}@${address}`),
       );
-    for (const code of ["CT", "CR", "Bc", "BS"]) t.put({ [K.QIRA_COMMAND]: code });
+    for (const code of ["CT", "CR", "Bc", "BS", "A0"]) t.put({ [K.QIRA_COMMAND]: code });
     expect(got).toEqual(["CT@127.0.4.9", "CR@127.0.4.9", "Bc@127.0.4.9"]);
-    expect(() => t.remote.controller.onAnswer(K.QIRA_CMD_SET_PROPERTY, () => {})).toThrow();
   });
 });
 
@@ -253,7 +258,8 @@ describe("acknowledgement waits", () => {
     // The wait resolves with the acknowledgement; here a name's is read as the naming reads it.
     const wait = (id: string, command: string = K.QIRA_CMD_UPDATE_NAME_PROPERTY) => {
       const req = request(id, command);
-      void t.remote.dispatch.checkAckTimer(id).then((a) => {
+      void t.remote.dispatch.checkAckTimer(req).then((o) => {
+        const a = o.kind === "ack" ? o.answer : undefined;
         if (!a || command !== K.QIRA_CMD_UPDATE_NAME_PROPERTY) return;
         reports.push(`${String(req.AL)}: ${String(a.Bp)}`);
         t.remote.nav.openModalInfo(a.Bp === "0" ? "Property Name Updated" : "Property Name Update Failed");

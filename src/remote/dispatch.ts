@@ -1,8 +1,9 @@
 // Every Message from a board arrives here, routed by its command. Branches
 // owned by features register themselves; a command not in the table is ignored.
 // Also the device scan and the acknowledgement waits.
-import type { AnswerHandler } from "../core/controller.ts";
+import type { AnswerHandler, EndOfRequests, Outcome } from "../core/controller.ts";
 import { messageFrom, nextMessageId } from "../core/controller.ts";
+import { createPendingRequests } from "../core/pending.ts";
 import type { Navigation } from "../core/navigation.ts";
 import { createTimerSet } from "../core/timers.ts";
 import type { DiagnosticLog } from "../platform/log.ts";
@@ -51,13 +52,14 @@ export function createRemoteDispatch({ state, nav, log, send_message }: RemoteDi
   const waiting = new Set<string>();
   const timers = createTimerSet();
   const ticks = new Set<ReturnType<typeof setInterval>>();
+  const pending = createPendingRequests();
   let scan = 0;
 
   const later = timers.later;
 
+  /** Installs the branch of one routed command; a command this link never routes has no branch. */
   function register(code: string, handler: AnswerHandler): void {
-    if (!ROUTED.has(code)) throw new Error(`no remote route for command ${code}`);
-    branches.set(code, handler);
+    if (ROUTED.has(code)) branches.set(code, handler);
   }
 
   /** Routes one Message; the topic and key field are not used. A failing branch drops that Message only. */
@@ -106,14 +108,16 @@ export function createRemoteDispatch({ state, nav, log, send_message }: RemoteDi
   }
 
   /**
-   * The wait: the loader, then a look at ACKS every second for five seconds. Resolves
-   * with the acknowledgement, or with undefined once "No Response From Device" is shown.
+   * The wait for the request's acknowledgement: the loader, then a look at ACKS every second
+   * for five seconds. Settles as the acknowledgement, or as silence once "No Response From
+   * Device" is shown; a closed link does not cut it short.
    */
-  function checkAckTimer(id: string): Promise<Message | undefined> {
-    waiting.add(id);
-    later(ACK_LOADER_DELAY_MS, () => nav.showLoader());
-    let tick = 0;
-    return new Promise((resolve) => {
+  function checkAckTimer(request: Message): Promise<Outcome> {
+    const id = msgText(request, K.QIRA_ID_MESSAGE) ?? "";
+    return pending.track(request, (settle) => {
+      waiting.add(id);
+      later(ACK_LOADER_DELAY_MS, () => nav.showLoader());
+      let tick = 0;
       const timer = setInterval(() => {
         tick++;
         const ack = checkForAck(id);
@@ -121,24 +125,33 @@ export function createRemoteDispatch({ state, nav, log, send_message }: RemoteDi
         clearInterval(timer);
         ticks.delete(timer);
         waiting.delete(id);
-        if (ack !== undefined) return resolve(ack);
+        if (ack !== undefined) return void settle({ kind: "ack", request, answer: ack });
         nav.hideLoader();
         nav.openModalInfo(TEXT_NO_RESPONSE);
         later(NO_RESPONSE_CLOSE_MS, () => nav.closeModalInfo());
-        resolve(undefined);
+        settle({ kind: "silence", request });
       }, ACK_TICK_MS);
       ticks.add(timer);
     });
   }
 
-  /** Stops scans and waits under way (sign-out, page end); their acknowledgements are no longer filed. */
-  function stopTimers(): void {
+  /** A command that asks no acknowledgement has settled once the board's status has come, or will not. */
+  function settleAfter(request: Message, ms: number): Promise<Outcome> {
+    return pending.track(request, (settle) => later(ms, () => void settle({ kind: "silence", request })));
+  }
+
+  /**
+   * Stops scans and waits under way (sign-out, page end): every request still pending
+   * settles at once, its loader gone and nothing shown; their acknowledgements are no longer filed.
+   */
+  function stopTimers(why: EndOfRequests = "signed-out"): void {
     timers.clear();
     for (const t of ticks) clearInterval(t);
     ticks.clear();
     waiting.clear();
     state.ACKS.clear();
     state.DEVICE_LOADING = false;
+    if (pending.endAll(why) > 0) nav.hideLoader();
   }
 
   return {
@@ -147,6 +160,7 @@ export function createRemoteDispatch({ state, nav, log, send_message }: RemoteDi
     scan_devices,
     checkAckTimer,
     checkForAck,
+    settleAfter,
     stopTimers,
   };
 }

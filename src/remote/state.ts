@@ -114,7 +114,7 @@ export const newProfileForm = (): ProfileForm => ({
 export function newRemoteState(opts: { clock: Clock; log?: DiagnosticLog; httpServer: string }): RemoteState {
   return {
     nav: newNavState(MODE_REMOTE),
-    registry: new Registry({ kind: "remote", clock: opts.clock, log: opts.log }),
+    registry: new Registry({ link: "remote", clock: opts.clock, log: opts.log }),
     ID_DEVICE: "",
     MSG_COUNTER: 0,
     TEMP_DATA: null,

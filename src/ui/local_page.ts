@@ -5,6 +5,10 @@ import type { DeviceSettings } from "../config/device_settings.ts";
 import type { ConfigSession } from "../core/config_session.ts";
 import type { ControllerState, LocalLinkController } from "../core/controller.ts";
 import type { Naming } from "../features/naming.ts";
+import { localGreeting } from "../core/config_session.ts";
+import { openScanSettings } from "../core/device_list.ts";
+import { MODE_STATION } from "../core/screens.ts";
+import type { SharedPage } from "./page.ts";
 
 export interface LocalViewState extends ControllerState {
   /** The scan address, or "" while none is known. */
@@ -35,4 +39,36 @@ export function useLocalPage(): LocalPage {
   const page = inject(LOCAL_PAGE);
   if (!page) throw new Error("the local screens need the local page provided");
   return page;
+}
+
+/** What the local page offers the screens both pages show. */
+export function localShared(page: LocalPage): SharedPage {
+  const ctl = page.controller;
+  return {
+    controller: ctl,
+    naming: page.naming,
+    greeting: () => localGreeting(ctl.state.config),
+    // Away from the home network (on a board's hotspot) there is no network to sweep.
+    settingsBar: () =>
+      ctl.state.nav.MODE !== MODE_STATION
+        ? null
+        : {
+            heading: "Local Settings",
+            tiles: [
+              { key: "settings", label: "Scan Settings", icon: "settings" },
+              { key: "scan", label: "Scan", icon: "refresh" },
+            ],
+          },
+    onSettings: (key) => {
+      if (key === "settings") openScanSettings(ctl.nav);
+      else page.scan_network_st(true);
+    },
+    help: "inline",
+    nameTitle: "Select Device Name",
+    countsRooms: true,
+    openDeviceSettings: () => page.settings.openDeviceSettings(),
+    gotoConfigMode: page.gotoConfigMode,
+    offersVisibility: true,
+    offersTunes: true,
+  };
 }

@@ -7,6 +7,7 @@ import { overlayOpen, type Navigation } from "../core/navigation.ts";
 import type { Platform } from "../platform/index.ts";
 import { exposeEntryPoints, type LocalPageEntryPoints, type RemotePageEntryPoints } from "../shell/bridge.ts";
 import { followBackInBrowser } from "../shell/browser_back.ts";
+import { SHARED_PAGE, type SharedPage } from "./page.ts";
 import { PROPERTY_FEATURES, propertyFeatures } from "./property_features.ts";
 
 export interface MountedLink {
@@ -21,13 +22,18 @@ export function mountPage<P>(
   root: Component,
   key: InjectionKey<P>,
   page: P,
+  shared: SharedPage,
 ): void {
   const { controller, nav, entryPoints } = link;
   // The schedule and the statistics come with the property page.
   const features = propertyFeatures(controller, <T extends object>(s: T) => reactive(s) as T);
   // Where the first mount begins, for the first-screen benchmark.
   performance.mark("qira mount");
-  createApp(root).provide(key, page).provide(PROPERTY_FEATURES, features).mount("#app");
+  createApp(root)
+    .provide(key, page)
+    .provide(SHARED_PAGE, shared)
+    .provide(PROPERTY_FEATURES, features)
+    .mount("#app");
   exposeEntryPoints(window, entryPoints);
   followBackInBrowser(window, platform.host, {
     loadBackPage: entryPoints.loadBackPage,

@@ -12,6 +12,6 @@ describe("the property page's features fetched on demand", () => {
         : remoteWithFakes().remote.controller;
     const registered: string[] = [];
     createPropertyFeatures({ ...ctl, onAnswer: (code) => void registered.push(code) });
-    expect(new Set(registered)).toEqual(new Set(PROPERTY_FEATURE_ANSWERS[kind]));
+    expect(new Set(registered)).toEqual(new Set(PROPERTY_FEATURE_ANSWERS));
   });
 });

@@ -11,12 +11,12 @@ import { lazyComponent, loadScreen, type LazyComponent } from "./lazy_screen.ts"
 import { SCHEDULE } from "./schedule_page.ts";
 import { STATISTICS } from "./statistics_key.ts";
 
-/** The answers the two features read, routed to them before they are fetched. */
-export const PROPERTY_FEATURE_ANSWERS = {
-  // Local answers come with their requests; remotely a board also reports its hours and schedule.
-  local: [],
-  remote: [K.QIRA_CMD_GET_DEVICE_STAT, K.QIRA_CMD_SET_SCHEDULE_TIME],
-} as const;
+/**
+ * The reports the two features read, routed to them before they are fetched: through the
+ * relay a board sends its hours and its schedule result as Messages of their own. Local
+ * answers come with their requests, so the local link routes neither.
+ */
+export const PROPERTY_FEATURE_ANSWERS = [K.QIRA_CMD_GET_DEVICE_STAT, K.QIRA_CMD_SET_SCHEDULE_TIME] as const;
 
 export type LazyPropertyFeatures = OnDemand<PropertyFeatures>;
 
@@ -26,7 +26,7 @@ export function propertyFeatures(
   ctl: Controller,
   reactive: <T extends object>(s: T) => T,
 ): LazyPropertyFeatures {
-  return onDemand(ctl, PROPERTY_FEATURE_ANSWERS[ctl.kind], (inner) =>
+  return onDemand(ctl, PROPERTY_FEATURE_ANSWERS, (inner) =>
     import("../features/property_features.ts").then((m) => m.createPropertyFeatures(inner, { reactive })),
   );
 }

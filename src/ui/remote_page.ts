@@ -3,6 +3,8 @@
 import { inject, type InjectionKey } from "vue";
 import type { Controller, ControllerState } from "../core/controller.ts";
 import type { Naming } from "../features/naming.ts";
+import { STATE_USER_PROFILE } from "../core/screens.ts";
+import type { SharedPage } from "./page.ts";
 import type { RemoteState } from "../remote/state.ts";
 
 /** The part of the remote state the screens draw: no token, no relay secrets. */
@@ -57,4 +59,33 @@ export function useRemotePage(): RemotePage {
   const page = inject(REMOTE_PAGE);
   if (!page) throw new Error("the remote screens need the remote page provided");
   return page;
+}
+
+/** What the remote page offers the screens both pages show. */
+export function remoteShared(page: RemotePage): SharedPage {
+  const ctl = page.controller;
+  return {
+    controller: ctl,
+    naming: page.naming,
+    greeting: page.greeting,
+    settingsBar: () => ({
+      heading: "Remote Settings",
+      tiles: [
+        { key: "scan", label: "Scan", icon: "refresh" },
+        { key: "account", label: "My Account", icon: "person" },
+        { key: "logout", label: "Logout", icon: "logout" },
+      ],
+    }),
+    onSettings: (key) => {
+      if (key === "scan") page.scan_devices();
+      else if (key === "account") ctl.nav.changeState(STATE_USER_PROFILE);
+      else if (key === "logout") void page.logout();
+    },
+    filterRescan: page.updateFilterParams,
+    help: "button",
+    nameTitle: "Property Name",
+    countsRooms: false,
+    offersVisibility: false,
+    offersTunes: false,
+  };
 }

@@ -5,6 +5,8 @@ import { localWithFakes } from "../../src/local/test_support.ts";
 import { reply } from "../../src/platform/fakes.ts";
 import { qira_keys as K } from "../../src/protocol/keys.ts";
 import { newMessage } from "../../src/protocol/message.ts";
+import { clickButton } from "../../src/features/switching.ts";
+import type { PropertyRecord } from "../../src/registry/record.ts";
 import { anyText, BATCH, FUZZ_TIMEOUT_MS, RUNS, target } from "./arbitraries.ts";
 import { proofFigures } from "./figures.ts";
 
@@ -29,19 +31,23 @@ describe(`${RUNS} generated replies`, () => {
         local = localWithFakes(() => reply(answer));
         return local;
       };
-      const request = () =>
+      // A switch tap: the command goes out, its reply is read against its rows, and one under
+      // another command goes to that command's branch.
+      const record = () =>
         newMessage([
-          [K.QIRA_FROM, "Dctl"],
-          [K.QIRA_COMMAND, K.QIRA_CMD_SET_PROPERTY],
           [K.QIRA_ID_DEVICE, "d1"],
           [K.QIRA_ID_PROPERTY, "P0"],
-          [K.QIRA_VALUE, "1"],
-        ]);
+          [K.QIRA_IP_ADDR, "127.0.1.1"],
+          [K.QIRA_VALUE, "0"],
+        ]) as PropertyRecord;
       await fc.assert(
         fc.asyncProperty(anyText, async (text) => {
           const l = n++ % BATCH === 0 ? fresh() : (local as ReturnType<typeof localWithFakes>);
           answer = text;
-          await t.runAsync(async () => void (await l.local.channel.send_message("127.0.1.1", request())));
+          await t.runAsync(async () => {
+            clickButton(l.local.controller, false, record());
+            await vi.advanceTimersByTimeAsync(0);
+          });
         }),
         { numRuns: RUNS },
       );

@@ -11,7 +11,8 @@ import { createLocalController } from "../../local/controller.ts";
 import { fakePlatform } from "../../platform/fakes.ts";
 import { qira_keys as K } from "../../protocol/keys.ts";
 import { newMessage } from "../../protocol/message.ts";
-import { LOCAL_PAGE, type LocalPage } from "../local_page.ts";
+import { LOCAL_PAGE, localShared, type LocalPage } from "../local_page.ts";
+import { SHARED_PAGE } from "../page.ts";
 import { SCHEDULE } from "../schedule_page.ts";
 import { STATISTICS } from "../statistics_key.ts";
 import PropertyScreen from "./PropertyScreen.vue";
@@ -51,6 +52,7 @@ function propertyPage(mode: number) {
     global: {
       provide: {
         [LOCAL_PAGE as symbol]: page,
+        [SHARED_PAGE as symbol]: localShared(page),
         [STATISTICS as symbol]: createStatistics(local.controller),
         [SCHEDULE as symbol]: createSchedule(local.controller),
       },
