@@ -11,6 +11,7 @@ import { controllerFrame, readFrame } from "../relay/wire.ts";
 import { Board } from "./board.ts";
 import type { FleetDescription } from "./description.ts";
 import { startFleet, type Fleet } from "./fleet.ts";
+import { CONSOLE_HELP, demoConsole } from "./demo_console.ts";
 import { LinkLog } from "./link_log.ts";
 import { joinRelay, registerBoards, type RelayBoards } from "./relay_client.ts";
 
@@ -259,6 +260,30 @@ describe("a board on both links", () => {
     fleet.answerAs(A, null);
     expect(await ids(AT_A)).toEqual([`${A} Hall Light`, `${A} Hall Fan`]);
     expect(a.received.lan.entries.at(-1)!.via).toBe(`${AT_A}/get_device_info`);
+  });
+});
+
+describe("the demo's console", () => {
+  it("takes a board off either link, lends its address, and explains itself", async () => {
+    const typed = demoConsole(fleet, onRelay);
+    const server = fleet.entry(B).server;
+    const steps: [string, () => unknown, unknown][] = [
+      [`lan ${B} silent`, () => server.lan, "silent"],
+      [`lan ${AT_B} off`, () => server.lan, "refused"],
+      [`relay ${AT_B} off`, () => onRelay.isOpen(B), false],
+      [`as ${B} ${A}`, () => server.answering.id, A],
+      [`as ${B} self`, () => server.answering.id, B],
+      [`lan ${B} on`, () => server.lan, "on"],
+      [`relay ${B} on`, () => onRelay.whenConnected().then(() => onRelay.isOpen(B)), true],
+    ];
+    for (const [line, read, expected] of steps) {
+      expect(await typed.run(line)).toContain(AT_B);
+      expect(await read()).toBe(expected);
+    }
+    expect(await typed.run("lan nowhere on")).toBe("no board nowhere in the fleet");
+    expect(await typed.run(`lan ${B} sideways`)).toBe(CONSOLE_HELP);
+    expect(await typed.run("hotspot")).toBe("this fleet has no hotspot board");
+    expect(await typed.run("   ")).toBeNull();
   });
 });
 
