@@ -7,7 +7,7 @@ import type { RelayBoards } from "./relay_client.ts";
 export const CONSOLE_HELP = [
   "hotspot                      the hotspot board answers always, or only in configuration mode again",
   "lan <board> on|silent|off    a board on the LAN: answering, taking requests and never answering, refusing",
-  "relay <board> on|off         a board on the relay, or kept away from it",
+  "relay <board> on|silent|off  a board on the relay: answering, its link open and carrying nothing, kept away",
   "as <board> <other>|self      the board's address answers as another board, or as itself again",
   "(<board>: a device id or an address)",
 ].join("\n");
@@ -38,8 +38,9 @@ export function demoConsole(fleet: Fleet, onRelay: RelayBoards): DemoConsole {
       await fleet.setLan(key, LAN[arg]!);
       return `${name} on the LAN: ${arg}`;
     }
-    if (what === "relay" && (arg === "on" || arg === "off")) {
-      onRelay.setOnline(e.board.id, arg === "on");
+    if (what === "relay" && (arg === "on" || arg === "silent" || arg === "off")) {
+      onRelay.setOnline(e.board.id, arg !== "off");
+      onRelay.setSilent(e.board.id, arg === "silent");
       return `${name} on the relay: ${arg}`;
     }
     if (what === "as") {

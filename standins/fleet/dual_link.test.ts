@@ -216,7 +216,7 @@ describe("a board on both links", () => {
     ]);
   });
 
-  it("leaves the relay, kept away or dropped once, while the LAN still reaches it", async () => {
+  it("leaves the relay, kept away, dropped once or silent, while the LAN still reaches it", async () => {
     onRelay.setOnline(A, false);
     expect(onRelay.isOpen(A)).toBe(false);
     expect(await outcome(url(AT_A, "/cmd", switching(A, "P1", "1")))).toMatch(/^200 /);
@@ -231,6 +231,20 @@ describe("a board on both links", () => {
     expect(onRelay.isOpen(A)).toBe(false);
     await onRelay.whenConnected();
     expect(onRelay.isOpen(A)).toBe(true);
+
+    // Silent: the link stays open and nothing passes, neither a command nor a change made on the LAN.
+    const board = fleet.board(A);
+    const logged = board.received.relay.entries.length;
+    onRelay.setSilent(A, true);
+    const quiet = heard.length;
+    sendOnRelay(A, ...switching(A, "P1", "5"));
+    await outcome(url(AT_A, "/cmd", switching(A, "P0", board.property("P0")!.value === "1" ? "0" : "1")));
+    await new Promise((r) => setTimeout(r, 300));
+    expect([onRelay.isOpen(A), heard.length - quiet, board.property("P1")!.value]).toEqual([true, 0, "2"]);
+    expect(board.received.relay.entries.length).toBe(logged);
+    onRelay.setSilent(A, false);
+    sendOnRelay(A, ...switching(A, "P1", "5"));
+    expect(await statusHeard(quiet, A, "P1")).toBe("5");
   });
 
   it("makes an address answer as another board of the fleet, or as one made for the purpose", async () => {
@@ -270,6 +284,7 @@ describe("the demo's console", () => {
     const steps: [string, () => unknown, unknown][] = [
       [`lan ${B} silent`, () => server.lan, "silent"],
       [`lan ${AT_B} off`, () => server.lan, "refused"],
+      [`relay ${AT_B} silent`, () => onRelay.isOpen(B), true],
       [`relay ${AT_B} off`, () => onRelay.isOpen(B), false],
       [`as ${B} ${A}`, () => server.answering.id, A],
       [`as ${B} self`, () => server.answering.id, B],

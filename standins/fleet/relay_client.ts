@@ -45,6 +45,8 @@ export interface RelayBoards {
   setOnline(id: string, online: boolean): void;
   /** Drops a board's link once; it opens it again as after any drop. */
   drop(id: string): void;
+  /** Keeps a board's link open while nothing passes on it either way, or lets it pass again. */
+  setSilent(id: string, silent: boolean): void;
   stop(): Promise<void>;
 }
 
@@ -95,6 +97,8 @@ class BoardLink {
   private stopped = false;
   /** Off the network: the link is down and not tried again until the board is back. */
   private away = false;
+  /** The link stays open and carries nothing, as one whose other end has gone quiet. */
+  silent = false;
   private readonly delayed = new Set<ReturnType<typeof setTimeout>>();
   private readonly unsubscribe: () => void;
   private readonly unsubscribeConfig: () => void;
@@ -166,6 +170,7 @@ class BoardLink {
   }
 
   private receive(raw: RawData, isBinary: boolean): void {
+    if (this.silent) return;
     try {
       const buf = Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw as ArrayBuffer);
       const frame = readFrame(isBinary ? new Uint8Array(buf) : buf.toString("utf8"));
@@ -225,7 +230,7 @@ class BoardLink {
   }
 
   private sendBytes(frame: Uint8Array): void {
-    if (this.open) this.ws!.send(frame);
+    if (this.open && !this.silent) this.ws!.send(frame);
   }
 
   stop(): Promise<void> {
@@ -293,6 +298,7 @@ export async function joinRelay(fleet: Fleet, opts: JoinRelayOptions): Promise<R
     isOpen: (id) => linkOf(id).open,
     setOnline: (id, online) => linkOf(id).setOnline(online),
     drop: (id) => linkOf(id).drop(),
+    setSilent: (id, silent) => void (linkOf(id).silent = silent),
     stop: async () => {
       await Promise.all(links.map((l) => l.stop()));
     },
