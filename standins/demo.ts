@@ -7,6 +7,7 @@ import { createInterface } from "node:readline";
 import { Accounts } from "./account/accounts.ts";
 import { DEMO_PHONE, seedDemoAccount } from "./account/demo_account.ts";
 import { startAccountService } from "./account/service.ts";
+import { CONSOLE_HELP, demoConsole } from "./fleet/demo_console.ts";
 import type { FleetDescription } from "./fleet/description.ts";
 import { startFleet } from "./fleet/fleet.ts";
 import { startDemoRelayBoards } from "./fleet/relay_demo.ts";
@@ -75,7 +76,10 @@ const account = await start(
     log,
   }),
 );
-await start("Boards on the relay", startDemoRelayBoards({ fleet, accounts, relayUrl: relay.url, log }));
+const onRelay = await start(
+  "Boards on the relay",
+  startDemoRelayBoards({ fleet, accounts, relayUrl: relay.url, log }),
+);
 const web = await start(
   "Page server",
   startStaticServer({ root: "dist", settings, host: HOST, port: WEB_PORT }),
@@ -89,6 +93,7 @@ const pins = [...fleet.boards, ...(fleet.hotspot ? [fleet.hotspot] : [])]
 console.log(`
 Qira demo, everything on loopback:
   boards           ${fleet.boards.map((b) => b.address).join(", ")} (port ${fleet.port}); hotspot board ${hotspot}
+                   every board on the LAN and on the relay at once, one state behind both
   account service  ${account.url}/qiraapi/v1/   relay ${relay.url}
 
 Start here, on the entry menu: open ${web.url}/entry_android.html (or just ${web.url}/)
@@ -107,17 +112,16 @@ Hotspot wait page (${web.url}/config_check.html, "Config" on the entry menu):
   It asks ${hotspot} every 4 s; after five attempts without an answer it shows the instructions.
   The hotspot board answers only while a board is in configuration mode. Type "hotspot" and Enter
   here to switch it on (or back), then press "RELOAD": the page moves on to the board's own page.
+Typed here, followed by Enter:
+${CONSOLE_HELP.replace(/^/gm, "  ")}
 Press Ctrl-C to stop.
 `);
 
-// "hotspot" on the console: the stand-in hotspot answers always, or only in configuration mode again.
-const hotspotBoard = fleet.hotspot;
-const quietPresence = hotspotBoard?.presence === "always" ? "never" : hotspotBoard?.presence;
+const typed = demoConsole(fleet, onRelay);
 createInterface({ input: process.stdin }).on("line", (line) => {
-  if (line.trim() !== "hotspot") return;
-  if (!hotspotBoard || !quietPresence) return log("this fleet has no hotspot board");
-  hotspotBoard.presence = hotspotBoard.presence === "always" ? quietPresence : "always";
-  log(`hotspot ${hotspot}: ${hotspotBoard.isPresent() ? "answering" : "silent"} (${hotspotBoard.presence})`);
+  void typed.run(line).then((answer) => {
+    if (answer !== null) log(answer);
+  });
 });
 
 const quit = () => void stopAll().then(() => process.exit(0));

@@ -10,6 +10,7 @@ import {
   type NetworkDescription,
 } from "./description.ts";
 import { diagnostics, seedOf, statisticsText } from "./figures.ts";
+import { LinkLog } from "./link_log.ts";
 import { propertyState, type BoardState, type PropertyState } from "./state.ts";
 
 export type { BoardState, PropertyState } from "./state.ts";
@@ -75,6 +76,8 @@ export class Board implements CommandBoard {
   readonly seed: number;
   readonly restartMs: number;
   readonly now: () => number;
+  /** What reached the board on each link, whether or not its faults let it answer. */
+  readonly received: { readonly lan: LinkLog; readonly relay: LinkLog };
   private configModeUntil = 0;
   private restartingUntil = 0;
   private busyUntil = 0;
@@ -85,6 +88,7 @@ export class Board implements CommandBoard {
 
   constructor(config: BoardConfig, options: BoardOptions = {}) {
     this.now = options.now ?? Date.now;
+    this.received = { lan: new LinkLog(this.now), relay: new LinkLog(this.now) };
     const wifiSsid = config.wifi?.ssid ?? "HomeNetwork-2G";
     this.state = {
       id: config.id,

@@ -6,7 +6,13 @@ import {
   type FleetDescription,
   type HotspotPresence,
 } from "./description.ts";
-import { startBoardServer, startDeadListener, type BoardServer, type DeadListener } from "./http_server.ts";
+import {
+  startBoardServer,
+  startDeadListener,
+  type BoardServer,
+  type DeadListener,
+  type LanPresence,
+} from "./http_server.ts";
 
 export interface FleetBoard {
   readonly board: Board;
@@ -36,6 +42,13 @@ export interface Fleet {
    * the same address and port; its state is kept, as a board that lost its Wi-Fi keeps its own.
    */
   setOnline(idOrAddress: string, online: boolean): Promise<void>;
+  /** A board's address on the LAN: answering, silent (connections taken, never answered) or refusing. */
+  setLan(idOrAddress: string, presence: LanPresence): Promise<void>;
+  /**
+   * Makes a board's address answer as another board: one of the fleet (by id or address)
+   * or one made for the purpose; null gives the address back to its own board.
+   */
+  answerAs(idOrAddress: string, other: string | Board | null): void;
   /** Closes every server and drops every open connection. */
   stop(): Promise<void>;
 }
@@ -99,12 +112,9 @@ export async function startFleet(desc: FleetDescription, options: FleetOptions =
   const servers = started as BoardServer[];
   const entries: FleetBoard[] = placed.map((p, i) => ({
     board: boards[i]!,
-    get server() {
-      return servers[i]!;
-    },
+    server: servers[i]!,
     address: p.d.address,
   }));
-  const offline = new Set<number>();
   let hotspot: FleetHotspot | null = null;
   if (hotspotDesc && hotspotBoard) {
     hotspot = {
@@ -136,26 +146,10 @@ export async function startFleet(desc: FleetDescription, options: FleetOptions =
     dead,
     board: (key) => entry(key).board,
     entry,
-    async setOnline(key, online) {
-      const i = entries.indexOf(entry(key));
-      if (i < 0) throw new Error(`${key} is not a board of the homes`);
-      if (online === !offline.has(i)) return;
-      const was = servers[i]!;
-      if (!online) {
-        offline.add(i);
-        return was.stop();
-      }
-      const p = placed[i]!;
-      const fresh = await startBoardServer({
-        board: boards[i]!,
-        host: p.d.address,
-        port,
-        style: was.style,
-        log: options.log,
-      });
-      servers[i] = fresh;
-      started[started.indexOf(was)] = fresh;
-      offline.delete(i);
+    setOnline: (key, online) => entry(key).server.setLan(online ? "on" : "refused"),
+    setLan: (key, presence) => entry(key).server.setLan(presence),
+    answerAs(key, other) {
+      entry(key).server.answerAs(typeof other === "string" ? entry(other).board : other);
     },
     stop: () => stopAll(started),
   };

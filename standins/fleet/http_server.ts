@@ -12,6 +12,12 @@ import { listen } from "../listen.ts";
 /** The identity text a board answers on /v1/sys/info. */
 export const SYS_INFO_TEXT = "QIRA";
 
+/**
+ * A board's address on the LAN: answering; taking connections and requests and
+ * never answering, as a board whose Wi-Fi has gone quiet; or refusing every connection.
+ */
+export type LanPresence = "on" | "silent" | "refused";
+
 export interface BoardServerOptions {
   board: Board;
   /** A 127.x.y.z address. */
@@ -40,13 +46,24 @@ export interface ConnectionCount {
 }
 
 export interface BoardServer {
+  /** The board this address belongs to. */
   readonly board: Board;
+  /** The board that answers on the address now: its own, or another (answerAs). */
+  readonly answering: Board;
   readonly connections: ConnectionCount;
   readonly host: string;
   readonly port: number;
   /** http://host:port */
   readonly url: string;
   style: ReplyStyle;
+  readonly lan: LanPresence;
+  /**
+   * Changes the address's presence on the LAN; resolves once it holds. Requests taken in
+   * while silent are never answered, not even after the address answers again.
+   */
+  setLan(presence: LanPresence): Promise<void>;
+  /** Makes the address answer as another board (its device id, properties and state), or as its own (null). */
+  answerAs(other: Board | null): void;
   stop(): Promise<void>;
 }
 
@@ -118,6 +135,10 @@ function ownPage(board: Board): string {
   );
 }
 
+const pathOf = (req: IncomingMessage): string => new URL(req.url ?? "/", "http://board.invalid").pathname;
+const queryOf = (req: IncomingMessage): Message =>
+  newMessage(new URL(req.url ?? "/", "http://board.invalid").searchParams.entries());
+
 function tracked(server: TcpServer, onOpen: (open: number) => void = () => {}): Set<Socket> {
   const sockets = new Set<Socket>();
   server.on("connection", (s: Socket) => {
@@ -131,16 +152,21 @@ function tracked(server: TcpServer, onOpen: (open: number) => void = () => {}): 
 
 export async function startBoardServer(opts: BoardServerOptions): Promise<BoardServer> {
   if (!isLoopback(opts.host)) throw new Error(`refusing to listen on ${opts.host}: not a loopback address`);
-  const { board, log } = opts;
-  const name = `${opts.host} ${printable(board.id)}`;
+  const { log } = opts;
+  let board = opts.board;
+  const name = (b: Board) => `${opts.host} ${printable(b.id)}`;
   let stopped = false;
+  let lan: LanPresence = "on";
+  // Sockets whose request the quiet address swallowed: kept open, never answered.
+  const swallowed = new WeakSet<Socket>();
+  let change = Promise.resolve();
   const timers = new Set<NodeJS.Timeout>();
 
   const server = createServer((req, res) => {
     try {
       answer(req, res);
     } catch (e) {
-      log?.(`${name}: request failed: ${(e as Error).message}`);
+      log?.(`${name(board)}: request failed: ${(e as Error).message}`);
       req.socket.destroy();
     }
   });
@@ -183,23 +209,27 @@ export async function startBoardServer(opts: BoardServerOptions): Promise<BoardS
     requests++;
     if (req.method === "OPTIONS") preflights++;
     if (stopped) return void req.socket.destroy();
+    if (lan !== "on") return void swallowed.add(req.socket);
     // A hotspot that is not up: the address simply does not answer.
     if (opts.present && !opts.present()) return;
     const preflight = req.method === "OPTIONS";
-    const admission = preflight ? board.admitPreflight() : board.admit();
+    // The board answering now answers this request, even if another takes the address meanwhile.
+    const b = board;
+    if (!preflight) b.received.lan.add(`${opts.host}${pathOf(req)}`, queryOf(req));
+    const admission = preflight ? b.admitPreflight() : b.admit();
     if (admission === "reset") return void req.socket.destroy();
     if (admission === "hold") return;
-    const delay = board.faults.delayMs;
+    const delay = b.faults.delayMs;
     if (delay > 0) {
       const t = setTimeout(() => {
         timers.delete(t);
-        if (!stopped) respond(req, res, preflight);
+        if (!stopped) respond(req, res, preflight, b);
       }, delay);
       timers.add(t);
-    } else respond(req, res, preflight);
+    } else respond(req, res, preflight, b);
   }
 
-  function respond(req: IncomingMessage, res: ServerResponse, preflight: boolean): void {
+  function respond(req: IncomingMessage, res: ServerResponse, preflight: boolean, b: Board): void {
     if (preflight) {
       const headers: Record<string, string> = {
         "Access-Control-Allow-Origin": "*",
@@ -212,29 +242,38 @@ export async function startBoardServer(opts: BoardServerOptions): Promise<BoardS
       return void res.end();
     }
     if (req.method !== "GET") return send(res, 405, "text/plain", "method not allowed");
-    const { errorStatus, garbage } = board.faults;
+    const { errorStatus, garbage } = b.faults;
     if (errorStatus > 0) return send(res, errorStatus, "text/plain", "internal error");
     if (garbage) return send(res, 200, "application/json", GARBAGE_BODY);
 
-    const url = new URL(req.url ?? "/", "http://board.invalid");
-    switch (url.pathname) {
+    switch (pathOf(req)) {
       case "/get_device_info":
-        log?.(`${name}: device information`);
-        return send(res, 200, "application/json", encodeDeviceInfo(board.deviceInfo(), style));
+        log?.(`${name(b)}: device information`);
+        return send(res, 200, "application/json", encodeDeviceInfo(b.deviceInfo(), style));
       case "/cmd": {
-        const request = newMessage(url.searchParams.entries());
-        const reply = board.handle(request);
-        log?.(`${name}: ${describeRequest(request)} -> ${describeReply(reply)}`);
+        const request = queryOf(req);
+        const reply = b.handle(request);
+        log?.(`${name(b)}: ${describeRequest(request)} -> ${describeReply(reply)}`);
         return send(res, 200, "application/json", encodeCommandReply(reply, style));
       }
       case "/v1/sys/info":
-        log?.(`${name}: identity check`);
+        log?.(`${name(b)}: identity check`);
         return send(res, 200, "text/plain", SYS_INFO_TEXT);
       case "/":
-        return send(res, 200, "text/html; charset=utf-8", ownPage(board));
+        return send(res, 200, "text/html; charset=utf-8", ownPage(b));
       default:
         return send(res, 404, "text/plain", "not found");
     }
+  }
+
+  async function applyLan(presence: LanPresence): Promise<void> {
+    if (stopped) return;
+    if (presence === "refused" && server.listening) {
+      server.close();
+      // Gone from the network: idle connections end; a swallowed request stays unanswered.
+      for (const s of sockets) if (!swallowed.has(s)) s.destroy();
+    } else if (presence !== "refused" && !server.listening) await listen(server, port, opts.host);
+    lan = presence;
   }
 
   function stop(): Promise<void> {
@@ -249,7 +288,10 @@ export async function startBoardServer(opts: BoardServerOptions): Promise<BoardS
 
   const { port } = await listen(server, opts.port, opts.host);
   return {
-    board,
+    board: opts.board,
+    get answering() {
+      return board;
+    },
     connections,
     host: opts.host,
     port,
@@ -259,6 +301,16 @@ export async function startBoardServer(opts: BoardServerOptions): Promise<BoardS
     },
     set style(s: ReplyStyle) {
       style = s;
+    },
+    get lan() {
+      return lan;
+    },
+    setLan(presence) {
+      change = change.then(() => applyLan(presence));
+      return change;
+    },
+    answerAs(other) {
+      board = other ?? opts.board;
     },
     stop,
   };

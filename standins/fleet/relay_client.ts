@@ -37,10 +37,16 @@ export interface JoinRelayOptions {
 export interface RelayBoards {
   /** Boards whose link is open right now. */
   connections(): number;
+  /** Whether this board's link is open right now. */
+  isOpen(id: string): boolean;
   /** Resolves once every board's link is open (again). */
   whenConnected(): Promise<void>;
   /** Takes a board off the network (its link drops and stays down) or brings it back. */
   setOnline(id: string, online: boolean): void;
+  /** Drops a board's link once; it opens it again as after any drop. */
+  drop(id: string): void;
+  /** Keeps a board's link open while nothing passes on it either way, or lets it pass again. */
+  setSilent(id: string, silent: boolean): void;
   stop(): Promise<void>;
 }
 
@@ -91,6 +97,8 @@ class BoardLink {
   private stopped = false;
   /** Off the network: the link is down and not tried again until the board is back. */
   private away = false;
+  /** The link stays open and carries nothing, as one whose other end has gone quiet. */
+  silent = false;
   private readonly delayed = new Set<ReturnType<typeof setTimeout>>();
   private readonly unsubscribe: () => void;
   private readonly unsubscribeConfig: () => void;
@@ -126,6 +134,10 @@ class BoardLink {
     else this.ws?.terminate();
   }
 
+  drop(): void {
+    this.ws?.terminate();
+  }
+
   private connect(): void {
     this.retryTimer = null;
     if (this.stopped || this.away) return;
@@ -158,14 +170,16 @@ class BoardLink {
   }
 
   private receive(raw: RawData, isBinary: boolean): void {
+    if (this.silent) return;
     try {
       const buf = Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw as ArrayBuffer);
       const frame = readFrame(isBinary ? new Uint8Array(buf) : buf.toString("utf8"));
       if (!frame || !isBoardRequest(frame.message, this.boardIds)) return;
       const request = frame.message;
+      this.board.received.relay.add(frame.topic, request);
       const admission = this.board.admit();
       // A board that resets drops its link, and opens it again as after any drop.
-      if (admission === "reset") return void this.ws?.terminate();
+      if (admission === "reset") return this.drop();
       if (admission !== "answer") return;
       const delay = this.board.faults.delayMs;
       if (delay <= 0) return this.answer(request);
@@ -216,7 +230,7 @@ class BoardLink {
   }
 
   private sendBytes(frame: Uint8Array): void {
-    if (this.open) this.ws!.send(frame);
+    if (this.open && !this.silent) this.ws!.send(frame);
   }
 
   stop(): Promise<void> {
@@ -271,16 +285,20 @@ export async function joinRelay(fleet: Fleet, opts: JoinRelayOptions): Promise<R
       }),
   );
   await Promise.all(firstTries);
+  const linkOf = (id: string): BoardLink => {
+    const link = byId.get(id);
+    if (!link) throw new Error(`no board ${id} on the relay`);
+    return link;
+  };
 
   return {
     connections: () => links.filter((l) => l.open).length,
     whenConnected: () =>
       allOpen() ? Promise.resolve() : new Promise<void>((resolve) => waiters.push(resolve)),
-    setOnline: (id, online) => {
-      const link = byId.get(id);
-      if (!link) throw new Error(`no board ${id} on the relay`);
-      link.setOnline(online);
-    },
+    isOpen: (id) => linkOf(id).open,
+    setOnline: (id, online) => linkOf(id).setOnline(online),
+    drop: (id) => linkOf(id).drop(),
+    setSilent: (id, silent) => void (linkOf(id).silent = silent),
     stop: async () => {
       await Promise.all(links.map((l) => l.stop()));
     },
