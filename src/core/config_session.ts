@@ -31,6 +31,14 @@ export interface ConfigFields {
   pin_login: boolean;
 }
 
+/** What the settings need of the page beyond the controller. */
+export interface SettingsLinks {
+  /** The LAN rescan that follows a room rename. */
+  scan_network(): void;
+  /** The hotspot configuration request, where the page has one. */
+  scan_network_ap?: () => void;
+}
+
 /** The settings forms and the PIN step's state; its fields are the rows of `SETTINGS_FIELDS`. */
 export type ConfigSession = ConfigFields;
 
@@ -56,18 +64,26 @@ export function newConfigSession(): ConfigSession {
 }
 
 /**
- * The commands whose answers the settings read: the configuration itself and each
- * field's update (its `command` in the fields' table). Routed from the start.
+ * The light half of the settings' table (settings_fields.ts holds the rest): each
+ * update the settings screens call, with the command it sends. The page defers the
+ * calls and routes the commands by it before the table itself is fetched.
  */
-export const SETTINGS_COMMANDS = [
-  K.QIRA_CMD_GET_CONFIG_DATA,
-  K.QIRA_CMD_SET_PIN_DEVICE,
-  K.QIRA_CMD_UPDATE_USERNAME_PWD,
-  K.QIRA_CMD_UPDATE_AP_CONFIG,
-  K.QIRA_CMD_UPDATE_NAME_TOPIC,
-  K.QIRA_CMD_SET_IN_TYPE,
-  K.QIRA_CMD_SET_BUZZER_SOUND,
-] as const;
+export const SETTINGS_UPDATES = {
+  updateAPConfig: K.QIRA_CMD_UPDATE_AP_CONFIG,
+  updateUserDetails: K.QIRA_CMD_UPDATE_USERNAME_PWD,
+  updateTopicname: K.QIRA_CMD_UPDATE_NAME_TOPIC,
+  updateDevicePin: K.QIRA_CMD_SET_PIN_DEVICE,
+  updateInputType: K.QIRA_CMD_SET_IN_TYPE,
+  updateSoundFreq: K.QIRA_CMD_SET_BUZZER_SOUND,
+  updateWifiConfig: K.QIRA_CMD_UPDATE_WIFI_CONFIG,
+} as const;
+
+export type SettingsUpdateName = keyof typeof SETTINGS_UPDATES;
+
+export const SETTINGS_UPDATE_NAMES = Object.keys(SETTINGS_UPDATES) as SettingsUpdateName[];
+
+/** The commands of the settings: the configuration itself and each update's. */
+export const SETTINGS_COMMANDS = [K.QIRA_CMD_GET_CONFIG_DATA, ...Object.values(SETTINGS_UPDATES)] as const;
 
 export type SettingsCommand = (typeof SETTINGS_COMMANDS)[number];
 

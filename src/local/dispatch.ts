@@ -21,11 +21,10 @@ export const LOCAL_ROUTES = [
   K.QIRA_CMD_SET_SCHEDULE_EN,
   K.QIRA_CMD_SET_SCHEDULE_TIME,
   K.QIRA_CMD_VISIBLE_PROPERTY,
-  K.QIRA_CMD_UPDATE_WIFI_CONFIG,
   K.QIRA_CMD_DEVICE_RESTART,
   K.QIRA_CMD_EN_CONFIG_MODE,
   K.QIRA_CMD_SET_BUZZER_SOUND_PROP,
-  // The device settings' own: the configuration and each field's update.
+  // The device settings' own, from their table: the configuration and each update.
   ...SETTINGS_COMMANDS,
 ];
 
