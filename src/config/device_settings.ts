@@ -1,12 +1,8 @@
 // The device settings as the local page uses them: the configuration's answer
 // installed on the dispatch, the PIN step, and one operation per update of the
 // settings' table, which the settings screens call.
-import {
-  SETTINGS_UPDATE_NAMES,
-  type SettingsController,
-  type SettingsLinks,
-  type SettingsUpdateName,
-} from "../core/config_session.ts";
+import type { SettingsController, SettingsLinks } from "../core/config_session.ts";
+import { SETTINGS_UPDATE_NAMES, type SettingsUpdateName } from "../core/settings_updates.ts";
 import type { UpdateOperation } from "../core/settings_fields.ts";
 import { runUpdate } from "./settings_message.ts";
 import { confirmPinLogin, get_config_data, openDeviceSettings, registerConfigSession } from "./session.ts";

@@ -2,11 +2,8 @@
 // or a board's configuration answer, whichever comes first.
 import { deferCalls, onDemand } from "../core/on_demand.ts";
 import type { DeviceSettings } from "./device_settings.ts";
-import {
-  SETTINGS_UPDATE_NAMES,
-  type SettingsController,
-  type SettingsLinks,
-} from "../core/config_session.ts";
+import type { SettingsController, SettingsLinks } from "../core/config_session.ts";
+import { SETTINGS_UPDATE_NAMES } from "../core/settings_updates.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 
 /**

@@ -2,12 +2,8 @@
 // device it is for, the request for an acknowledgement, the message id and the PIN;
 // the ways to address the board; and one settings update run from its row of the table.
 import { messageFrom, type Controller } from "../core/controller.ts";
-import {
-  SETTINGS_UPDATES,
-  type SettingsController,
-  type SettingsLinks,
-  type SettingsUpdateName,
-} from "../core/config_session.ts";
+import type { SettingsController, SettingsLinks } from "../core/config_session.ts";
+import { SETTINGS_UPDATES, type SettingsUpdateName } from "../core/settings_updates.ts";
 import { sendCommand } from "../core/outcome.ts";
 import {
   confirmFields,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { SETTINGS_UPDATE_NAMES, type SettingsUpdateName } from "../core/config_session.ts";
+import { SETTINGS_UPDATE_NAMES, type SettingsUpdateName } from "../core/settings_updates.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import type { WifiApRecord } from "../registry/registry.ts";
 import { BOARD_PIN, settingsWithFakes, type SettingsFakes } from "../../test/settings_fakes.ts";

@@ -1,7 +1,6 @@
 // The device-settings session of the local controller: the PIN accepted for the
 // board being configured and the settings forms. The board's configuration values
 // themselves are the registry's `config_data` cache, emptied with the tree.
-import { qira_keys as K } from "../protocol/keys.ts";
 import type { ControllerState, LocalLinkController } from "./controller.ts";
 
 /** The state of a controller that holds a settings session. */
@@ -62,30 +61,6 @@ export function newConfigSession(): ConfigSession {
     pin_login: false,
   };
 }
-
-/**
- * The light half of the settings' table (settings_fields.ts holds the rest): each
- * update the settings screens call, with the command it sends. The page defers the
- * calls and routes the commands by it before the table itself is fetched.
- */
-export const SETTINGS_UPDATES = {
-  updateAPConfig: K.QIRA_CMD_UPDATE_AP_CONFIG,
-  updateUserDetails: K.QIRA_CMD_UPDATE_USERNAME_PWD,
-  updateTopicname: K.QIRA_CMD_UPDATE_NAME_TOPIC,
-  updateDevicePin: K.QIRA_CMD_SET_PIN_DEVICE,
-  updateInputType: K.QIRA_CMD_SET_IN_TYPE,
-  updateSoundFreq: K.QIRA_CMD_SET_BUZZER_SOUND,
-  updateWifiConfig: K.QIRA_CMD_UPDATE_WIFI_CONFIG,
-} as const;
-
-export type SettingsUpdateName = keyof typeof SETTINGS_UPDATES;
-
-export const SETTINGS_UPDATE_NAMES = Object.keys(SETTINGS_UPDATES) as SettingsUpdateName[];
-
-/** The commands of the settings: the configuration itself and each update's. */
-export const SETTINGS_COMMANDS = [K.QIRA_CMD_GET_CONFIG_DATA, ...Object.values(SETTINGS_UPDATES)] as const;
-
-export type SettingsCommand = (typeof SETTINGS_COMMANDS)[number];
 
 /** The local device list's greeting: here, not with the settings, since the list's first load holds it. */
 export function localGreeting(session: ConfigSession): string {

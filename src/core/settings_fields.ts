@@ -3,16 +3,11 @@
 // answer maps back) and one row per update (its checks, its address, what it sends
 // and its outcome rows). The reset for another board, the configuration reply's
 // mapping, the masking and every update come from here. Each field's value before
-// any reply, and each update's command, are the light half in config_session.ts,
-// which the pages load at start-up without this table.
+// any reply (config_session.ts) and each update's command (settings_updates.ts) are
+// the light half, which the pages load at start-up without this table.
 import { TEXT_INVALID_PIN } from "./ack.ts";
-import type {
-  ConfigFields,
-  ConfigSession,
-  SettingsController,
-  SettingsLinks,
-  SettingsUpdateName,
-} from "./config_session.ts";
+import type { ConfigFields, ConfigSession, SettingsController, SettingsLinks } from "./config_session.ts";
+import type { SettingsUpdateName } from "./settings_updates.ts";
 import {
   ACK_CODE_ERROR,
   ACK_CODE_INVALID_PIN,

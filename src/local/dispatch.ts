@@ -1,7 +1,7 @@
 // Every answer on the command channel ends here, routed by its command. Branches
 // owned by features register themselves; a command not in the table is ignored.
 import type { AnswerHandler } from "../core/controller.ts";
-import { SETTINGS_COMMANDS } from "../core/config_session.ts";
+import { SETTINGS_COMMANDS } from "../core/settings_updates.ts";
 import type { DiagnosticLog } from "../platform/log.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText, type Message } from "../protocol/message.ts";
