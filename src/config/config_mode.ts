@@ -7,7 +7,7 @@ import { STATE_CONFIG_MODE_INSTRUCTIONS } from "../core/screens.ts";
 import { ACK_CODE_ERROR, ACK_CODE_INVALID_PIN, ACK_CODE_SUCCESS } from "../protocol/ack_codes.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { TO_ANY_BOARD } from "./network_ap.ts";
-import { onSettingsAnswer } from "./settings_message.ts";
+import { sendCommand, type OutcomeTable } from "../core/outcome.ts";
 
 /** The board needs a few seconds to raise its hotspot: the search asks no more often than this. */
 export const HOTSPOT_SEARCH_TICK_MS = 5000;
@@ -23,6 +23,15 @@ export const CONFIG_MODE_QUESTION = {
 export function createConfigMode(ctl: SettingsController) {
   const { nav, state } = ctl;
   let search: ReturnType<typeof setInterval> | undefined;
+  const outcome: OutcomeTable = {
+    local: () => [
+      [ACK_CODE_SUCCESS, "Config Mode Enabled", () => nav.changeState(STATE_CONFIG_MODE_INSTRUCTIONS)],
+      [ACK_CODE_INVALID_PIN, TEXT_INVALID_PIN],
+      [ACK_CODE_ERROR, "Config Mode Enable Failed"],
+    ],
+    // The relay carries no configuration mode.
+    remote: () => [],
+  };
 
   function stopSearch(): void {
     if (search !== undefined) clearInterval(search);
@@ -61,15 +70,9 @@ export function createConfigMode(ctl: SettingsController) {
     const msg = newRequest(state, K.QIRA_CMD_EN_CONFIG_MODE);
     msg[K.QIRA_TO] = TO_ANY_BOARD;
     msg[K.QIRA_ID_MESSAGE] = ctl.nextMessageId();
-    void ctl.request(record, msg);
+    void sendCommand(ctl, record, msg, outcome);
     startSearch();
   }
-
-  onSettingsAnswer(ctl, K.QIRA_CMD_EN_CONFIG_MODE, () => [
-    [ACK_CODE_SUCCESS, "Config Mode Enabled", () => nav.changeState(STATE_CONFIG_MODE_INSTRUCTIONS)],
-    [ACK_CODE_INVALID_PIN, TEXT_INVALID_PIN],
-    [ACK_CODE_ERROR, "Config Mode Enable Failed"],
-  ]);
 
   /** "Enable Config Mode" on the property page: nothing is sent unless the user confirms. */
   function askConfigMode(): void {

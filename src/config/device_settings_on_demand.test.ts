@@ -15,6 +15,12 @@ describe("the device settings fetched on demand", () => {
     expect(new Set(registered)).toEqual(new Set(DEVICE_SETTINGS_ANSWERS));
   });
 
+  it("defer every operation the settings offer", () => {
+    const { local } = localWithFakes(() => okJson({}));
+    const made = Object.keys(createDeviceSettings(local.controller, links)).sort();
+    expect(Object.keys(deviceSettingsOnDemand(local.controller, links)).sort()).toEqual(made);
+  });
+
   it("a configuration answer that comes before any use of the settings is not lost", async () => {
     const { local } = localWithFakes(() => okJson({}));
     deviceSettingsOnDemand(local.controller, links);

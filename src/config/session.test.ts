@@ -4,8 +4,10 @@ import type { HttpOutcome } from "../platform/http.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { STATE_DEVICE_PROPERTY, STATE_DEVICE_SETTINGS, STATE_PIN_LOGIN } from "../core/screens.ts";
 import { BOARD_PIN, settingsWithFakes, type Query } from "../../test/settings_fakes.ts";
-import { newConfigSession, SETTINGS_COMMANDS } from "../core/config_session.ts";
-import { FIELD_NAMES, SETTINGS_FIELDS } from "../core/settings_fields.ts";
+import { newConfigSession } from "../core/config_session.ts";
+import { SETTINGS_COMMANDS, SETTINGS_UPDATE_NAMES } from "../core/settings_updates.ts";
+import { fieldsOf, FIELD_NAMES, SETTINGS_FIELDS } from "../core/settings_fields.ts";
+import { LOCAL_ROUTES } from "../local/dispatch.ts";
 import { configReply, localGreeting, usernameShort } from "./session.ts";
 
 beforeEach(() => void vi.useFakeTimers());
@@ -155,11 +157,12 @@ describe("the configuration reply", () => {
   });
 });
 
-describe("the answers routed from the start", () => {
-  it("are the configuration and every command the fields' table names, once each", () => {
-    const named = FIELD_NAMES.flatMap((name) => SETTINGS_FIELDS[name].command ?? []);
-    expect(new Set(SETTINGS_COMMANDS)).toEqual(new Set([K.QIRA_CMD_GET_CONFIG_DATA, ...named]));
+describe("the settings' commands", () => {
+  it("each update confirms fields of the table; the local routes hold every settings command, once", () => {
+    for (const name of SETTINGS_UPDATE_NAMES) expect([name, fieldsOf(name).length > 0]).toEqual([name, true]);
     expect(new Set(SETTINGS_COMMANDS).size).toBe(SETTINGS_COMMANDS.length);
+    expect(new Set(LOCAL_ROUTES).size).toBe(LOCAL_ROUTES.length);
+    expect(LOCAL_ROUTES).toEqual(expect.arrayContaining([...SETTINGS_COMMANDS]));
   });
 });
 

@@ -1,16 +1,23 @@
 // The device-settings session of the local controller: the PIN step that opens
 // "Device Settings", the configuration request and the board's configuration reply.
-import { newConfigSession, type ConfigSession, type SettingsController } from "../core/config_session.ts";
+import {
+  newConfigSession,
+  type ConfigSession,
+  type SettingsController,
+  type SettingsLinks,
+} from "../core/config_session.ts";
 import {
   CACHED_KEYS,
   CLEARED_FIELDS,
   REPLY_FIELDS,
   SETTINGS_FIELDS,
   keepReplyKeys,
+  recordsOf,
   type SettingsField,
 } from "../core/settings_fields.ts";
 import { messageFrom } from "../core/controller.ts";
 import { TEXT_INVALID_PIN } from "../core/ack.ts";
+import { readReply } from "../core/outcome.ts";
 import { STATE_DEVICE_SETTINGS, STATE_PIN_LOGIN } from "../core/screens.ts";
 import { keyMatches } from "../protocol/compare.ts";
 import { ACK_CODE_INVALID_PIN } from "../protocol/ack_codes.ts";
@@ -18,13 +25,7 @@ import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText, newMessage, type Message } from "../protocol/message.ts";
 import type { PropertyRecord } from "../registry/record.ts";
 
-/** What the settings need of the page beyond the controller. */
-export interface SettingsLinks {
-  /** The LAN rescan that follows a room rename. */
-  scan_network(): void;
-  /** The hotspot configuration request, where the page has one. */
-  scan_network_ap?: () => void;
-}
+export type { SettingsLinks } from "../core/config_session.ts";
 
 /** A matching PIN opens the settings page after this moment under the loader, before the board answers. */
 export const PAGE_SWITCH_MS = 500;
@@ -91,7 +92,7 @@ export function get_config_data(ctl: SettingsController, pin: string): void {
   msg[K.QIRA_PIN_DEVICE] = pin;
   msg[K.QIRA_COMMAND] = K.QIRA_CMD_GET_CONFIG_DATA;
   msg[K.QIRA_ID_MESSAGE] = ctl.nextMessageId();
-  void ctl.request(rec, msg);
+  void ctl.request(rec, msg).then((o) => readReply(ctl, o, (answer) => configReply(ctl, answer)));
 }
 
 /**
@@ -109,18 +110,13 @@ export function confirmPinLogin(ctl: SettingsController, links: SettingsLinks, p
   links.scan_network_ap?.();
 }
 
-/** Every record of a board in the tree. */
-export function* recordsOf(ctl: SettingsController, deviceId: string): Generator<PropertyRecord> {
-  for (const rec of ctl.state.registry.records()) if (msgText(rec, K.QIRA_ID_DEVICE) === deviceId) yield rec;
-}
-
 /** The first record of a board in the tree. */
 export function firstRecordOf(ctl: SettingsController, deviceId: string): PropertyRecord | undefined {
   for (const rec of recordsOf(ctl, deviceId)) return rec;
   return undefined;
 }
 
-/** The board's configuration reply: every key it carries, as the fields' table maps them; a refused PIN changes nothing. */
+/** The board's configuration reply, whichever way it came: every key it carries, as the fields' table maps them; a refused PIN changes nothing. */
 export function configReply(ctl: SettingsController, msg: Message): void {
   const session = ctl.state.config;
   if (keyMatches(msg, K.QIRA_ACK_CODE, ACK_CODE_INVALID_PIN)) {
@@ -161,14 +157,17 @@ export function configReply(ctl: SettingsController, msg: Message): void {
 function fillForms(session: ConfigSession, msg: Message): void {
   const blank = newConfigSession();
   for (const name of REPLY_FIELDS) {
-    const { from, read, along } = SETTINGS_FIELDS[name] as SettingsField<unknown>;
-    const text = msgText(msg, from!);
+    const { key, read, along } = SETTINGS_FIELDS[name] as SettingsField<unknown>;
+    const text = msgText(msg, key!);
     if (along !== undefined ? msgText(msg, along) === undefined : text === undefined) continue;
     (session[name] as unknown) = text === undefined ? blank[name] : read ? read(text) : text;
   }
 }
 
-/** Installs the configuration reply on the local dispatch. */
+/**
+ * Installs the configuration reply on the local dispatch, where a board reached on
+ * its hotspot answers; on the home network the request reads its own reply.
+ */
 export function registerConfigSession(ctl: SettingsController): void {
   ctl.onAnswer(K.QIRA_CMD_GET_CONFIG_DATA, (msg) => configReply(ctl, msg));
 }

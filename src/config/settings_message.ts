@@ -1,9 +1,18 @@
 // The shape every settings command shares: sender, command, its payload, the
 // device it is for, the request for an acknowledgement, the message id and the PIN;
-// and the two ways to address the board: by the open record, or by the configuration read.
-import { applyAck, type AckRow } from "../core/ack.ts";
+// the ways to address the board; and one settings update run from its row of the table.
 import { messageFrom, type Controller } from "../core/controller.ts";
-import type { SettingsController } from "../core/config_session.ts";
+import type { SettingsController, SettingsLinks } from "../core/config_session.ts";
+import { SETTINGS_UPDATES, type SettingsUpdateName } from "../core/settings_updates.ts";
+import { sendCommand } from "../core/outcome.ts";
+import {
+  confirmFields,
+  SETTINGS_UPDATE_ROWS,
+  type SettingsAddressing,
+  type SettingsUpdate,
+  type UpdateOperation,
+} from "../core/settings_fields.ts";
+import { ACK_CODE_SUCCESS } from "../protocol/ack_codes.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText, type Message } from "../protocol/message.ts";
 import { configDeviceId } from "./session.ts";
@@ -35,56 +44,78 @@ export function settingsMessage(
   return msg;
 }
 
-/** The open property's board, by its record: null when the record lacks its device id or PIN. */
-export function recordAddress(ctl: SettingsController): SettingsAddress | null {
+/** The open property's board, by its record as it stands: null when no property is open. */
+export function openBoardAddress(ctl: Controller): SettingsAddress | null {
   const rec = ctl.state.TEMP_DATA;
   if (!rec) return null;
-  const deviceId = msgText(rec, K.QIRA_ID_DEVICE) ?? "";
-  const pin = msgText(rec, K.QIRA_PIN_DEVICE) ?? "";
-  if (deviceId === "" || pin === "") return null;
-  return { deviceId, pin };
+  return { deviceId: msgText(rec, K.QIRA_ID_DEVICE) ?? "", pin: msgText(rec, K.QIRA_PIN_DEVICE) };
+}
+
+/** The open property's board, by its record: null when the record lacks its device id or PIN. */
+function recordAddress(ctl: SettingsController): SettingsAddress | null {
+  const at = openBoardAddress(ctl);
+  return at && at.deviceId !== "" && at.pin ? at : null;
 }
 
 /** The configured board, by the configuration it sent: null while none has been read. */
-export function configAddress(ctl: SettingsController, withTo = true): SettingsAddress | null {
+function configAddress(ctl: SettingsController, withTo: boolean): SettingsAddress | null {
   const deviceId = configDeviceId(ctl);
   if (deviceId === "") return null;
   return { deviceId, pin: ctl.state.config.PIN_DEVICE, to: withTo ? deviceId : undefined };
 }
 
-export function sendToOpenBoard(ctl: SettingsController, msg: Message): Promise<boolean> {
-  const rec = ctl.state.TEMP_DATA;
-  return rec ? ctl.request(rec, msg).then((o) => o.kind === "reply") : Promise.resolve(false);
-}
+const named = (at: SettingsAddress | null): SettingsAddress | null => at && { ...at, to: at.deviceId };
 
-/** Sends a settings command to the open property's board; nothing goes out without an address. */
-export function sendSettings(
-  ctl: SettingsController,
-  at: SettingsAddress | null,
-  command: string,
-  payload: [key: string, value: string][],
-  restart = false,
-): Promise<boolean> {
-  if (!at) return Promise.resolve(false);
-  return sendToOpenBoard(ctl, settingsMessage(ctl, command, payload, at, restart));
-}
+const ADDRESSES: { readonly [A in SettingsAddressing]: (ctl: SettingsController) => SettingsAddress | null } =
+  {
+    record: recordAddress,
+    config: (ctl) => configAddress(ctl, false),
+    "config-to": (ctl) => configAddress(ctl, true),
+    "open-board-to": (ctl) => named(openBoardAddress(ctl)),
+  };
 
-/** Installs a settings command's answer: its rows read against the acknowledgement, the text shown. */
-export function onSettingsAnswer(
+/**
+ * One settings update, as its row says: the checks, the command to the open
+ * property's board, and its outcome read against the row. Nothing goes out
+ * without an address.
+ */
+export function runUpdate<U extends SettingsUpdateName>(
   ctl: SettingsController,
-  command: string,
-  rows: (msg: Message) => AckRow[],
-  after?: (matched: string | undefined) => void,
+  links: SettingsLinks,
+  name: U,
+  args: Parameters<UpdateOperation<U>>,
 ): void {
-  ctl.onAnswer(command, (msg) => {
-    const matched = applyAck(msg, rows(msg), (t) => ctl.nav.openModalInfo(t));
-    after?.(matched);
+  const row = SETTINGS_UPDATE_ROWS[name] as unknown as SettingsUpdate<unknown[]>;
+  const session = ctl.state.config;
+  const refused = row.check?.(session, ...args);
+  if (refused) {
+    if (refused.text !== null) ctl.nav.openModalInfo(refused.text);
+    return;
+  }
+  const unconfirmed = row.unconfirmed && (() => row.unconfirmed?.(ctl));
+  const at = ADDRESSES[row.address](ctl);
+  const record = ctl.state.TEMP_DATA;
+  if (!at || !record) {
+    // Nothing can go out; a control goes back once its own change has been drawn.
+    if (unconfirmed) setTimeout(unconfirmed, 0);
+    return;
+  }
+  const restart = row.restart?.(...args) ?? false;
+  const msg = settingsMessage(ctl, SETTINGS_UPDATES[name], row.payload(session, ...args), at, restart);
+  void sendCommand(ctl, record, msg, {
+    local: (answer) => [
+      [
+        ACK_CODE_SUCCESS,
+        row.done,
+        () => {
+          confirmFields(session, ctl.state.registry.caches.config_data, name, answer);
+          row.after?.(ctl, links, answer);
+        },
+      ],
+      ...row.refused,
+    ],
+    // The relay carries no settings command.
+    remote: () => [],
+    unconfirmed,
   });
-}
-
-/** The value the board confirmed under `key`, kept in the configuration read; undefined when missing. */
-export function keepAnswered(ctl: SettingsController, msg: Message, key: string): string | undefined {
-  const value = msgText(msg, key);
-  if (value !== undefined) ctl.state.registry.caches.config_data[key] = value;
-  return value;
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { STATE_DEVICE_PROPERTY, STATE_SOUND_SELECTION } from "../core/screens.ts";
 import { openBoard, PIN } from "../local/settings_test_support.ts";
 import { reply } from "../platform/fakes.ts";
-import { PLAY_DELAY_MS, registerSounds, selectSound } from "./sounds.ts";
+import { PLAY_DELAY_MS, selectSound } from "./sounds.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 
 beforeEach(() => void vi.useFakeTimers());
@@ -12,7 +12,6 @@ function board(answer: string) {
   const t = openBoard((req) =>
     req.url.searchParams.get("A7") === "C7" ? reply(answer) : reply("{'Bp':'0'}"),
   );
-  registerSounds(t.ctl);
   t.state.nav.STATE = STATE_SOUND_SELECTION;
   return t;
 }

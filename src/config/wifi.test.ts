@@ -3,7 +3,8 @@ import { openBoard, PIN } from "../local/settings_test_support.ts";
 import { noReply, reply } from "../platform/fakes.ts";
 import type { HttpOutcome } from "../platform/http.ts";
 import type { WifiApRecord } from "../registry/registry.ts";
-import { isConnected, registerWifiConfig, sendScanWifi, toggleRow, updateWifiConfig } from "./wifi.ts";
+import { createDeviceSettings } from "./device_settings.ts";
+import { isConnected, sendScanWifi, toggleRow } from "./wifi.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { ackedFrom } from "../protocol/message_test_support.ts";
 
@@ -12,9 +13,9 @@ afterEach(() => void vi.useRealTimers());
 
 function board(answer: () => HttpOutcome | Promise<HttpOutcome> = () => reply("{}")) {
   const t = openBoard(answer);
-  registerWifiConfig(t.ctl);
+  const settings = createDeviceSettings(t.ctl, { scan_network: () => {} });
   const rows = () => t.state.registry.caches.config_wifi_ap_record;
-  return { ...t, rows };
+  return { ...t, rows, join: settings.updateWifiConfig };
 }
 
 const network = (ssid: string, auth: string, typed = ""): WifiApRecord =>
@@ -54,7 +55,7 @@ describe("joining a network", () => {
     ["a short open network", "Cafe", "OPEN", "", { text: "Enter Valid Wifi SSID" }],
   ] as const)("%s", async (_n, ssid, auth, typed, want) => {
     const t = board();
-    updateWifiConfig(t.ctl, network(ssid, auth, typed), false);
+    t.join(network(ssid, auth, typed), false);
     await vi.advanceTimersByTimeAsync(0);
     if ("text" in want) {
       expect(t.state.nav.info.text).toBe(want.text);
@@ -73,8 +74,8 @@ describe("joining a network", () => {
   it('"update & restart" sends the same Message plus the restart flag', async () => {
     const t = board();
     const row = network("HomeNetwork", "WPA2_PSK", "password1");
-    updateWifiConfig(t.ctl, row, false);
-    updateWifiConfig(t.ctl, row, true);
+    t.join(row, false);
+    t.join(row, true);
     await vi.advanceTimersByTimeAsync(0);
     const [plain, restart] = t.sent();
     expect(restart).toEqual({ ...plain, [K.QIRA_ID_MESSAGE]: "2", [K.QIRA_RESTART]: "1" });
@@ -91,7 +92,7 @@ describe("joining a network", () => {
   ])("answer %s shows %j", async (code, text, stored) => {
     const t = board(() => reply(`{'Bp':'${code}'}`));
     t.state.registry.caches.config_data.Ad = "OldNetwork";
-    updateWifiConfig(t.ctl, network("HomeNetwork", "WPA2_PSK", "password1"), false);
+    t.join(network("HomeNetwork", "WPA2_PSK", "password1"), false);
     await vi.advanceTimersByTimeAsync(0);
     expect(t.state.nav.info.text).toBe(text);
     const cfg = t.state.registry.caches.config_data;
@@ -103,7 +104,7 @@ describe("joining a network", () => {
 
   it("a failed request logs neither the PIN nor the password", async () => {
     const t = board(() => noReply(true));
-    updateWifiConfig(t.ctl, network("HomeNetwork", "WPA2_PSK", "secret-pass-9"), true);
+    t.join(network("HomeNetwork", "WPA2_PSK", "secret-pass-9"), true);
     await vi.advanceTimersByTimeAsync(0);
     expect(t.state.nav.info.text).toBe("Connection Error. Check Network Settings.");
     expect(t.log.lines.length).toBeGreaterThan(0);

@@ -1,7 +1,6 @@
 // The device-settings session of the local controller: the PIN accepted for the
 // board being configured and the settings forms. The board's configuration values
 // themselves are the registry's `config_data` cache, emptied with the tree.
-import { qira_keys as K } from "../protocol/keys.ts";
 import type { ControllerState, LocalLinkController } from "./controller.ts";
 
 /** The state of a controller that holds a settings session. */
@@ -31,6 +30,14 @@ export interface ConfigFields {
   pin_login: boolean;
 }
 
+/** What the settings need of the page beyond the controller. */
+export interface SettingsLinks {
+  /** The LAN rescan that follows a room rename. */
+  scan_network(): void;
+  /** The hotspot configuration request, where the page has one. */
+  scan_network_ap?: () => void;
+}
+
 /** The settings forms and the PIN step's state; its fields are the rows of `SETTINGS_FIELDS`. */
 export type ConfigSession = ConfigFields;
 
@@ -54,22 +61,6 @@ export function newConfigSession(): ConfigSession {
     pin_login: false,
   };
 }
-
-/**
- * The commands whose answers the settings read: the configuration itself and each
- * field's update (its `command` in the fields' table). Routed from the start.
- */
-export const SETTINGS_COMMANDS = [
-  K.QIRA_CMD_GET_CONFIG_DATA,
-  K.QIRA_CMD_SET_PIN_DEVICE,
-  K.QIRA_CMD_UPDATE_USERNAME_PWD,
-  K.QIRA_CMD_UPDATE_AP_CONFIG,
-  K.QIRA_CMD_UPDATE_NAME_TOPIC,
-  K.QIRA_CMD_SET_IN_TYPE,
-  K.QIRA_CMD_SET_BUZZER_SOUND,
-] as const;
-
-export type SettingsCommand = (typeof SETTINGS_COMMANDS)[number];
 
 /** The local device list's greeting: here, not with the settings, since the list's first load holds it. */
 export function localGreeting(session: ConfigSession): string {

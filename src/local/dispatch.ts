@@ -1,7 +1,7 @@
 // Every answer on the command channel ends here, routed by its command. Branches
 // owned by features register themselves; a command not in the table is ignored.
 import type { AnswerHandler } from "../core/controller.ts";
-import { SETTINGS_COMMANDS } from "../core/config_session.ts";
+import { SETTINGS_COMMANDS } from "../core/settings_updates.ts";
 import type { DiagnosticLog } from "../platform/log.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText, type Message } from "../protocol/message.ts";
@@ -17,7 +17,7 @@ export const LOCAL_ROUTES = [
   K.QIRA_CMD_SEND_INFO,
   K.QIRA_CMD_DEVICE_BUSY,
   K.QIRA_CMD_DEVICE_RESTART,
-  // The device settings' own: the configuration and each field's update.
+  // The device settings' own, from their table: the configuration and each update.
   ...SETTINGS_COMMANDS,
 ];
 

@@ -1,7 +1,6 @@
 import { reactive } from "vue";
 import { registerDiagnostics } from "../features/diagnostics.ts";
 import { deviceSettingsOnDemand } from "../config/device_settings_on_demand.ts";
-import { screenAnswersOnDemand } from "../config/screen_answers_on_demand.ts";
 import { deferCalls, loadOnce, onDemand } from "../core/on_demand.ts";
 import { createLocalController } from "../local/controller.ts";
 import { createBrowserPlatform } from "../platform/index.ts";
@@ -24,7 +23,6 @@ function main(): void {
     import("../config/config_mode.ts").then((m) => m.createConfigMode(ctl)),
   );
   registerDiagnostics(ctl);
-  screenAnswersOnDemand(local.controller);
   const hotspotFailed = (e: unknown) =>
     platform.log.log(`hotspot request did not load: ${(e as Error).message}`);
   const networkAp = deferCalls(
