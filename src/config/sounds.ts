@@ -38,7 +38,7 @@ function propertyRequest(
 
 /** The board sounds the tune; its answer is not read. */
 export function playSound(ctl: SettingsController, record: PropertyRecord, code: string): void {
-  ctl.sendToDevice(record, propertyRequest(ctl, record, K.QIRA_CMD_PLAY_SOUND, [K.QIRA_BUZZER_SOUND, code]));
+  void ctl.request(record, propertyRequest(ctl, record, K.QIRA_CMD_PLAY_SOUND, [K.QIRA_BUZZER_SOUND, code]));
 }
 
 /** The outcome of a tune choice: the record in the tree takes the tunes the board confirmed. */
