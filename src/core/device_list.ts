@@ -1,6 +1,7 @@
 // What the device list shows, derived from the registry and the list's view state.
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText } from "../protocol/message.ts";
+import { isLevel, propertyKind } from "../registry/property_kind.ts";
 import { PENDING_VALUE, type PropertyRecord } from "../registry/record.ts";
 import type { Registry } from "../registry/registry.ts";
 import type { Controller, ControllerState, ListState } from "./controller.ts";
@@ -130,29 +131,29 @@ export function parseDate(time: string | undefined, now: number): string {
   return `${s} seconds ago`;
 }
 
-/** A level property: its highest value is a number above 1 (a switch's is "1"). */
-export const isLevelRecord = (r: PropertyRecord): boolean => Number(msgText(r, K.QIRA_VALUE_MAX)) > 1;
-
 /** Whether the property runs: a switch at "1"; a level at any value above "0". */
 export function isOn(r: PropertyRecord): boolean {
   const value = msgText(r, K.QIRA_VALUE);
-  return isLevelRecord(r) ? Number(value) > 0 : value === "1";
+  return isLevel(r) ? Number(value) > 0 : value === "1";
 }
 
 /** The card's state line: "ON" or "OFF"; a running level also names its level ("ON · 4"). */
 export function onOffText(r: PropertyRecord): string {
   if (!isOn(r)) return "OFF";
-  return isLevelRecord(r) ? `ON · ${msgText(r, K.QIRA_VALUE) ?? ""}` : "ON";
+  return isLevel(r) ? `ON · ${msgText(r, K.QIRA_VALUE) ?? ""}` : "ON";
 }
 
 /**
- * What a remote power switch shows: the position just asked for while that command
- * is out, else a switch's on/off view field, or whether a level runs.
+ * What a power switch shows: a level's is on while its level (the one just asked for,
+ * while that command is out) is above its minimum; a switch's shows the position just
+ * asked for, else its on/off view field.
  */
 export function powerSwitchOn(r: PropertyRecord): boolean {
   const pending = msgText(r, PENDING_VALUE);
+  const kind = propertyKind(r);
+  if (kind.kind === "level") return Number(pending ?? msgText(r, K.QIRA_VALUE)) > kind.min;
   if (pending !== undefined) return pending === "1";
-  return isLevelRecord(r) ? isOn(r) : r.value === true;
+  return r.value === true;
 }
 
 /** Where the level slider stands: at the level just asked for while that command is out, else the record's. */

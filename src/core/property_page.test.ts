@@ -6,7 +6,8 @@ import { Registry } from "../registry/registry.ts";
 import { newListState, type Controller } from "./controller.ts";
 import { openScanSettings } from "./device_list.ts";
 import { createNavigation, newNavState } from "./navigation.ts";
-import { chooseSound, propertyControl } from "./property_controls.ts";
+import { chooseSound } from "./property_controls.ts";
+import { LEVEL_LABEL, propertyKind, switchFlag } from "../registry/property_kind.ts";
 import { gotoPropertyPage } from "./property_page.ts";
 import { LOCAL_PAGE_TRAITS } from "../local/controller.ts";
 import { REMOTE_PAGE_TRAITS } from "../remote/controller.ts";
@@ -45,22 +46,39 @@ describe("the property page's control", () => {
   const MAX = K.QIRA_VALUE_MAX;
   const MIN = K.QIRA_VALUE_MIN;
   it.each([
-    [{ [MAX]: "1" }, { kind: "power" }],
+    [{ [MAX]: "1" }, { kind: "switch" }],
     [
       { [MAX]: "3", [MIN]: "1" },
-      { kind: "level", min: 1, max: 3 },
+      { kind: "level", min: 1, max: 3, label: LEVEL_LABEL },
     ],
     [
       { [MAX]: "100", [MIN]: "x" },
-      { kind: "level", min: 0, max: 100 },
+      { kind: "level", min: 0, max: 100, label: LEVEL_LABEL },
     ],
-    [{ [MAX]: "100" }, { kind: "level", min: 0, max: 100 }],
+    [{ [MAX]: "100" }, { kind: "level", min: 0, max: 100, label: LEVEL_LABEL }],
     [{ [MAX]: "1.0" }, { kind: "none" }],
     [{ [MAX]: "0" }, { kind: "none" }],
     [{ [MAX]: "high" }, { kind: "none" }],
     [{}, { kind: "none" }],
   ])("highest value %j: %j", (fields, control) => {
-    expect(propertyControl(record(fields))).toEqual(control);
+    expect(propertyKind(record(fields))).toEqual(control);
+  });
+
+  // Where the type and the range disagree, the range says what the screens draw; the switch
+  // field follows the link's rule: locally by type, through the relay by kind.
+  it.each<[string, string, string, string, boolean | undefined, boolean]>([
+    // type, highest, lowest, value: the local field, the relay field
+    ["00", "1", "0", "1", true, true],
+    ["00", "3", "0", "2", false, true],
+    ["00", "3", "0", "1", true, true],
+    ["01", "1", "0", "1", undefined, true],
+    ["01", "5", "0", "3", undefined, true],
+    ["01", "5", "1", "1", undefined, false],
+    ["01", "5", "0", "0", undefined, false],
+  ])("type %s, range %s to %s, value %s: local %j, relay %j", (type, max, min, value, local, remote) => {
+    const r = record({ [MAX]: max, [MIN]: min });
+    r.type_property = type;
+    expect([switchFlag(r, value, "local"), switchFlag(r, value, "remote")]).toEqual([local, remote]);
   });
 });
 

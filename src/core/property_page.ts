@@ -1,6 +1,7 @@
 // Opening the property page: ask the device for the full record, then open after a fixed delay.
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText } from "../protocol/message.ts";
+import { switchFlag } from "../registry/property_kind.ts";
 import type { PropertyRecord } from "../registry/record.ts";
 import { byRoute, type Controller, type PerLink } from "./controller.ts";
 import { isBusy } from "./device_list.ts";
@@ -18,7 +19,7 @@ const ON_OPEN: PerLink<(ctl: Controller, record: PropertyRecord) => void> = {
       msgText(record, K.QIRA_NAME_PROPERTY) ?? "",
     ),
   remote: (_ctl, record) => {
-    record.value = msgText(record, K.QIRA_VALUE) === "1";
+    record.value = switchFlag(record, msgText(record, K.QIRA_VALUE) ?? "", "remote");
   },
 };
 

@@ -20,7 +20,7 @@ import {
 } from "../protocol/input_checks.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText, type Message } from "../protocol/message.ts";
-import { TYPE_PROP_IMG } from "../registry/icon_codes.ts";
+import { PROPERTY_ICONS } from "../registry/icon_codes.ts";
 import type { PropertyRecord } from "../registry/record.ts";
 import type { Registry } from "../registry/registry.ts";
 
@@ -34,35 +34,6 @@ export const DEFAULT_PROP_NAMES: readonly string[] = [
   "Bathroom Light",
 ];
 
-// What the icon screen says under each icon, and its accessible name.
-const ICON_LABELS: Readonly<Record<string, string>> = {
-  "00": "Socket",
-  "01": "Power",
-  "02": "Computer",
-  "03": "Desktop",
-  "04": "Dishwasher",
-  "05": "Door Sensor",
-  "06": "Charger",
-  "07": "Laundry",
-  "08": "Microwave",
-  "09": "Camera",
-  "0A": "Outdoor Camera",
-  "0B": "Speaker",
-  "0C": "Fan",
-  "0D": "Wind",
-  "0E": "Table Fan",
-  "0F": "Idea Lamp",
-  "0G": "Floor Lamp",
-  "0H": "Bulb",
-  "0I": "Light",
-  "0J": "Light Group",
-  "0K": "Table Lamp",
-  "0L": "Wall Lamp",
-  "0M": "Cooler",
-  "0N": "Thermostat",
-  "0O": "Water Heater",
-};
-
 export interface IconChoice {
   /** The icon code: third and fourth characters of the type code. */
   code: string;
@@ -72,10 +43,11 @@ export interface IconChoice {
 }
 
 /** The icon screen's choices, in the icon table's order. */
-export const ICON_CHOICES: readonly IconChoice[] = Object.keys(TYPE_PROP_IMG).map((code) => ({
+/** What the icon screen offers: each icon with what it says under it, its accessible name. */
+export const ICON_CHOICES: readonly IconChoice[] = PROPERTY_ICONS.map(([code, icon, label]) => ({
   code,
-  icon: TYPE_PROP_IMG[code] ?? "",
-  label: ICON_LABELS[code] ?? code,
+  icon,
+  label,
 }));
 
 export const TEXT_INVALID_NAME = "Enter a valid Device Name";

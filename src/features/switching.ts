@@ -10,7 +10,8 @@ import {
 } from "../protocol/ack_codes.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText, type Message } from "../protocol/message.ts";
-import { PENDING_VALUE, setRecordValue, type PropertyRecord } from "../registry/record.ts";
+import { setRecordValue } from "../registry/property_kind.ts";
+import { PENDING_VALUE, type PropertyRecord } from "../registry/record.ts";
 import type { Registry } from "../registry/registry.ts";
 
 /** The remote level command goes to every device of the account; the Message names the device. */

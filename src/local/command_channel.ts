@@ -8,7 +8,7 @@ import { msgCopy, msgEntries, msgMerge, msgText, newMessage, type Message } from
 import { parseReply, parseReplyList, parseReplyMessage } from "../protocol/text.ts";
 import type { PropertyRecord } from "../registry/record.ts";
 import type { DeviceEntry } from "../registry/registry.ts";
-import { setRecordValue } from "../registry/record.ts";
+import { setRecordValue } from "../registry/property_kind.ts";
 import { messageFrom, nextMessageId, type EndOfRequests, type Outcome } from "../core/controller.ts";
 import { createPendingRequests } from "../core/pending.ts";
 import { deviceUrl } from "./device_url.ts";

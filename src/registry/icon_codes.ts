@@ -1,32 +1,41 @@
-/** Icon code (third and fourth characters of a property's type) to catalogue key, in the order the icon screen shows them. */
+/**
+ * The icons a property can show, in the order the icon screen offers them: its code (the
+ * third and fourth characters of a property's type), the catalogue key and its label.
+ */
+export const PROPERTY_ICONS: readonly (readonly [code: string, image: string, label: string])[] = [
+  ["00", "outlet", "Socket"],
+  ["01", "power_rounded", "Power"],
+  ["02", "computer", "Computer"],
+  ["03", "desktop_windows", "Desktop"],
+  ["04", "dishwasher_gen", "Dishwasher"],
+  ["05", "door_sensor", "Door Sensor"],
+  ["06", "ev_charger", "Charger"],
+  ["07", "local_laundry_service", "Laundry"],
+  ["08", "microwave_gen", "Microwave"],
+  ["09", "camera_video", "Camera"],
+  ["0A", "nest_cam_iq_outdoor", "Outdoor Camera"],
+  ["0B", "speaker", "Speaker"],
+  ["0C", "mode_fan", "Fan"],
+  ["0D", "wind_power", "Wind"],
+  ["0E", "toys_fan", "Table Fan"],
+  ["0F", "emoji_objects", "Idea Lamp"],
+  ["0G", "floor_lamp", "Floor Lamp"],
+  ["0H", "lightbulb", "Bulb"],
+  ["0I", "light", "Light"],
+  ["0J", "light_group", "Light Group"],
+  ["0K", "table_lamp", "Table Lamp"],
+  ["0L", "wall_lamp", "Wall Lamp"],
+  ["0M", "mode_cool", "Cooler"],
+  ["0N", "device_thermostat", "Thermostat"],
+  ["0O", "water_heater", "Water Heater"],
+];
+
+/** Icon code to catalogue key. */
 export const TYPE_PROP_IMG: Readonly<Record<string, string>> = Object.freeze(
-  Object.assign(Object.create(null) as Record<string, string>, {
-    "00": "outlet",
-    "01": "power_rounded",
-    "02": "computer",
-    "03": "desktop_windows",
-    "04": "dishwasher_gen",
-    "05": "door_sensor",
-    "06": "ev_charger",
-    "07": "local_laundry_service",
-    "08": "microwave_gen",
-    "09": "camera_video",
-    "0A": "nest_cam_iq_outdoor",
-    "0B": "speaker",
-    "0C": "mode_fan",
-    "0D": "wind_power",
-    "0E": "toys_fan",
-    "0F": "emoji_objects",
-    "0G": "floor_lamp",
-    "0H": "lightbulb",
-    "0I": "light",
-    "0J": "light_group",
-    "0K": "table_lamp",
-    "0L": "wall_lamp",
-    "0M": "mode_cool",
-    "0N": "device_thermostat",
-    "0O": "water_heater",
-  }),
+  Object.assign(
+    Object.create(null) as Record<string, string>,
+    Object.fromEntries(PROPERTY_ICONS.map(([code, image]) => [code, image])),
+  ),
 );
 
 export const DEFAULT_ICON_CODE = "00";

@@ -41,8 +41,6 @@ export function routeOf(r: PropertyRecord, fallback: Link): Route {
  */
 export const PENDING_VALUE = "pending_value";
 
-export const PROP_TYPE_SWITCH = K.QIRA_PROP_SWITCH;
-
 /**
  * The fields only the controller sets. A device's Message never supplies them:
  * an address taken from a device would send later commands, PINs included,
@@ -65,12 +63,6 @@ const controllerField: ReadonlySet<string> = new Set(CONTROLLER_FIELDS);
 export const isControllerField = (key: string): boolean => controllerField.has(key);
 
 export const recText = (r: PropertyRecord, code: string): string => msgText(r, code) ?? "";
-
-/** Sets the value and, for a switch, its on/off view field. */
-export function setRecordValue(r: PropertyRecord, value: string): void {
-  r[K.QIRA_VALUE] = value;
-  if (r.type_property === PROP_TYPE_SWITCH) r.value = value === "1";
-}
 
 /** The catalogue key of a record's icon, or undefined when it shows none. */
 export function recordIconKey(r: PropertyRecord): string | undefined {

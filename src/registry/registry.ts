@@ -6,12 +6,11 @@ import { msgText, newMessage, type Message, type ScanRecord } from "../protocol/
 import {
   CONTROLLER_FIELDS,
   isControllerField,
-  PROP_TYPE_SWITCH,
-  setRecordValue,
   type Link,
   type PropertyRecord,
   type Route,
 } from "./record.ts";
+import { setRecordValue, switchFlag } from "./property_kind.ts";
 import { RecordIndex } from "./record_index.ts";
 
 /** What the registry knows of one device. */
@@ -123,7 +122,9 @@ export class Registry {
     if (type.length >= 2) {
       rec.type_property = type.slice(0, 2);
       rec.type_property_img = type.slice(2, 4);
-      if (rec.type_property === PROP_TYPE_SWITCH) rec.value = msgText(rec, K.QIRA_VALUE) === "1";
+      // On insertion, on either link, only a property of the switch type has the field.
+      const flag = switchFlag(rec, msgText(rec, K.QIRA_VALUE) ?? "", "local");
+      if (flag !== undefined) rec.value = flag;
     }
 
     let entry = this.deviceTree.get(deviceId);
