@@ -2,9 +2,8 @@
 import type { Platform } from "../platform/index.ts";
 import { newMessage, type Message } from "../protocol/message.ts";
 import type { PropertyRecord } from "../registry/record.ts";
-import type { Registry } from "../registry/registry.ts";
+import type { ControllerKind, Registry } from "../registry/registry.ts";
 import type { Navigation, NavState } from "./navigation.ts";
-import type { ControllerKind } from "./screens.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 
 /** The state every controller page holds; each controller adds its own fields. */

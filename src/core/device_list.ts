@@ -2,10 +2,10 @@
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText } from "../protocol/message.ts";
 import { PENDING_VALUE, type PropertyRecord } from "../registry/record.ts";
-import type { Registry } from "../registry/registry.ts";
+import type { ControllerKind, Registry } from "../registry/registry.ts";
 import type { ControllerState, ListState } from "./controller.ts";
 import type { Navigation } from "./navigation.ts";
-import { STATE_APP_CONFIG, type ControllerKind } from "./screens.ts";
+import { STATE_APP_CONFIG } from "./screens.ts";
 
 /** Opens the room, or closes it when it is the open one: at most one room is open. */
 export function set_topic_active(reg: Registry, topic: string): void {

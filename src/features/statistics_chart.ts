@@ -1,7 +1,7 @@
 // How the usage chart looks: 24 hour slots, a 0-60 minute axis, one colour per series.
 // Only types come from the chart library here; the library itself loads with the screen.
 import type { ChartOptions } from "chart.js";
-import type { ControllerKind } from "../core/screens.ts";
+import type { ControllerKind } from "../registry/registry.ts";
 import type { Minutes } from "./statistics_text.ts";
 
 export const SERIES_COLOURS = ["tomato", "teal", "blue", "cyan", "purple", "aliceblue"] as const;

@@ -54,11 +54,6 @@ function sendMarked(ctl: Controller, record: PropertyRecord, msg: Message, topic
   });
 }
 
-/** Local: sends "1" when `value` is truthy, else "0", to the record's address. */
-export function send_set_prop(ctl: Controller, value: unknown, record: PropertyRecord): void {
-  sendMarked(ctl, record, setPropertyMessage(ctl, record, value ? "1" : "0", false));
-}
-
 /** The switch gesture; what `value` means depends on the link (`SWITCH`). */
 export function clickButton(ctl: Controller, value: unknown, record: PropertyRecord): void {
   const link = byLink(ctl, SWITCH);

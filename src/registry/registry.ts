@@ -33,7 +33,6 @@ export type WifiApRecord = ScanRecord & { expanded?: boolean; typed_password?: s
 /** Configuration data and edit caches of the settings screens, emptied with the tree. */
 export interface ConfigCaches {
   config_data: Message;
-  config_max_on_time: Map<string, string>;
   config_name_property: Map<string, string>;
   config_wifi_ap_record: WifiApRecord[];
 }
@@ -230,7 +229,6 @@ export class Registry {
 function emptyCaches(): ConfigCaches {
   return {
     config_data: newMessage(),
-    config_max_on_time: new Map(),
     config_name_property: new Map(),
     config_wifi_ap_record: [],
   };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { newMessage } from "../protocol/message.ts";
-import { fillPropertyPageModels, newPropertyPageModels } from "./property_models.ts";
+import { fillScheduleModels, newScheduleModels } from "./schedule_models.ts";
 
 // The test run's zone is UTC+5:30.
 const NOW = new Date("2025-03-10T09:00:00Z");
@@ -42,8 +42,8 @@ describe("the property page's models when the page opens", () => {
       { hour: "9", minute: "0", ampm: "PM" },
     ],
   ] as [string, [string, string][], object][])("start time from %s", (_case, fields, shown) => {
-    const models = newPropertyPageModels();
-    fillPropertyPageModels(models, newMessage(fields), NOW);
+    const models = newScheduleModels();
+    fillScheduleModels(models, newMessage(fields), NOW);
     expect(models.start).toEqual(shown);
   });
 
@@ -66,10 +66,10 @@ describe("the property page's models when the page opens", () => {
       0,
     ],
   ] as [[string, string][], boolean, number][])("switch and on-time from %j", (fields, on, minutes) => {
-    const models = newPropertyPageModels();
+    const models = newScheduleModels();
     models.schedule_en = !on;
     models.on_time = 99;
-    fillPropertyPageModels(models, newMessage(fields), NOW);
+    fillScheduleModels(models, newMessage(fields), NOW);
     expect(models.schedule_en).toBe(on);
     expect(models.on_time).toBe(minutes);
   });
