@@ -2,6 +2,7 @@
 // three commands, and the local checks that spare a refused exchange.
 import { byLink, messageFrom, type Controller, type PerLink } from "../core/controller.ts";
 import { sendCommand } from "../core/outcome.ts";
+import { reactiveOf, type ConfigurableReactive } from "../core/reactive_option.ts";
 import { STATE_DEVICE_PROPERTY, STATE_TIME_PICKER } from "../core/screens.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText, newMessage, type Message } from "../protocol/message.ts";
@@ -23,11 +24,6 @@ import {
 import { scheduleOutcomes, type ScheduleCommand } from "./schedule_outcomes.ts";
 import { scheduleWindow } from "./schedule_time.ts";
 
-export interface ScheduleOptions {
-  /** Makes the models reactive (Vue's `reactive`); identity in headless use. */
-  reactive?: <T extends object>(models: T) => T;
-}
-
 /** Builds one of the three commands about the open property, with its acknowledgement request. */
 function scheduleRequest(ctl: Controller, rec: PropertyRecord, command: string, payload: Message): Message {
   const msg = messageFrom(ctl.state);
@@ -44,8 +40,8 @@ function scheduleRequest(ctl: Controller, rec: PropertyRecord, command: string, 
 /** The local board's own limits are checked before sending; the relay's boards check their own. */
 const CHECKS_INPUT: PerLink<boolean> = { local: true, remote: false };
 
-export function createSchedule(ctl: Controller, opts: ScheduleOptions = {}) {
-  const models: ScheduleModels = (opts.reactive ?? (<T>(m: T) => m))(newScheduleModels());
+export function createSchedule(ctl: Controller, opts: ConfigurableReactive = {}) {
+  const models: ScheduleModels = reactiveOf(opts)(newScheduleModels());
   const nav = ctl.nav;
   const checksInput = byLink(ctl, CHECKS_INPUT);
   const now = () => new Date(ctl.platform.clock.now());

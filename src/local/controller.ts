@@ -3,6 +3,7 @@
 import { controllerBase, type LocalLinkController } from "../core/controller.ts";
 import { get_device_id } from "../core/device_id.ts";
 import { createNavigation } from "../core/navigation.ts";
+import { reactiveOf, type ConfigurableReactive } from "../core/reactive_option.ts";
 import { STATE_DEVICE_LIST } from "../core/screens.ts";
 import type { Platform } from "../platform/index.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
@@ -16,13 +17,8 @@ import { createDiscovery } from "./discovery.ts";
 import { createLocalDispatch } from "./dispatch.ts";
 import { newLocalState, type LocalState } from "./state.ts";
 
-export interface LocalControllerOptions {
-  /** Makes the state reactive (Vue's `reactive`); identity in headless use. */
-  reactive?: <T extends object>(state: T) => T;
-}
-
-export function createLocalController(platform: Platform, opts: LocalControllerOptions = {}) {
-  const makeReactive = opts.reactive ?? (<T>(s: T) => s);
+export function createLocalController(platform: Platform, opts: ConfigurableReactive = {}) {
+  const makeReactive = reactiveOf(opts);
   const state: LocalState = makeReactive(newLocalState(platform.clock, platform.log));
   state.MSG_COUNTER = platform.messageCounterStart?.() ?? 0;
   const nav = createNavigation(state.nav, "local");

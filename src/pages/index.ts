@@ -1,4 +1,3 @@
-import { reactive } from "vue";
 import { registerDiagnostics } from "../features/diagnostics.ts";
 import { remoteConfigOnDemand } from "../config/remote_config_on_demand.ts";
 import { onDemand } from "../core/on_demand.ts";
@@ -8,14 +7,14 @@ import { createRemoteController } from "../remote/controller.ts";
 import RemoteApp from "../ui/RemoteApp.vue";
 import { REMOTE_PAGE, type RemotePage } from "../ui/remote_page.ts";
 import { mountPage } from "../ui/mount_page.ts";
+import { vueReactive } from "../ui/vue_reactive.ts";
 import "../ui/theme.css";
 
 // Composition root of the remote controller: the platform, the controller made
 // reactive so that every change redraws, the screens, and the shell's entry points.
 function main(): void {
   const platform = createBrowserPlatform();
-  // Unwrapped refs aside (the state holds none), a reactive object has the type of its target.
-  const remote = createRemoteController(platform, { reactive: <T extends object>(s: T) => reactive(s) as T });
+  const remote = createRemoteController(platform, { reactive: vueReactive });
   const { account, profile, state } = remote;
   // Naming comes with its first use: its answers only follow its own requests, so it
   // registers its branches when it arrives.

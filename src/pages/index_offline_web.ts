@@ -1,4 +1,3 @@
-import { reactive } from "vue";
 import { registerDiagnostics } from "../features/diagnostics.ts";
 import { deviceSettingsOnDemand } from "../config/device_settings_on_demand.ts";
 import { screenAnswersOnDemand } from "../config/screen_answers_on_demand.ts";
@@ -8,14 +7,14 @@ import { createBrowserPlatform } from "../platform/index.ts";
 import LocalApp from "../ui/LocalApp.vue";
 import { LOCAL_PAGE, type LocalPage } from "../ui/local_page.ts";
 import { mountPage } from "../ui/mount_page.ts";
+import { vueReactive } from "../ui/vue_reactive.ts";
 import "../ui/theme.css";
 
 // Composition root of the local controller: the platform, the controller made
 // reactive so that every change redraws, the screens, and the shell's entry points.
 function main(): void {
   const platform = createBrowserPlatform();
-  // Unwrapped refs aside (the state holds none), a reactive object has the type of its target.
-  const local = createLocalController(platform, { reactive: <T extends object>(s: T) => reactive(s) as T });
+  const local = createLocalController(platform, { reactive: vueReactive });
   const ctl = local.controller;
   // Naming and configuration mode come with their first use: their answers only follow
   // their own requests, so they register their branches when they arrive.
