@@ -48,9 +48,9 @@ describe("property set", () => {
   it.each([
     ["success stores the commanded value", { [K.QIRA_ACK_CODE]: "0" }, "1", true, ""],
     ["success with the device's own value", { [K.QIRA_ACK_CODE]: "0", [K.QIRA_VALUE]: "0" }, "0", false, ""],
-    ["success as a JSON number", '{"Bp":0}', "1", true, ""],
-    ["a number that only rounds to 0 is no success", '{"Bp":1e-400}', "0", false, ""],
-    ["0.0 is no success either", "{'Bp':0.0}", "0", false, ""],
+    ["success as a JSON number", `{"${K.QIRA_ACK_CODE}":0}`, "1", true, ""],
+    ["a number that only rounds to 0 is no success", `{"${K.QIRA_ACK_CODE}":1e-400}`, "0", false, ""],
+    ["0.0 is no success either", `{'${K.QIRA_ACK_CODE}':0.0}`, "0", false, ""],
     ["unknown device id", { [K.QIRA_ACK_CODE]: "4" }, "0", false, "Error while connecting the device."],
     ["wrong PIN", { [K.QIRA_ACK_CODE]: "2" }, "0", false, "Invalid PIN"],
     ["failure", { [K.QIRA_ACK_CODE]: "1" }, "0", false, "Update Property Failed"],
@@ -63,7 +63,7 @@ describe("property set", () => {
       const t = filled();
       // A text is the device's reply as it arrives, read and merged over the request.
       const msg = typeof over === "string" ? msgMerge(m(base), parseReply(over)) : m({ ...base, ...over });
-      if (typeof over !== "string" && over.AD === "") delete msg.AD;
+      if (typeof over !== "string" && over[K.QIRA_NAME_TOPIC] === "") delete msg[K.QIRA_NAME_TOPIC];
       t.process(msg);
       expect(t.rec("d1", "P0")).toMatchObject({ [K.QIRA_VALUE]: value, value: flag });
       expect(t.local.state.nav.info.text).toBe(text);
@@ -84,13 +84,13 @@ describe("property and device information", () => {
   it("B7 2 copies the new fields onto the record; B7 1 adds a new property once", () => {
     const t = filled();
     t.process(propInfo("2", "P1", "Reading lamp"));
-    expect(t.rec("d1", "P1")?.AL).toBe("Reading lamp");
+    expect(t.rec("d1", "P1")?.[K.QIRA_NAME_PROPERTY]).toBe("Reading lamp");
     t.process(propInfo("1", "P7", "new"));
     t.process(propInfo("1", "P7", "again"));
-    expect(t.rec("d1", "P7")?.AL).toBe("new");
-    expect(t.rec("d1", "P7")?.Bq).toBe("127.0.1.1");
+    expect(t.rec("d1", "P7")?.[K.QIRA_NAME_PROPERTY]).toBe("new");
+    expect(t.rec("d1", "P7")?.[K.QIRA_IP_ADDR]).toBe("127.0.1.1");
     t.process(propInfo(undefined, "P2", "ignored"));
-    expect(t.rec("d1", "P2")?.AL).toBe("old");
+    expect(t.rec("d1", "P2")?.[K.QIRA_NAME_PROPERTY]).toBe("old");
   });
 
   it("device information with a topic only names the room; with a property it inserts", () => {
@@ -113,22 +113,25 @@ describe("property and device information", () => {
     expect(t.reg.homes).toEqual(["Home", "Cabin"]);
   });
 
-  it.each(["CQ", "BP", "CA", "zz"])("an answer whose command became %s changes nothing", (cmd) => {
-    const t = filled();
-    t.process(
-      m({
-        [K.QIRA_COMMAND]: cmd,
-        [K.QIRA_ACK_CODE]: "1",
-        [K.QIRA_ID_DEVICE]: "d1",
-        [K.QIRA_ID_PROPERTY]: "P0",
-        [K.QIRA_VALUE]: "1",
-        [K.QIRA_NAME_HOME]: "Home",
-        [K.QIRA_NAME_TOPIC]: "Kitchen",
-      }),
-    );
-    expect(t.rec("d1", "P0")?.AM).toBe("0");
-    expect(t.local.state.nav.info.visible).toBe(false);
-  });
+  it.each([K.QIRA_CMD_STATUS_PROPERTY, K.QIRA_CMD_SAVE_CONTEXT, K.QIRA_CMD_PLAY_SOUND, "zz"])(
+    "an answer whose command became %s changes nothing",
+    (cmd) => {
+      const t = filled();
+      t.process(
+        m({
+          [K.QIRA_COMMAND]: cmd,
+          [K.QIRA_ACK_CODE]: "1",
+          [K.QIRA_ID_DEVICE]: "d1",
+          [K.QIRA_ID_PROPERTY]: "P0",
+          [K.QIRA_VALUE]: "1",
+          [K.QIRA_NAME_HOME]: "Home",
+          [K.QIRA_NAME_TOPIC]: "Kitchen",
+        }),
+      );
+      expect(t.rec("d1", "P0")?.[K.QIRA_VALUE]).toBe("0");
+      expect(t.local.state.nav.info.visible).toBe(false);
+    },
+  );
 
   it.each([
     ["0", "Device Restarting..."],
@@ -153,12 +156,12 @@ describe("busy notices", () => {
 
   it("marks only that device's records, and the first timer to fire clears", async () => {
     const t = filled();
-    const busy = () => ["P0", "P1", "P2"].map((p) => t.rec("d1", p)?.BH);
+    const busy = () => ["P0", "P1", "P2"].map((p) => t.rec("d1", p)?.[K.QIRA_IS_BUSY]);
     t.process(busyNotice("10"));
     await vi.advanceTimersByTimeAsync(5000);
     t.process(busyNotice("30"));
     expect(busy()).toEqual(["1", "1", "1"]);
-    expect(t.rec("d2", "P0")?.BH).toBeUndefined();
+    expect(t.rec("d2", "P0")?.[K.QIRA_IS_BUSY]).toBeUndefined();
     await vi.advanceTimersByTimeAsync(4999);
     expect(busy()).toEqual(["1", "1", "1"]);
     await vi.advanceTimersByTimeAsync(1);
@@ -173,12 +176,12 @@ describe("busy notices", () => {
   ])("busy time %j lasts %i ms (clamped to what a timer accepts)", async (value, ms) => {
     const t = filled();
     t.process(busyNotice(value, "d2"));
-    expect(t.rec("d2", "P0")?.BH).toBe("1");
+    expect(t.rec("d2", "P0")?.[K.QIRA_IS_BUSY]).toBe("1");
     if (ms > 0) {
       await vi.advanceTimersByTimeAsync(ms - 1);
-      expect(t.rec("d2", "P0")?.BH).toBe("1");
+      expect(t.rec("d2", "P0")?.[K.QIRA_IS_BUSY]).toBe("1");
     }
     await vi.advanceTimersByTimeAsync(1);
-    expect(t.rec("d2", "P0")?.BH).toBe("0");
+    expect(t.rec("d2", "P0")?.[K.QIRA_IS_BUSY]).toBe("0");
   });
 });
