@@ -137,13 +137,7 @@ async function start(): Promise<Session> {
     board(id).clearFaults();
     await fleet.setOnline(id, true);
   }
-  for (const id of BOARDS) board(id).state.snapshots.fill(null);
-  for (const p of PROPS)
-    Object.assign(board(p.board).property(p.id)!, {
-      value: p.value ?? "0",
-      name: p.name,
-      scheduleEnable: false,
-    });
+  shared.restoreBoards();
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.addInitScript(
     ([k, v]) => {

@@ -163,13 +163,7 @@ async function start(): Promise<Session> {
   }
   offline.clear();
   slowUntil.clear();
-  for (const id of BOARDS) board(id).state.snapshots.fill(null);
-  for (const p of PROPS)
-    Object.assign(board(p.board).property(p.id)!, {
-      value: p.value ?? "0",
-      name: p.name,
-      scheduleEnable: false,
-    });
+  shared.restoreBoards();
   await stack.onRelay.whenConnected();
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const s: Session = Object.assign(

@@ -115,6 +115,16 @@ export function sharedSteps<S extends PageSession>(w: WalkWorld<S>) {
     named,
     boards,
     rooms,
+    /** Every board as a sequence starts: no snapshot stored, its described values and names, no schedule. */
+    restoreBoards(): void {
+      for (const id of boards) w.board(id).state.snapshots.fill(null);
+      for (const p of props)
+        Object.assign(w.board(p.board).property(p.id)!, {
+          value: p.value ?? "0",
+          name: p.name,
+          scheduleEnable: false,
+        });
+    },
     /** The steps drawn alike on both pages. */
     steps: [
       fc

@@ -5,13 +5,7 @@ import { noReply, reply } from "../platform/fakes.ts";
 import { linked, remoteWithFakes, sentFrames } from "../remote/test_support.ts";
 import { changeSlider, clickButton } from "./switching.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
-import {
-  named,
-  replyText,
-  setPropertyFrom,
-  singleQuoted,
-  type NamedFields,
-} from "../protocol/message_test_support.ts";
+import { named, replyText, setPropertyFrom, singleQuoted } from "../protocol/message_test_support.ts";
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -88,37 +82,26 @@ describe("the control shows the record once the outcome is known", () => {
   async function remoteRecord() {
     const t = remoteWithFakes();
     const socket = await linked(t, "ctl");
-    const info: NamedFields = {
-      QIRA_COMMAND: K.QIRA_CMD_SEND_INFO,
-      QIRA_PROPERTY: "1",
-      QIRA_ID_DEVICE: "d1",
-      QIRA_NAME_HOME: "Home",
-      QIRA_NAME_TOPIC: "Hall",
-    };
-    t.remote.dispatch.process_message(
-      "h",
-      "t",
-      "k",
-      named({
-        ...info,
-        QIRA_ID_PROPERTY: "P0",
-        QIRA_TYPE_PROPERTY: "0000",
-        QIRA_VALUE_MAX: "1",
-        QIRA_VALUE: "0",
-      }),
-    );
-    t.remote.dispatch.process_message(
-      "h",
-      "t",
-      "k",
-      named({
-        ...info,
-        QIRA_ID_PROPERTY: "P1",
-        QIRA_TYPE_PROPERTY: "010C",
-        QIRA_VALUE_MAX: "5",
-        QIRA_VALUE: "3",
-      }),
-    );
+    // The board tells of its switch and its level, as after a scan.
+    const announce = (id: string, type: string, max: string, value: string) =>
+      t.remote.dispatch.process_message(
+        "h",
+        "t",
+        "k",
+        named({
+          QIRA_COMMAND: K.QIRA_CMD_SEND_INFO,
+          QIRA_PROPERTY: "1",
+          QIRA_ID_DEVICE: "d1",
+          QIRA_NAME_HOME: "Home",
+          QIRA_NAME_TOPIC: "Hall",
+          QIRA_ID_PROPERTY: id,
+          QIRA_TYPE_PROPERTY: type,
+          QIRA_VALUE_MAX: max,
+          QIRA_VALUE: value,
+        }),
+      );
+    announce("P0", "0000", "1", "0");
+    announce("P1", "010C", "5", "3");
     const [sw, level] = t.remote.state.registry.roomList("Home", "hall") ?? [];
     socket.sent.length = 0;
     t.remote.nav.closeModalInfo();
