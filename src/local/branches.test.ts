@@ -113,25 +113,24 @@ describe("property and device information", () => {
     expect(t.reg.homes).toEqual(["Home", "Cabin"]);
   });
 
-  it.each([K.QIRA_CMD_STATUS_PROPERTY, K.QIRA_CMD_SAVE_CONTEXT, K.QIRA_CMD_PLAY_SOUND, "zz"])(
-    "an answer whose command became %s changes nothing",
-    (cmd) => {
-      const t = filled();
-      t.process(
-        m({
-          [K.QIRA_COMMAND]: cmd,
-          [K.QIRA_ACK_CODE]: "1",
-          [K.QIRA_ID_DEVICE]: "d1",
-          [K.QIRA_ID_PROPERTY]: "P0",
-          [K.QIRA_VALUE]: "1",
-          [K.QIRA_NAME_HOME]: "Home",
-          [K.QIRA_NAME_TOPIC]: "Kitchen",
-        }),
-      );
-      expect(t.rec("d1", "P0")?.[K.QIRA_VALUE]).toBe("0");
-      expect(t.local.state.nav.info.visible).toBe(false);
-    },
-  );
+  // Commands no local branch handles, and one that is no command at all.
+  const others = [K.QIRA_CMD_STATUS_PROPERTY, K.QIRA_CMD_SAVE_CONTEXT, K.QIRA_CMD_PLAY_SOUND, "zz"];
+  it.each(others)("an answer whose command became %s changes nothing", (cmd) => {
+    const t = filled();
+    t.process(
+      m({
+        [K.QIRA_COMMAND]: cmd,
+        [K.QIRA_ACK_CODE]: "1",
+        [K.QIRA_ID_DEVICE]: "d1",
+        [K.QIRA_ID_PROPERTY]: "P0",
+        [K.QIRA_VALUE]: "1",
+        [K.QIRA_NAME_HOME]: "Home",
+        [K.QIRA_NAME_TOPIC]: "Kitchen",
+      }),
+    );
+    expect(t.rec("d1", "P0")?.[K.QIRA_VALUE]).toBe("0");
+    expect(t.local.state.nav.info.visible).toBe(false);
+  });
 
   it.each([
     ["0", "Device Restarting..."],
