@@ -1,3 +1,5 @@
+// Vue first, as the bundle is ordered by first import: the page compresses best that way.
+import { vueReactive } from "../ui/vue_reactive.ts";
 import { registerDiagnostics } from "../features/diagnostics.ts";
 import { remoteConfigOnDemand } from "../config/remote_config_on_demand.ts";
 import { onDemand } from "../core/on_demand.ts";
@@ -7,7 +9,6 @@ import { createRemoteController } from "../remote/controller.ts";
 import RemoteApp from "../ui/RemoteApp.vue";
 import { REMOTE_PAGE, type RemotePage } from "../ui/remote_page.ts";
 import { mountPage } from "../ui/mount_page.ts";
-import { vueReactive } from "../ui/vue_reactive.ts";
 import "../ui/theme.css";
 
 // Composition root of the remote controller: the platform, the controller made

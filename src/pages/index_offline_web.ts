@@ -1,3 +1,5 @@
+// Vue first, as the bundle is ordered by first import: the page compresses best that way.
+import { vueReactive } from "../ui/vue_reactive.ts";
 import { registerDiagnostics } from "../features/diagnostics.ts";
 import { deviceSettingsOnDemand } from "../config/device_settings_on_demand.ts";
 import { screenAnswersOnDemand } from "../config/screen_answers_on_demand.ts";
@@ -7,7 +9,6 @@ import { createBrowserPlatform } from "../platform/index.ts";
 import LocalApp from "../ui/LocalApp.vue";
 import { LOCAL_PAGE, type LocalPage } from "../ui/local_page.ts";
 import { mountPage } from "../ui/mount_page.ts";
-import { vueReactive } from "../ui/vue_reactive.ts";
 import "../ui/theme.css";
 
 // Composition root of the local controller: the platform, the controller made
