@@ -2,10 +2,10 @@
 // handled by the controller, beside a plain loop over the same reply: JSON.parse
 // and a Map lookup per element. Run at two sizes, so that the growth shows
 // whether the handling is linear (a scan of the room per element makes it N²).
-import { reactive } from "vue";
 import { createLocalController } from "../src/local/controller.ts";
 import { fakePlatform, fakeHttp, reply } from "../src/platform/fakes.ts";
 import { qira_keys as K } from "../src/protocol/keys.ts";
+import { vueReactive } from "../src/ui/vue_reactive.ts";
 
 const DEVICE = "bench-big";
 const ADDRESS = "127.0.90.1";
@@ -35,7 +35,7 @@ async function controllerPoll(n: number, withVue: boolean): Promise<number> {
   const http = fakeHttp((req) => reply(req.url.pathname === "/get_device_info" ? info : status));
   const { platform } = fakePlatform({ http });
   // As the page does it: Vue's reactive state, typed as its target.
-  const asPage = { reactive: <T extends object>(x: T) => reactive(x) as T };
+  const asPage = { reactive: vueReactive };
   const local = createLocalController(platform, withVue ? asPage : {});
   // The device's own answer makes the room.
   await local.discovery.isServerReachable(ADDRESS);

@@ -2,6 +2,7 @@
 // Message a board sends through the relay, all on 127.0.60.0/24.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import { card, openRoom, rooms } from "./device_list.ts";
 import { dismiss } from "./dialogs.ts";
 import { SHOTS, startPhones, type Phones } from "./phone.ts";
 import { signInByOtp, startRemoteStack, type RemoteStack } from "./remote_stack.ts";
@@ -138,15 +139,6 @@ function clean(o: Opened): void {
   expect(o.errors).toEqual([]);
   const logged = o.console.join("\n");
   for (const secret of SECRETS) expect(logged).not.toContain(secret);
-}
-
-const rooms = (page: Page) => page.getByRole("region", { name: "Rooms" });
-const card = (page: Page, name: string) => rooms(page).getByRole("listitem").filter({ hasText: name });
-
-async function openRoom(page: Page, label: string): Promise<void> {
-  const header = rooms(page).getByRole("button", { name: label, exact: true });
-  await header.waitFor({ timeout: 15000 });
-  if ((await header.getAttribute("aria-expanded")) !== "true") await header.click();
 }
 
 /** From the device list to the PIN dialog of a property's board. */

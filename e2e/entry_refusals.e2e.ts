@@ -5,6 +5,7 @@
 import { mkdirSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { rooms } from "./device_list.ts";
 import { launchBrowser } from "./browser.ts";
 import { dialog, dismiss } from "./dialogs.ts";
 import { loopbackSettings } from "./loopback_settings.ts";
@@ -204,7 +205,6 @@ describe("local page", () => {
     await fleet?.stop();
   });
 
-  const rooms = (page: Page) => page.getByRole("region", { name: "Rooms" });
   const scanning = (page: Page) => page.locator(".current");
 
   it("scan address: a stored bad one is ignored, a typed one trimmed or refused, a refused write said", async () => {

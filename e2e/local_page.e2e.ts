@@ -1,6 +1,8 @@
 // The local controller page in Chromium against a fleet of stand-in boards on 127.0.5.0/24.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Locator, Page } from "playwright-core";
+import type { Page } from "playwright-core";
+import { card, cards, openRoom, rooms, stateOf } from "./device_list.ts";
+import { dismiss } from "./dialogs.ts";
 import { SHOTS, startLocalStack, type LocalStack, type PhoneOptions } from "./local_stack.ts";
 import type { FleetDescription } from "../standins/fleet/description.ts";
 
@@ -92,29 +94,13 @@ afterAll(async () => {
 
 const openPage = (opts?: PhoneOptions) => stack.openLocalPage(opts);
 
-const rooms = (page: Page) => page.getByRole("region", { name: "Rooms" });
-const card = (page: Page, name: string) => rooms(page).getByRole("listitem").filter({ hasText: name });
 const roomHeader = (page: Page, label: string) =>
   rooms(page).getByRole("button", { name: label, exact: true });
 
-async function openRoom(page: Page, label: string): Promise<void> {
-  const header = roomHeader(page, label);
-  await header.waitFor({ timeout: 15000 });
-  if ((await header.getAttribute("aria-expanded")) !== "true") await header.click();
-}
-
 async function cardNames(page: Page): Promise<string[]> {
-  return (await rooms(page).getByRole("listitem").allInnerTexts()).map((t) => t.split("\n")[0] ?? "");
+  return (await cards(page).allInnerTexts()).map((t) => t.split("\n")[0] ?? "");
 }
 
-async function dismiss(page: Page, text: string): Promise<void> {
-  const dialog = page.getByRole("alertdialog");
-  await dialog.getByText(text, { exact: true }).waitFor();
-  await dialog.getByRole("button", { name: "OK" }).click();
-  await dialog.waitFor({ state: "detached" });
-}
-
-const stateOf = (c: Locator) => c.getByText(/^(ON|OFF)$/);
 const boardValue = (id: string, prop: string) => stack.fleet.board(id).property(prop)?.value;
 
 describe("local controller page", () => {
@@ -187,7 +173,7 @@ describe("local controller page", () => {
       .toEqual(["Zeta Socket", "bread Maker", "Kitchen Light", "Exhaust Fan"]);
 
     await roomHeader(page, "kitchen (4)").click();
-    await expect.poll(() => rooms(page).getByRole("listitem").count()).toBe(0);
+    await expect.poll(() => cards(page).count()).toBe(0);
     await roomHeader(page, "garage (2)").click();
     await expect.poll(() => cardNames(page)).toEqual([HOSTILE_NAME, "Garage Light"]);
     expect(await rooms(page).locator("img").count()).toBe(0);

@@ -1,6 +1,7 @@
 // The local controller's snapshots, renaming and icons in Chromium against stand-in boards on 127.0.50.0/24.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Locator, Page } from "playwright-core";
+import { card, iconOf, rooms, stateOf } from "./device_list.ts";
+import { dismiss } from "./dialogs.ts";
 import { SHOTS, startLocalStack, type LocalStack, type OpenedPage } from "./local_stack.ts";
 import type { FleetDescription } from "../standins/fleet/description.ts";
 import { isolated } from "../src/protocol/text.ts";
@@ -61,19 +62,8 @@ async function openPage(): Promise<OpenedPage> {
   return opened;
 }
 
-const rooms = (page: Page) => page.getByRole("region", { name: "Rooms" });
-const card = (page: Page, name: string) => rooms(page).getByRole("listitem").filter({ hasText: name });
-const stateOf = (c: Locator) => c.getByText(/^(ON|OFF)$/);
 const boardValue = (id: string, prop: string) => stack.fleet.board(id).property(prop)?.value;
 /** The outline of the first icon under a locator: tells two icons apart. */
-const iconOf = (l: Locator) => l.locator("svg path").first().getAttribute("d");
-
-async function dismiss(page: Page, text: string): Promise<void> {
-  const dialog = page.getByRole("alertdialog");
-  await dialog.getByText(text, { exact: true }).waitFor({ timeout: 15000 });
-  await dialog.getByRole("button", { name: "OK" }).click();
-  await dialog.waitFor({ state: "detached" });
-}
 
 describe("local snapshots and naming", () => {
   it("a room saved into a slot and loaded again restores the values it held", async () => {

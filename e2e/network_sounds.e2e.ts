@@ -3,6 +3,8 @@
 import { createRequire } from "node:module";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import { openProperty } from "./device_list.ts";
+import { dismiss } from "./dialogs.ts";
 import { SHOTS, startLocalStack, type LocalStack } from "./local_stack.ts";
 import { qira_keys as K } from "../src/protocol/keys.ts";
 import {
@@ -87,20 +89,8 @@ afterAll(async () => {
 const openPage = (opts: { fakeClock?: boolean; scanner?: boolean } = {}) =>
   stack.openLocalPage({ scanAddress: `${NET}.1`, fakeClock: opts.fakeClock, bypassCSP: opts.scanner });
 
-async function openProperty(page: Page, name: string): Promise<void> {
-  const header = page.getByRole("region", { name: "Rooms" }).getByRole("button", { name: "kitchen (2)" });
-  await header.waitFor({ timeout: 15000 });
-  if ((await header.getAttribute("aria-expanded")) !== "true") await header.click();
-  await page.getByRole("button", { name: `Open ${name}` }).click();
-  await page.getByRole("heading", { name }).waitFor();
-}
-
-async function dismiss(page: Page, text: string): Promise<void> {
-  const dialog = page.getByRole("alertdialog");
-  await dialog.getByText(text, { exact: true }).waitFor();
-  await dialog.getByRole("button", { name: "OK" }).click();
-  await dialog.waitFor({ state: "detached" });
-}
+/** Opens a property of the kitchen, the fleet's one room. */
+const openKitchen = (page: Page, name: string) => openProperty(page, name, "kitchen (2)");
 
 const shell = (page: Page, screen: number) =>
   page.evaluate(
@@ -128,7 +118,7 @@ describe("device settings in the browser", () => {
       const { page } = await openPage({ scanner: true });
       await page.emulateMedia({ colorScheme: scheme, reducedMotion: "reduce" });
       const findings: Record<string, unknown[]> = {};
-      await openProperty(page, "Kitchen Light");
+      await openKitchen(page, "Kitchen Light");
       await page.getByRole("button", { name: "Diagnostics" }).click();
       await page.getByRole("progressbar", { name: "Device Busy" }).waitFor();
       findings.property = await axeFindings(page);
@@ -153,7 +143,7 @@ describe("device settings in the browser", () => {
   it("Wifi Config: a hostile network name is text; joining a secured and an open network", async () => {
     const o = await openPage();
     const { page } = o;
-    await openProperty(page, "Kitchen Light");
+    await openKitchen(page, "Kitchen Light");
     await shell(page, STATE_WIFI_CONFIG);
     await page.getByRole("heading", { name: "Wifi Config" }).waitFor();
     await page.getByRole("button", { name: "Scan" }).click();
@@ -228,7 +218,7 @@ describe("device settings in the browser", () => {
 
   it("tunes: the row names the tune, Select Sound returns at once and the board plays it", async () => {
     const { page, offLoopback } = await openPage();
-    await openProperty(page, "Kitchen Light");
+    await openKitchen(page, "Kitchen Light");
     const row = (label: string) => page.locator(".sound-line").filter({ hasText: label });
     await row("OFF Sound").getByText("Corolla").waitFor();
     await row("ON Sound").getByText("Skyline").waitFor();
@@ -265,14 +255,14 @@ describe("device settings in the browser", () => {
 
     // A property without tunes shows empty rows.
     await page.getByRole("button", { name: "Back" }).click();
-    await openProperty(page, "Kettle");
+    await openKitchen(page, "Kettle");
     expect(await row("ON Sound").locator(".sound-name").innerText()).toBe("");
     expect(offLoopback).toEqual([]);
   });
 
   it("diagnostics: the signal and memory bars, again when the page is shown again", async () => {
     const { page } = await openPage();
-    await openProperty(page, "Kitchen Light");
+    await openKitchen(page, "Kitchen Light");
     expect(await page.getByText("Wifi Signal Strength").count()).toBe(0);
     await page.getByRole("button", { name: "Diagnostics" }).click();
     const signal = page.getByRole("progressbar", { name: "Wifi Signal Strength" });
@@ -284,7 +274,7 @@ describe("device settings in the browser", () => {
     expect(Number(await busy.getAttribute("aria-valuenow"))).toBeGreaterThan(0);
     await page.screenshot({ path: `${SHOTS}/diagnostics.png`, fullPage: true, animations: "disabled" });
     await page.getByRole("button", { name: "Back" }).click();
-    await openProperty(page, "Kitchen Light");
+    await openKitchen(page, "Kitchen Light");
     expect(await signal.getAttribute("aria-valuenow")).toBe(value);
   });
 
@@ -296,7 +286,7 @@ describe("device settings in the browser", () => {
         return page.getByRole("button", { name: "kitchen (2)" }).isVisible();
       })
       .toBe(true);
-    await openProperty(page, "Kitchen Light");
+    await openKitchen(page, "Kitchen Light");
     await page.clock.runFor(1000);
     await page.getByRole("heading", { name: "Kitchen Light" }).waitFor();
     await page.getByRole("button", { name: "Enable Config Mode" }).click();
@@ -361,7 +351,7 @@ describe("device settings in the browser", () => {
 
   it("Verify Device PIN: CONFIRM asks the board on its hotspot; its PIN opens its settings with its own values", async () => {
     const { page, offLoopback, dialogs } = await openPage();
-    await openProperty(page, "Kitchen Light");
+    await openKitchen(page, "Kitchen Light");
     await page.getByRole("button", { name: "Settings", exact: true }).click();
     const pinDialog = page.getByRole("dialog", { name: "Enter Device PIN" });
     await pinDialog.getByPlaceholder("Enter Here").fill(PIN);

@@ -3,6 +3,7 @@
 import { mkdirSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
+import { openProperty } from "./device_list.ts";
 import { launchBrowser } from "./browser.ts";
 import { signInByOtp, startRemoteStack, type RemoteStack } from "./remote_stack.ts";
 import type { FleetDescription } from "../standins/fleet/description.ts";
@@ -67,11 +68,7 @@ describe("remote diagnostics", () => {
     await page.goto(`${stack.web.url}/index.html`);
     await signInByOtp(page, PHONE, OTP);
 
-    const hall = page.getByRole("region", { name: "Rooms" }).getByRole("button", { name: /^hall/ });
-    await hall.waitFor({ timeout: 15000 });
-    if ((await hall.getAttribute("aria-expanded")) !== "true") await hall.click();
-    await page.getByRole("button", { name: "Open Hall Lamp" }).click();
-    await page.getByRole("heading", { name: "Hall Lamp" }).waitFor();
+    await openProperty(page, "Hall Lamp", /^hall/);
     expect(await page.getByRole("progressbar").count()).toBe(0);
     // The local controller's tunes and configuration mode are not on the remote page.
     expect(await page.getByText("ON Sound").count()).toBe(0);

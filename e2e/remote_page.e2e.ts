@@ -1,7 +1,7 @@
 // The remote controller page in Chromium against the account service, the relay and
 // a small fleet joined to the relay, all on 127.0.6.0/24.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Locator, Page } from "playwright-core";
+import { card, openRoom, stateOf } from "./device_list.ts";
 import { SHOTS, startPhones, type Phones } from "./phone.ts";
 import { signInByOtp, startRemoteStack, type RemoteStack } from "./remote_stack.ts";
 import { dismiss } from "./dialogs.ts";
@@ -77,16 +77,7 @@ afterAll(async () => {
 
 const openPage = () => phones.open(`${stack.web.url}/index.html`);
 
-const rooms = (page: Page) => page.getByRole("region", { name: "Rooms" });
-const card = (page: Page, name: string) => rooms(page).getByRole("listitem").filter({ hasText: name });
-const stateOf = (c: Locator) => c.getByText(/^(ON|OFF)$/);
 const boardValue = (id: string, prop: string) => stack.fleet.board(id).property(prop)?.value;
-
-async function openRoom(page: Page, room: string): Promise<void> {
-  const header = rooms(page).getByRole("button", { name: room, exact: true });
-  await header.waitFor({ timeout: 15000 });
-  if ((await header.getAttribute("aria-expanded")) !== "true") await header.click();
-}
 
 describe("remote controller page", () => {
   it("signs in by OTP, reaches the boards through the relay, switches, survives a relay restart, signs out", async () => {

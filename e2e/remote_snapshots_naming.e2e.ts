@@ -1,7 +1,8 @@
 // The remote controller's snapshots, renaming and icons in Chromium, through the relay,
 // against the account service and stand-in boards, all on 127.0.51.0/24.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Locator, Page } from "playwright-core";
+import type { Page } from "playwright-core";
+import { card, iconOf, openProperty, rooms, stateOf } from "./device_list.ts";
 import { SHOTS, startPhones, type Phones } from "./phone.ts";
 import { dismiss } from "./dialogs.ts";
 import { signInByOtp, startRemoteStack, type RemoteStack } from "./remote_stack.ts";
@@ -64,11 +65,6 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-const rooms = (page: Page) => page.getByRole("region", { name: "Rooms" });
-const card = (page: Page, name: string) => rooms(page).getByRole("listitem").filter({ hasText: name });
-const stateOf = (c: Locator) => c.getByText(/^(ON|OFF)$/);
-const iconOf = (l: Locator) => l.locator("svg path").first().getAttribute("d");
-
 /** Signed in, on the device list with the hall open. */
 async function openPage(): Promise<{ page: Page; offLoopback: string[]; errors: string[] }> {
   const { page, offLoopback, errors } = await phones.open(`${stack.web.url}/index.html`);
@@ -78,11 +74,6 @@ async function openPage(): Promise<{ page: Page; offLoopback: string[]; errors: 
   if ((await hall.getAttribute("aria-expanded")) !== "true") await hall.click();
   await card(page, "Reading Lamp").waitFor({ timeout: 15000 });
   return { page, offLoopback, errors };
-}
-
-async function openProperty(page: Page, name: string): Promise<void> {
-  await page.getByRole("button", { name: `Open ${name}` }).click();
-  await page.getByRole("heading", { name }).waitFor();
 }
 
 describe("remote snapshots and naming", () => {

@@ -4,6 +4,7 @@ import { mkdirSync } from "node:fs";
 import { build } from "vite";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { openProperty } from "./device_list.ts";
 import { scan } from "./axe.ts";
 import { launchBrowser } from "./browser.ts";
 import { signInByOtp, startRemoteStack, type RemoteStack } from "./remote_stack.ts";
@@ -110,14 +111,8 @@ async function openPage(
   return { page, offLoopback };
 }
 
-async function openProperty(page: Page, name: string): Promise<void> {
-  const rooms = page.getByRole("region", { name: "Rooms" });
-  const header = rooms.getByRole("button", { name: /^garden/ });
-  await header.waitFor({ timeout: 15000 });
-  if ((await header.getAttribute("aria-expanded")) !== "true") await header.click();
-  await page.getByRole("button", { name: `Open ${name}` }).click();
-  await page.getByRole("heading", { name }).waitFor();
-}
+/** Opens a property of the garden, where the fleet's boards are. */
+const openGarden = (page: Page, name: string) => openProperty(page, name, /^garden/);
 
 /** The start and end lines as the page shows them. */
 async function lines(page: Page): Promise<string[]> {
@@ -168,7 +163,7 @@ describe("accessibility", () => {
     ] as const);
     const page = await context.newPage();
     await page.goto(`${stack.web.url}/index_offline_web.html`);
-    await openProperty(page, "Shed Heater");
+    await openGarden(page, "Shed Heater");
     await page.getByRole("button", { name: "Set start time" }).waitFor();
     const property = await scan(page);
     await page.getByRole("button", { name: "Set start time" }).click();
@@ -180,7 +175,7 @@ describe("accessibility", () => {
 describe("local controller", () => {
   it("sets the schedule and the on-time on a board, refuses what it must, and shows the stored times", async () => {
     const { page, offLoopback } = await openPage("index_offline_web.html", "Asia/Kolkata", `${NET}.10`);
-    await openProperty(page, "Garden Pump");
+    await openGarden(page, "Garden Pump");
     const onTime = page.getByRole("slider", { name: "ON Time" });
     expect(await onTime.inputValue()).toBe("15");
     await page.getByText("15 mins", { exact: true }).waitFor();
@@ -239,7 +234,7 @@ describe("local controller", () => {
 
     // Opened again, the page reads the board's stored UTC times.
     await page.getByRole("button", { name: "Back" }).click();
-    await openProperty(page, "Garden Pump");
+    await openGarden(page, "Garden Pump");
     await expect.poll(() => lines(page)).toEqual(["12 : 0 AM", "12 : 0 PM"]);
     expect(await onTime.inputValue()).toBe("0");
 
@@ -261,13 +256,13 @@ describe("remote controller", () => {
     await signInByOtp(page, PHONE, OTP);
 
     // Stored 3:15 and 23:45 UTC, read at UTC+1.
-    await openProperty(page, "Shed Heater");
+    await openGarden(page, "Shed Heater");
     expect(await page.getByRole("switch", { name: "Schedule" }).isChecked()).toBe(true);
     await expect.poll(() => lines(page)).toEqual(["4 : 15 AM", "12 : 45 AM"]);
     await page.screenshot({ path: `${SHOTS}/schedule_remote.png`, fullPage: true, animations: "disabled" });
     await page.getByRole("button", { name: "Back" }).click();
 
-    await openProperty(page, "Garden Pump");
+    await openGarden(page, "Garden Pump");
     await pickTime(page, "start", "3", "0", "AM");
     await pickTime(page, "end", "7", "0", "AM");
     await page.getByRole("button", { name: "schedule", exact: true }).click();

@@ -2,6 +2,7 @@
 // HTTP, and through the relay. Everything on 127.0.40.0/24, ports 19000-19009.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import { openRoom } from "./device_list.ts";
 import { SHOTS, startPhones, type Phones } from "./phone.ts";
 import { signInByOtp, startRemoteStack, type RemoteStack } from "./remote_stack.ts";
 import { qira_keys as K } from "../src/protocol/keys.ts";
@@ -130,12 +131,6 @@ function colourPixels(page: Page, rgb: [number, number, number]): Promise<number
 const TOMATO: [number, number, number] = [255, 99, 71];
 const TEAL: [number, number, number] = [0, 128, 128];
 
-async function openDen(page: Page): Promise<void> {
-  const header = page.getByRole("region", { name: "Rooms" }).getByRole("button", { name: /^den/ });
-  await header.waitFor({ timeout: 15000 });
-  if ((await header.getAttribute("aria-expanded")) !== "true") await header.click();
-}
-
 /** Opens the statistics of a property from its page; the chart library must not be there before. */
 async function openChart(o: Opened, property: string): Promise<void> {
   const { page } = o;
@@ -154,7 +149,7 @@ describe("usage chart", () => {
   it("local: the chart library comes with the screen, and the open property's hours are drawn in its colour", async () => {
     const o = await openPage("index_offline_web.html", { [K.QIRA_ST_IPADDR]: `${NET}.1` });
     const { page } = o;
-    await openDen(page);
+    await openRoom(page, /^den/);
     await openChart(o, "Den Fan");
     // P1 is the second series: teal, and no other series is drawn.
     await expect.poll(() => colourPixels(page, TEAL)).toBeGreaterThan(100);
@@ -178,7 +173,7 @@ describe("usage chart", () => {
     const { page } = o;
     const board = stack.fleet.board("S-DEN");
     try {
-      await openDen(page);
+      await openRoom(page, /^den/);
       // The board's answer carries the day of both properties.
       await openChart(o, "Den Fan");
       await expect.poll(() => colourPixels(page, TEAL)).toBeGreaterThan(100);
@@ -207,7 +202,7 @@ describe("usage chart", () => {
     const o = await openPage("index.html");
     const { page } = o;
     await signInByOtp(page, PHONE, OTP);
-    await openDen(page);
+    await openRoom(page, /^den/);
 
     await openChart(o, "Den Lamp");
     await expect.poll(() => colourPixels(page, TOMATO)).toBeGreaterThan(100);

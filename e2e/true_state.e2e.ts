@@ -3,6 +3,7 @@
 // a refused or unsent change springs back, the remote filter shows the matching cards.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import { card, cards, openRoom, rooms } from "./device_list.ts";
 import { dialog, dismiss } from "./dialogs.ts";
 import { SHOTS, startPhones, type PhoneOptions, type Phones } from "./phone.ts";
 import { signInByOtp, startRemoteStack, type RemoteStack } from "./remote_stack.ts";
@@ -69,16 +70,7 @@ afterAll(async () => {
 
 const openPage = (path: string, opts?: PhoneOptions) => phones.open(`${stack.web.url}/${path}`, opts);
 
-const rooms = (page: Page) => page.getByRole("region", { name: "Rooms" });
-const cards = (page: Page) => rooms(page).getByRole("listitem");
-const card = (page: Page, name: string) => cards(page).filter({ hasText: name });
 const boardProperty = (id: string, prop: string) => stack.fleet.board(id).property(prop);
-
-async function openHall(page: Page): Promise<void> {
-  const header = rooms(page).getByRole("button", { name: /^hall/ });
-  await header.waitFor({ timeout: 15000 });
-  if ((await header.getAttribute("aria-expanded")) !== "true") await header.click();
-}
 
 /** The names on the cards of the open room, sorted (a rescan may bring them in any order). */
 async function shownNames(page: Page): Promise<string[]> {
@@ -96,7 +88,7 @@ describe("true state", () => {
     const { page, offLoopback, errors } = await openPage("index_offline_web.html", {
       scanAddress: `${NET}.10`,
     });
-    await openHall(page);
+    await openRoom(page, /^hall/);
     const fan = card(page, "Hall Fan");
     await fan.getByText("ON · 3", { exact: true }).waitFor({ timeout: 15000 });
     await card(page, "Den Dimmer").getByText("OFF", { exact: true }).waitFor();
@@ -120,7 +112,7 @@ describe("true state", () => {
   it("remote page: a level at 3 reads ON with its switch on; each filter choice shows its cards; a tap with the relay down springs back", async () => {
     const { page, offLoopback, errors } = await openPage("index.html", { fakeClock: true });
     await signInByOtp(page, PHONE, OTP);
-    await openHall(page);
+    await openRoom(page, /^hall/);
     const fan = card(page, "Hall Fan");
     await fan.getByText("ON · 3", { exact: true }).waitFor({ timeout: 15000 });
     expect(await fan.getByRole("switch").isChecked()).toBe(true);
@@ -136,7 +128,7 @@ describe("true state", () => {
       await page.getByRole("radio", { name: label }).check();
       await page.getByRole("button", { name: "Back" }).click();
       await page.clock.runFor(8000);
-      await openHall(page);
+      await openRoom(page, /^hall/);
       await card(page, "Hall Lamp").or(card(page, "Hall Fan")).first().waitFor();
     }
     /** The lamp is switched at the board (as by hand): its status makes it the one record changed just now. */

@@ -3,6 +3,7 @@
 // and through the relay. Everything on 127.0.170.0/24, ports 19170-19173.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import { card, cards, openProperty, openRoom } from "./device_list.ts";
 import { scan } from "./axe.ts";
 import { dialog, dismiss } from "./dialogs.ts";
 import { SHOTS, startPhones, storeScanAddress, type Phones } from "./phone.ts";
@@ -127,23 +128,14 @@ async function openPage(file: string, opts: OpenOptions = {}): Promise<Opened> {
   return { page, watch };
 }
 
-const rooms = (page: Page) => page.getByRole("region", { name: "Rooms" });
-const card = (page: Page, name: string) => rooms(page).getByRole("listitem").filter({ hasText: name });
 const back = (page: Page) =>
   page.evaluate(() => (window as unknown as { loadBackPage(): unknown }).loadBackPage());
 const configModeRequests = () =>
   stack.fleet.board("U-LIVING").history.filter((m) => m[K.QIRA_COMMAND] === K.QIRA_CMD_EN_CONFIG_MODE);
 
 async function openLiving(page: Page): Promise<void> {
-  const header = rooms(page).getByRole("button", { name: /^living/ });
-  await header.waitFor({ timeout: 15000 });
-  if ((await header.getAttribute("aria-expanded")) !== "true") await header.click();
+  await openRoom(page, /^living/);
   await card(page, "Ceiling Light").waitFor();
-}
-
-async function openProperty(page: Page, name: string): Promise<void> {
-  await page.getByRole("button", { name: `Open ${name}` }).click();
-  await page.getByRole("heading", { name, exact: true }).waitFor();
 }
 
 /** The focused element: its tag and its text. */
@@ -510,8 +502,8 @@ describe("wide and narrow screens", () => {
     async (what, width, height) => {
       const { page } = await openPage("index_offline_web.html", { viewport: { width, height } });
       await openLiving(page);
-      const cards = rooms(page).getByRole("listitem");
-      const [a, b] = [(await cards.nth(0).boundingBox())!, (await cards.nth(1).boundingBox())!];
+      const all = cards(page);
+      const [a, b] = [(await all.nth(0).boundingBox())!, (await all.nth(1).boundingBox())!];
       expect(Math.abs(a.y - b.y)).toBeLessThan(1);
       expect(b.x).toBeGreaterThan(a.x + a.width - 1);
       expect(a.y + a.height).toBeLessThanOrEqual(height);

@@ -4,6 +4,7 @@
 // printed with its seed and path; QIRA_WALK_SEED and QIRA_WALK_PATH replay it.
 import fc from "fast-check";
 import type { BrowserContext, Locator, Page, Request } from "playwright-core";
+import { rooms } from "./device_list.ts";
 import { watchContext, type Watch } from "./watch.ts";
 import { qira_keys as K } from "../src/protocol/keys.ts";
 import type { Board } from "../standins/fleet/board.ts";
@@ -199,8 +200,7 @@ export function cardReading(max: string, value: string): string {
 
 /** Every card on the device list: its name and its state line. */
 export async function cardsShown(page: Page): Promise<Map<string, string>> {
-  const rooms = page.getByRole("region", { name: "Rooms" });
-  const rows = await rooms
+  const rows = await rooms(page)
     .locator("li.card")
     .evaluateAll((els) =>
       els.map((el) => [
@@ -338,8 +338,7 @@ export async function settle(s: PageSession, budgetMs: number): Promise<void> {
 
 /** Back to the device list from wherever the step left the page. */
 export async function toList(s: PageSession, budgetMs: number): Promise<void> {
-  const rooms = s.page.getByRole("region", { name: "Rooms" });
-  for (let i = 0; i < 4 && !(await rooms.isVisible()); i++) {
+  for (let i = 0; i < 4 && !(await rooms(s.page).isVisible()); i++) {
     const back = s.page.getByRole("button", { name: "Back", exact: true });
     if (await back.isVisible()) await press(back);
     await settle(s, budgetMs);
@@ -351,7 +350,7 @@ const roomLabel = (room: string) => new RegExp(`^${room}( \\(\\d+\\))?$`);
 
 /** Opens a room on the list, when the list has it. */
 export async function showRoom(s: PageSession, room: string): Promise<void> {
-  const header = s.page.getByRole("region", { name: "Rooms" }).getByRole("button", { name: roomLabel(room) });
+  const header = rooms(s.page).getByRole("button", { name: roomLabel(room) });
   // The list may change under the walk (a poll takes a board off): a header gone is no fault.
   if ((await header.count()) !== 1) return;
   const open = await header.getAttribute("aria-expanded", { timeout: 1000 }).catch(() => "true");
@@ -572,10 +571,10 @@ export const describeSnapshot = (t: SnapshotTap): string =>
   `${t.save ? "save" : "load"} snapshot '${t.slot.name}' ${t.room === undefined ? "for the home" : `in ${t.room}`}`;
 
 /** Snapshot gestures on two slots, so that a load often meets a slot saved earlier in the sequence. */
-export function snapshotTaps(rooms: string[]): fc.Arbitrary<SnapshotTap> {
+export function snapshotTaps(roomNames: string[]): fc.Arbitrary<SnapshotTap> {
   const slot = fc.constantFrom(...SNAPSHOTS.filter((x) => x.id === "0" || x.id === "2"));
   return fc
-    .tuple(fc.constantFrom("save", "load", "load home"), fc.constantFrom(...rooms), slot)
+    .tuple(fc.constantFrom("save", "load", "load home"), fc.constantFrom(...roomNames), slot)
     .map(([kind, room, slot]) =>
       kind === "load home" ? { save: false, slot } : { save: kind === "save", room, slot },
     );
@@ -590,10 +589,7 @@ async function tapSnapshot(s: PageSession, t: SnapshotTap, budgetMs: number): Pr
   } else {
     await showRoom(s, t.room);
     const label = s.page.locator(".label", { hasText: roomLabel(t.room) });
-    const header = s.page
-      .getByRole("region", { name: "Rooms" })
-      .locator(".room-header")
-      .filter({ has: label });
+    const header = rooms(s.page).locator(".room-header").filter({ has: label });
     if ((await header.count()) !== 1) return false;
     if (!(await press(header.getByRole("button", { name: t.save ? "Save snapshot" : "Load snapshot" }))))
       return false;

@@ -5,6 +5,7 @@ import { afterAll, beforeAll } from "vitest";
 import fc from "fast-check";
 import type { Browser } from "playwright-core";
 import { launchBrowser } from "./browser.ts";
+import { rooms } from "./device_list.ts";
 import { loopbackSettings } from "./loopback_settings.ts";
 import {
   answersWell,
@@ -32,7 +33,7 @@ import {
   walkFleet,
   walkProps,
 } from "./walk.ts";
-import { setAtBoard, sharedSteps, walkTest, type WalkProp } from "./walk_steps.ts";
+import { setAtBoard, sharedSteps, walkTest } from "./walk_steps.ts";
 import { proofFigures } from "../test/proof/figures.ts";
 import { qira_keys as K } from "../src/protocol/keys.ts";
 import type { BoardFaults } from "../standins/fleet/description.ts";
@@ -124,6 +125,10 @@ const shared = sharedSteps<Session>({
     if (!t.save) for (const id of ids) s.lagging.add(id);
     return () => {};
   },
+  // A board that answers badly now may leave its card behind until a poll it answers.
+  beforeAsking: (s, id) => {
+    if (!healthy(s, id)) s.lagging.add(id);
+  },
 });
 const { named } = shared;
 
@@ -132,13 +137,7 @@ async function start(): Promise<Session> {
     board(id).clearFaults();
     await fleet.setOnline(id, true);
   }
-  for (const id of BOARDS) board(id).state.snapshots.fill(null);
-  for (const p of PROPS)
-    Object.assign(board(p.board).property(p.id)!, {
-      value: p.value ?? "0",
-      name: p.name,
-      scheduleEnable: false,
-    });
+  shared.restoreBoards();
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.addInitScript(
     ([k, v]) => {
@@ -159,7 +158,7 @@ async function start(): Promise<Session> {
   const { page } = s;
   await page.goto(`${web.url}/index_offline_web.html`);
   let headersNow: string[] = [];
-  const headers = () => page.getByRole("region", { name: "Rooms" }).locator(".label").allTextContents();
+  const headers = () => rooms(page).locator(".label").allTextContents();
   const all = ROOMS.map((r) => `${r} (${PROPS.filter((p) => p.room === r).length})`);
   for (let i = 0; i < 40 && !all.every((h) => headersNow.includes(h)); i++) {
     await page.clock.runFor(TICK_MS);
@@ -205,22 +204,6 @@ const tap = (p: (typeof PROPS)[number]) =>
     askedFor(s, p.board);
     await settle(s, BUDGET_MS);
     await invariants(s, `after a tap on ${p.name}`);
-  });
-
-const level = (p: WalkProp, key: "ArrowUp" | "ArrowDown") =>
-  step<Session>(`${key === "ArrowUp" ? "raise" : "lower"} the level of ${p.name}`, async (s) => {
-    if (!healthy(s, p.board)) s.lagging.add(p.board);
-    if (await openProperty(s, named(p), BUDGET_MS)) {
-      const slider = s.page.getByRole("slider", { name: "Fan Speed" });
-      if (await slider.isVisible()) {
-        await slider.focus();
-        await s.page.keyboard.press(key);
-        askedFor(s, p.board);
-        await settle(s, BUDGET_MS);
-      }
-    }
-    await toList(s, BUDGET_MS);
-    await invariants(s, `after a level change of ${p.name}`);
   });
 
 const settings = (p: (typeof PROPS)[number]) =>
@@ -309,7 +292,6 @@ const STEPS: fc.Arbitrary<Step<Session>>[] = [
   // Taps twice as often as the rest: they are what meets the faults.
   prop.map(tap),
   prop.map(tap),
-  shared.levelKeys.map(([p, k]) => level(p, k)),
   ...shared.steps,
   prop.map(settings),
   fc.constant(poll),

@@ -5,6 +5,7 @@ import { afterAll, beforeAll } from "vitest";
 import fc from "fast-check";
 import type { Browser } from "playwright-core";
 import { launchBrowser } from "./browser.ts";
+import { rooms } from "./device_list.ts";
 import { startRemoteStack, type RemoteStack } from "./remote_stack.ts";
 import {
   answersWell,
@@ -14,7 +15,6 @@ import {
   closeDialog,
   must,
   oneCommandPerTap,
-  openProperty,
   openSession,
   OverlayWatch,
   press,
@@ -33,7 +33,7 @@ import {
   walkFleet,
   walkProps,
 } from "./walk.ts";
-import { setAtBoard, sharedSteps, walkTest, type WalkProp } from "./walk_steps.ts";
+import { setAtBoard, sharedSteps, walkTest } from "./walk_steps.ts";
 import { proofFigures } from "../test/proof/figures.ts";
 import { qira_keys as K } from "../src/protocol/keys.ts";
 import { userId } from "../standins/account/accounts.ts";
@@ -163,13 +163,7 @@ async function start(): Promise<Session> {
   }
   offline.clear();
   slowUntil.clear();
-  for (const id of BOARDS) board(id).state.snapshots.fill(null);
-  for (const p of PROPS)
-    Object.assign(board(p.board).property(p.id)!, {
-      value: p.value ?? "0",
-      name: p.name,
-      scheduleEnable: false,
-    });
+  shared.restoreBoards();
   await stack.onRelay.whenConnected();
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const s: Session = Object.assign(
@@ -197,8 +191,7 @@ async function start(): Promise<Session> {
   await closeDialog(s);
   await page.getByLabel("OTP", { exact: true }).fill(OTP);
   await page.getByRole("button", { name: "Verify OTP" }).click();
-  const rooms = page.getByRole("region", { name: "Rooms" });
-  for (let i = 0; i < 40 && (await rooms.locator("li.card").count()) === 0; i++) {
+  for (let i = 0; i < 40 && (await rooms(page).locator("li.card").count()) === 0; i++) {
     await closeDialog(s);
     await page.clock.runFor(TICK_MS);
     await showRoom(s, "hall");
@@ -252,21 +245,6 @@ const tap = (p: (typeof PROPS)[number]) =>
     askedFor(s, p.board);
     await settle(s, BUDGET_MS);
     await invariants(s, `after a switch of ${p.name}`);
-  });
-
-const level = (p: WalkProp, press: "ArrowUp" | "ArrowDown") =>
-  step<Session>(`${press === "ArrowUp" ? "raise" : "lower"} the level of ${p.name}`, async (s) => {
-    if (await openProperty(s, named(p), BUDGET_MS)) {
-      const slider = s.page.getByRole("slider", { name: "Fan Speed" });
-      if (await slider.isVisible()) {
-        await slider.focus();
-        await s.page.keyboard.press(press);
-        askedFor(s, p.board);
-        await settle(s, BUDGET_MS);
-      }
-    }
-    await toList(s, BUDGET_MS);
-    await invariants(s, `after a level change of ${p.name}`);
   });
 
 const fault = (id: string, kind: string) =>
@@ -394,7 +372,6 @@ const STEPS: fc.Arbitrary<Step<Session>>[] = [
   // Switches twice as often as the rest: they are what meets the faults.
   prop.map(tap),
   prop.map(tap),
-  shared.levelKeys.map(([p, k]) => level(p, k)),
   ...shared.steps,
   fc.tuple(fc.constantFrom(...BOARDS), fc.constantFrom(...Object.keys(FAULTS))).map(([b, k]) => fault(b, k)),
   fc.constantFrom(...BOARDS).map(heal),

@@ -3,11 +3,13 @@
 import { expect, it } from "vitest";
 import fc from "fast-check";
 import {
+  askedFor,
   describeSnapshot,
   openProperty,
   OverlayWatch,
   rename,
   runWalk,
+  settle,
   snapshotTaps,
   step,
   successFollowsBoard,
@@ -39,6 +41,8 @@ export interface WalkWorld<S extends PageSession> {
   naming: NameTexts;
   /** Run before a snapshot tap; the check it returns runs after it. */
   aroundSnapshot?(s: S, t: SnapshotTap, boards: string[]): () => void;
+  /** Run before a step asks a board for a change. */
+  beforeAsking?(s: S, board: string): void;
 }
 
 export function sharedSteps<S extends PageSession>(w: WalkWorld<S>) {
@@ -74,6 +78,22 @@ export function sharedSteps<S extends PageSession>(w: WalkWorld<S>) {
       await w.invariants(s, `after a schedule toggle of ${p.name}`);
     });
 
+  const level = (p: WalkProp, key: "ArrowUp" | "ArrowDown") =>
+    step<S>(`${key === "ArrowUp" ? "raise" : "lower"} the level of ${p.name}`, async (s) => {
+      w.beforeAsking?.(s, p.board);
+      if (await openProperty(s, named(p), budgetMs)) {
+        const slider = s.page.getByRole("slider", { name: "Fan Speed" });
+        if (await slider.isVisible()) {
+          await slider.focus();
+          await s.page.keyboard.press(key);
+          askedFor(s, p.board);
+          await settle(s, budgetMs);
+        }
+      }
+      await toList(s, budgetMs);
+      await w.invariants(s, `after a level change of ${p.name}`);
+    });
+
   const snapshot = (t: SnapshotTap) =>
     step<S>(describeSnapshot(t), async (s) => {
       const ids = boards.filter(
@@ -95,18 +115,29 @@ export function sharedSteps<S extends PageSession>(w: WalkWorld<S>) {
     named,
     boards,
     rooms,
+    /** Every board as a sequence starts: no snapshot stored, its described values and names, no schedule. */
+    restoreBoards(): void {
+      for (const id of boards) w.board(id).state.snapshots.fill(null);
+      for (const p of props)
+        Object.assign(w.board(p.board).property(p.id)!, {
+          value: p.value ?? "0",
+          name: p.name,
+          scheduleEnable: false,
+        });
+    },
     /** The steps drawn alike on both pages. */
     steps: [
+      fc
+        .tuple(
+          fc.constantFrom(...props.filter((p) => !p.type.startsWith("00"))),
+          fc.constantFrom("ArrowUp" as const, "ArrowDown" as const),
+        )
+        .map(([p, key]) => level(p, key)),
       prop.map(visit),
       prop.map(schedule),
       fc.tuple(prop, fc.constantFrom("North", "South")).map(([p, side]) => renameTo(p, `${side} ${p.name}`)),
       snapshotTaps(rooms).map(snapshot),
     ],
-    /** A level property and a key that moves it. */
-    levelKeys: fc.tuple(
-      fc.constantFrom(...props.filter((p) => !p.type.startsWith("00"))),
-      fc.constantFrom("ArrowUp" as const, "ArrowDown" as const),
-    ),
     /** A property and a value it can take at its board: "0"/"1" for a switch, up to 5 for a level. */
     boardValues: fc
       .tuple(prop, fc.integer({ min: 0, max: 5 }))

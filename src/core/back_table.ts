@@ -1,5 +1,5 @@
 import * as S from "./screens.ts";
-import type { ControllerKind } from "./screens.ts";
+import type { ControllerKind } from "../registry/registry.ts";
 
 /** Where the host's back key leads from each screen (independent of the on-screen arrows). */
 const BACK: ReadonlyMap<number, number> = new Map([

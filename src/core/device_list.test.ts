@@ -18,11 +18,18 @@ import {
 import { setOrderByName, updateFilterParamsLocal } from "./list_filter.ts";
 import { newNavState } from "./navigation.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
-import { propertyAt } from "../protocol/message_test_support.ts";
+import { named, propertyAt, type NamedFields } from "../protocol/message_test_support.ts";
 
-const add = (s: ControllerState, d: string, p: string, o: Record<string, string>) =>
+const add = (s: ControllerState, d: string, p: string, o: NamedFields) =>
   s.registry.update_prop_data(
-    newMessage(Object.entries({ AF: d, AJ: p, Ab: "Home", AD: "Kitchen", AK: "0100", ...o })),
+    named({
+      QIRA_ID_DEVICE: d,
+      QIRA_ID_PROPERTY: p,
+      QIRA_NAME_HOME: "Home",
+      QIRA_NAME_TOPIC: "Kitchen",
+      QIRA_TYPE_PROPERTY: "0100",
+      ...o,
+    }),
     "a",
   );
 
@@ -52,19 +59,20 @@ function state(): ControllerState {
     list: newListState(),
   };
 }
-const names = (s: ControllerState, room = "kitchen") => roomCards(s, room, 0).map((r) => r.AL);
+const names = (s: ControllerState, room = "kitchen") =>
+  roomCards(s, room, 0).map((r) => r[K.QIRA_NAME_PROPERTY]);
 
 describe("device list", () => {
   it("filters ON by what the card reads, OFF by the exact value, and 'All' shows everything again", () => {
     const s = state();
     // A level at 2 runs, as its card says: "ON Devices" shows it, "Off Devices" does not.
-    add(s, "d4", "P0", { AL: "Fan", AM: "2", AO: "5" });
-    updateFilterParamsLocal(s.list, "AM", "ON");
+    add(s, "d4", "P0", { QIRA_NAME_PROPERTY: "Fan", QIRA_VALUE: "2", QIRA_VALUE_MAX: "5" });
+    updateFilterParamsLocal(s.list, K.QIRA_VALUE, "ON");
     expect(names(s)).toEqual(["Cooker", "Fan"]);
     expect(helperFilterCheck(s.list)).toBe(false);
-    updateFilterParamsLocal(s.list, "AM", "OFF");
+    updateFilterParamsLocal(s.list, K.QIRA_VALUE, "OFF");
     expect(names(s)).toEqual(["bench"]);
-    updateFilterParamsLocal(s.list, "AM", "ALL");
+    updateFilterParamsLocal(s.list, K.QIRA_VALUE, "ALL");
     expect(names(s)).toEqual(["Cooker", "bench", "Apron", "Fan"]);
     expect(helperFilterCheck(s.list)).toBe(true);
   });
@@ -74,12 +82,9 @@ describe("device list", () => {
     setOrderByName(s.list, true);
     expect(names(s)).toEqual(["Apron", "bench", "Cooker"]);
     const recs = s.registry.roomList("Home", "kitchen") ?? [];
-    delete recs[0]!.AL;
-    expect(orderRecords(recs, "AL").map((r) => `${String(r.AJ)}${String(r.AF)}`)).toEqual([
-      "P0d2",
-      "P1d1",
-      "P0d1",
-    ]);
+    delete recs[0]![K.QIRA_NAME_PROPERTY];
+    const ids = (r: PropertyRecord) => `${String(r[K.QIRA_ID_PROPERTY])}${String(r[K.QIRA_ID_DEVICE])}`;
+    expect(orderRecords(recs, K.QIRA_NAME_PROPERTY).map(ids)).toEqual(["P0d2", "P1d1", "P0d1"]);
     setOrderByName(s.list, false);
     expect(names(s)).toEqual([undefined, "bench", "Apron"]);
   });
@@ -118,30 +123,30 @@ describe("device list", () => {
 });
 
 describe("on and off of a record", () => {
-  const rec = (o: Record<string, string>, value?: boolean): PropertyRecord => {
-    const r = newMessage(Object.entries(o)) as PropertyRecord;
+  const rec = (o: NamedFields, value?: boolean): PropertyRecord => {
+    const r = named(o) as PropertyRecord;
     if (value !== undefined) r.value = value;
     return r;
   };
   // A level runs at any value above "0"; a switch (highest value "1") only at "1".
   it.each([
-    [{ AK: "0000", AO: "1", AM: "1" }, true, "ON", true],
-    [{ AK: "0000", AO: "1", AM: "0" }, false, "OFF", false],
-    [{ AK: "0000", AM: "1" }, true, "ON", true],
-    [{ AK: "0000", AO: "1", AM: "2" }, false, "OFF", false],
-    [{ AK: "010C", AO: "5", AM: "3" }, undefined, "ON · 3", true],
-    [{ AK: "010C", AO: "5", AM: "1" }, false, "ON · 1", true],
-    [{ AK: "010C", AO: "100", AM: "60" }, false, "ON · 60", true],
-    [{ AK: "010C", AO: "5", AM: "0" }, true, "OFF", false],
-    [{ AK: "010C", AO: "5", AM: "x" }, undefined, "OFF", false],
-    [{ AK: "010C", AO: "5" }, undefined, "OFF", false],
+    [{ QIRA_TYPE_PROPERTY: "0000", QIRA_VALUE_MAX: "1", QIRA_VALUE: "1" }, true, "ON", true],
+    [{ QIRA_TYPE_PROPERTY: "0000", QIRA_VALUE_MAX: "1", QIRA_VALUE: "0" }, false, "OFF", false],
+    [{ QIRA_TYPE_PROPERTY: "0000", QIRA_VALUE: "1" }, true, "ON", true],
+    [{ QIRA_TYPE_PROPERTY: "0000", QIRA_VALUE_MAX: "1", QIRA_VALUE: "2" }, false, "OFF", false],
+    [{ QIRA_TYPE_PROPERTY: "010C", QIRA_VALUE_MAX: "5", QIRA_VALUE: "3" }, undefined, "ON · 3", true],
+    [{ QIRA_TYPE_PROPERTY: "010C", QIRA_VALUE_MAX: "5", QIRA_VALUE: "1" }, false, "ON · 1", true],
+    [{ QIRA_TYPE_PROPERTY: "010C", QIRA_VALUE_MAX: "100", QIRA_VALUE: "60" }, false, "ON · 60", true],
+    [{ QIRA_TYPE_PROPERTY: "010C", QIRA_VALUE_MAX: "5", QIRA_VALUE: "0" }, true, "OFF", false],
+    [{ QIRA_TYPE_PROPERTY: "010C", QIRA_VALUE_MAX: "5", QIRA_VALUE: "x" }, undefined, "OFF", false],
+    [{ QIRA_TYPE_PROPERTY: "010C", QIRA_VALUE_MAX: "5" }, undefined, "OFF", false],
   ])("%j (view field %s) reads %j, remote switch %s", (o, value, text, switchOn) => {
-    const r = rec(o as Record<string, string>, value);
+    const r = rec(o as NamedFields, value);
     expect([onOffText(r), isOn(r), powerSwitchOn(r)]).toEqual([text, text !== "OFF", switchOn]);
   });
 
   it("the control shows the value asked for while its command is out", () => {
-    const r = rec({ AK: "010C", AO: "5", AM: "2" });
+    const r = rec({ QIRA_TYPE_PROPERTY: "010C", QIRA_VALUE_MAX: "5", QIRA_VALUE: "2" });
     r[PENDING_VALUE] = "0";
     expect([powerSwitchOn(r), levelPosition(r), onOffText(r)]).toEqual([false, 0, "ON · 2"]);
     delete r[PENDING_VALUE];
@@ -153,17 +158,25 @@ describe("the remote list's filter", () => {
   const NOW = 10 * 86400_000;
   function remote(): ControllerState {
     const registry = new Registry({ link: "remote", clock: { now: () => NOW } });
-    const add = (p: string, name: string, o: Record<string, string>, age: number) => {
+    const add = (p: string, name: string, o: NamedFields, age: number) => {
       registry.update_prop_data(
-        newMessage(Object.entries({ AF: "d", AJ: p, Ab: "Home", AD: "Hall", AK: "0000", AL: name, ...o })),
+        named({
+          QIRA_ID_DEVICE: "d",
+          QIRA_ID_PROPERTY: p,
+          QIRA_NAME_HOME: "Home",
+          QIRA_NAME_TOPIC: "Hall",
+          QIRA_TYPE_PROPERTY: "0000",
+          QIRA_NAME_PROPERTY: name,
+          ...o,
+        }),
         "relay",
       );
-      registry.roomList("Home", "hall")!.at(-1)!.BO = String(NOW - age);
+      registry.roomList("Home", "hall")!.at(-1)![K.QIRA_LAST_UPDATED] = String(NOW - age);
     };
-    add("P0", "lamp on", { AO: "1", AM: "1" }, 0);
-    add("P1", "lamp off", { AO: "1", AM: "0" }, 2 * 3600_000);
-    add("P2", "fan at 3", { AO: "5", AM: "3", AK: "010C" }, 3600_000);
-    add("P3", "fan off", { AO: "5", AM: "0", AK: "010C" }, 2 * 86400_000);
+    add("P0", "lamp on", { QIRA_VALUE_MAX: "1", QIRA_VALUE: "1" }, 0);
+    add("P1", "lamp off", { QIRA_VALUE_MAX: "1", QIRA_VALUE: "0" }, 2 * 3600_000);
+    add("P2", "fan at 3", { QIRA_VALUE_MAX: "5", QIRA_VALUE: "3", QIRA_TYPE_PROPERTY: "010C" }, 3600_000);
+    add("P3", "fan off", { QIRA_VALUE_MAX: "5", QIRA_VALUE: "0", QIRA_TYPE_PROPERTY: "010C" }, 2 * 86400_000);
     return {
       nav: newNavState(2),
       registry,
@@ -174,16 +187,16 @@ describe("the remote list's filter", () => {
     };
   }
   it.each([
-    ["AM", "ON", ["lamp on", "fan at 3"]],
-    ["AM", "OFF", ["lamp off", "fan off"]],
-    ["BO", "LAST_01_HOUR", ["lamp on", "fan at 3"]],
-    ["BO", "LAST_01_DAY", ["lamp on", "lamp off", "fan at 3"]],
-    ["AM", "ALL", ["lamp on", "lamp off", "fan at 3", "fan off"]],
+    [K.QIRA_VALUE, "ON", ["lamp on", "fan at 3"]],
+    [K.QIRA_VALUE, "OFF", ["lamp off", "fan off"]],
+    [K.QIRA_LAST_UPDATED, "LAST_01_HOUR", ["lamp on", "fan at 3"]],
+    [K.QIRA_LAST_UPDATED, "LAST_01_DAY", ["lamp on", "lamp off", "fan at 3"]],
+    [K.QIRA_VALUE, "ALL", ["lamp on", "lamp off", "fan at 3", "fan off"]],
   ])("%s %s shows %j", (key, choice, shown) => {
     const s = remote();
     s.list.devices_choice = choice;
     if (choice === "ON" || choice === "OFF") s.list.filter_dict[key] = choice === "ON" ? "1" : "0";
-    else if (key === "BO") s.list.filter_dict[key] = "set";
-    expect(roomCards(s, "hall", NOW).map((r) => r.AL)).toEqual(shown);
+    else if (key === K.QIRA_LAST_UPDATED) s.list.filter_dict[key] = "set";
+    expect(roomCards(s, "hall", NOW).map((r) => r[K.QIRA_NAME_PROPERTY])).toEqual(shown);
   });
 });

@@ -1,5 +1,5 @@
 import * as S from "./screens.ts";
-import type { ControllerKind } from "./screens.ts";
+import type { ControllerKind } from "../registry/registry.ts";
 
 interface HelpRow {
   back: number;

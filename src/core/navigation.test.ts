@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ControllerKind } from "../registry/registry.ts";
 import { createNavigation, newNavState } from "./navigation.ts";
 import * as S from "./screens.ts";
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
 
-function nav(kind: S.ControllerKind = "local") {
+function nav(kind: ControllerKind = "local") {
   const state = newNavState(kind === "local" ? S.MODE_STATION : S.MODE_REMOTE);
   return { state, ops: createNavigation(state, kind) };
 }

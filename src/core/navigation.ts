@@ -1,9 +1,10 @@
 // Screen state and the overlays above it, shared by both controllers. Plain data
 // plus operations on it; the page makes the state reactive and Vue draws it.
+import type { ControllerKind } from "../registry/registry.ts";
 import { arrowStep, backStep, type BackResult } from "./back_table.ts";
 import { helpTextDict } from "./help_texts.ts";
 import { LOADER_CYCLE_MS, LOADER_DEFAULT_TEXT, LOADER_IMAGES } from "./loader.ts";
-import { STATE_DEVICE_LIST, STATE_HELP, type ControllerKind } from "./screens.ts";
+import { STATE_DEVICE_LIST, STATE_HELP } from "./screens.ts";
 
 export { LOADER_CYCLE_MS, LOADER_DEFAULT_TEXT, LOADER_IMAGES };
 

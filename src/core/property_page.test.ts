@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { newMessage } from "../protocol/message.ts";
 import type { PropertyRecord } from "../registry/record.ts";
-import { Registry } from "../registry/registry.ts";
+import { Registry, type ControllerKind } from "../registry/registry.ts";
 import { newListState, type Controller } from "./controller.ts";
 import { openScanSettings } from "./device_list.ts";
 import { createNavigation, newNavState } from "./navigation.ts";
@@ -20,7 +20,7 @@ afterEach(() => void vi.useRealTimers());
 
 const record = (o: Record<string, string>) => newMessage(Object.entries(o)) as PropertyRecord;
 
-function controller(kind: S.ControllerKind) {
+function controller(kind: ControllerKind) {
   const navState = newNavState(kind === "local" ? S.MODE_STATION : S.MODE_REMOTE);
   const nav = createNavigation(navState, kind);
   const asked: PropertyRecord[] = [];

@@ -41,5 +41,3 @@ export const STATE_SOUND_SELECTION = 100;
 export const MODE_HOTSPOT = 0;
 export const MODE_STATION = 1;
 export const MODE_REMOTE = 2;
-
-export type ControllerKind = "local" | "remote";

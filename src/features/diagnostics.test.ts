@@ -4,14 +4,18 @@ import { reply } from "../platform/fakes.ts";
 import { linked, m, remoteWithFakes, sentFrames } from "../remote/test_support.ts";
 import { getDebugInfo, registerDiagnostics } from "./diagnostics.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
-import { propertyInfo } from "../protocol/message_test_support.ts";
+import { propertyInfo, replyText, singleQuoted } from "../protocol/message_test_support.ts";
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
 
 describe("local diagnostics", () => {
   it("asks without PIN; the answer's figures go onto the open record", async () => {
-    const t = openBoard(() => reply(`{'Bg':'73','Bh':'41','AF':'d1'}`));
+    const t = openBoard(() =>
+      reply(
+        singleQuoted(replyText({ QIRA_WIFI_SIG_STRENGTH: "73", QIRA_FREE_RAM: "41", QIRA_ID_DEVICE: "d1" })),
+      ),
+    );
     registerDiagnostics(t.ctl);
     getDebugInfo(t.ctl, t.record("P0"));
     expect(t.state.nav.loader).toMatchObject({ visible: true, text: "Connecting..." });
@@ -19,8 +23,8 @@ describe("local diagnostics", () => {
     expect(t.sent()).toEqual([
       { [K.QIRA_FROM]: "ctl", [K.QIRA_COMMAND]: K.QIRA_CMD_GET_DEBUG_MSG, [K.QIRA_ID_MESSAGE]: "1" },
     ]);
-    expect([t.record("P0").Bg, t.record("P0").Bh]).toEqual(["73", "41"]);
-    expect(t.record("P1").Bg).toBeUndefined();
+    expect([t.record("P0")[K.QIRA_WIFI_SIG_STRENGTH], t.record("P0")[K.QIRA_FREE_RAM]]).toEqual(["73", "41"]);
+    expect(t.record("P1")[K.QIRA_WIFI_SIG_STRENGTH]).toBeUndefined();
     expect(t.state.nav.info.visible).toBe(false);
   });
 });
@@ -77,9 +81,9 @@ describe("remote diagnostics", () => {
     ["without figures", { [K.QIRA_ID_DEVICE]: "d1" }, ["60", "9"]],
   ])("a report %s", (_n, report, figures) => {
     const t = remote();
-    t.rec.Bg = "60";
-    t.rec.Bh = "9";
+    t.rec[K.QIRA_WIFI_SIG_STRENGTH] = "60";
+    t.rec[K.QIRA_FREE_RAM] = "9";
     t.put({ [K.QIRA_COMMAND]: K.QIRA_CMD_DEBUG_MSG, ...report });
-    expect([t.rec.Bg, t.rec.Bh]).toEqual(figures);
+    expect([t.rec[K.QIRA_WIFI_SIG_STRENGTH], t.rec[K.QIRA_FREE_RAM]]).toEqual(figures);
   });
 });

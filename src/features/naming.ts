@@ -50,8 +50,6 @@ export const ICON_CHOICES: readonly IconChoice[] = PROPERTY_ICONS.map(([code, ic
   label,
 }));
 
-export const TEXT_INVALID_NAME = "Enter a valid Device Name";
-
 /** The name being edited for the open property, or undefined while none was set. */
 export function editedName(ctl: Controller): string | undefined {
   const rec = ctl.state.TEMP_DATA;

@@ -2,12 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { STATE_DEVICE_PROPERTY, STATE_TIME_PICKER } from "../core/screens.ts";
 import { localWithFakes } from "../local/test_support.ts";
 import { noReply, reply, type RecordedRequest } from "../platform/fakes.ts";
-import { newMessage } from "../protocol/message.ts";
 import { linked, m, remoteWithFakes, sentFrames } from "../remote/test_support.ts";
 import { createSchedule } from "./schedule.ts";
 import { onTimeLabel } from "./schedule_models.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
-import { ackedFrom } from "../protocol/message_test_support.ts";
+import { ackedFrom, named, replyText, singleQuoted } from "../protocol/message_test_support.ts";
 
 // The unit run's zone is UTC+5:30; the zone table runs the conversions elsewhere too.
 beforeEach(() => void vi.useFakeTimers());
@@ -19,14 +18,14 @@ type Act = (s: Sched) => void;
 const ADDRESS = "127.0.1.7";
 /** The open property: no schedule fields stored, an on-time of 10. */
 const record = () =>
-  newMessage([
-    ["AF", "d1"],
-    ["AJ", "P2"],
-    ["Bq", ADDRESS],
-    ["BL", "424242"],
-    ["Bj", "10"],
-    ["Ce", "0"],
-  ]);
+  named({
+    QIRA_ID_DEVICE: "d1",
+    QIRA_ID_PROPERTY: "P2",
+    QIRA_IP_ADDR: ADDRESS,
+    QIRA_PIN_DEVICE: "424242",
+    QIRA_PROP_MAX_ON_TIME: "10",
+    QIRA_SCHEDULE_EN: "0",
+  });
 
 function localPage(answer: (req: RecordedRequest) => string = () => "{}") {
   const t = localWithFakes((req) => reply(answer(req)));
@@ -148,8 +147,8 @@ describe("local requests and checks", () => {
   it.each([
     ["no reply", () => noReply()],
     ["an error status", () => reply("oops", 500)],
-    ["a code the table lacks", () => reply(`{"Bp":"7"}`)],
-    ["a refusal", () => reply(`{"Bp":"1"}`)],
+    ["a code the table lacks", () => reply(replyText({ QIRA_ACK_CODE: "7" }))],
+    ["a refusal", () => reply(replyText({ QIRA_ACK_CODE: "1" }))],
   ])("after %s the on-time slider and the schedule switch show the record again", async (_n, answer) => {
     const t = localWithFakes(answer);
     const ctl = t.local.controller;
@@ -163,15 +162,15 @@ describe("local requests and checks", () => {
     schedule.updateScheduleEnable();
     await vi.advanceTimersByTimeAsync(10000);
     expect([schedule.models.on_time, schedule.models.schedule_en]).toEqual([10, false]);
-    expect([rec.Bj, rec.Ce]).toEqual(["10", "0"]);
+    expect([rec[K.QIRA_PROP_MAX_ON_TIME], rec[K.QIRA_SCHEDULE_EN]]).toEqual(["10", "0"]);
   });
 
   it("a confirmed on-time stays on the slider", async () => {
-    const t = localPage(() => `{"Bp":"0"}`);
+    const t = localPage(() => replyText({ QIRA_ACK_CODE: "0" }));
     t.schedule.models.on_time = 30;
     t.schedule.updateMaxOntime();
     await vi.advanceTimersByTimeAsync(0);
-    expect([t.schedule.models.on_time, t.rec.Bj]).toEqual([30, "30"]);
+    expect([t.schedule.models.on_time, t.rec[K.QIRA_PROP_MAX_ON_TIME]]).toEqual([30, "30"]);
   });
 
   it.each([
@@ -236,9 +235,10 @@ describe("local requests and checks", () => {
     t.schedule.updateScheduleEnable();
     t.schedule.models.on_time = 0;
     t.schedule.updateMaxOntime();
-    expect(t.sent().map((q) => [q.A7, q.Ce ?? q.Bj, q.A9])).toEqual([
-      ["Cd", sent, "1"],
-      ["Bk", "0", "2"],
+    const value = (q: Record<string, string>) => q[K.QIRA_SCHEDULE_EN] ?? q[K.QIRA_PROP_MAX_ON_TIME];
+    expect(t.sent().map((q) => [q[K.QIRA_COMMAND], value(q), q[K.QIRA_ID_MESSAGE]])).toEqual([
+      [K.QIRA_CMD_SET_SCHEDULE_EN, sent, "1"],
+      [K.QIRA_CMD_SET_PROP_MAX_ON_TIME, "0", "2"],
     ]);
   });
 });
@@ -249,7 +249,7 @@ describe("local answers", () => {
     [
       "on-time accepted",
       (s: Sched) => ((s.models.on_time = 30), s.updateMaxOntime()),
-      `{'Bp':'0','Bj':'30','CY':'1'}`,
+      singleQuoted(replyText({ QIRA_ACK_CODE: "0", QIRA_PROP_MAX_ON_TIME: "30", QIRA_PROP_TIMER_TYPE: "1" })),
       "ON Time Updated",
       { [K.QIRA_PROP_MAX_ON_TIME]: "30", [K.QIRA_PROP_TIMER_TYPE]: "1" },
       { on_time: 30 },
@@ -257,7 +257,7 @@ describe("local answers", () => {
     [
       "on-time out of range",
       (s: Sched) => ((s.models.on_time = 45), s.updateMaxOntime()),
-      `{"Bp":"F"}`,
+      replyText({ QIRA_ACK_CODE: "F" }),
       "Enter a Valid Duration Time",
       { [K.QIRA_PROP_MAX_ON_TIME]: "10" },
       { on_time: 10 },
@@ -265,7 +265,7 @@ describe("local answers", () => {
     [
       "on-time with a wrong PIN",
       (s: Sched) => ((s.models.on_time = 45), s.updateMaxOntime()),
-      `{"Bp":2}`,
+      `{"${K.QIRA_ACK_CODE}":2}`,
       "Invalid PIN",
       { [K.QIRA_PROP_MAX_ON_TIME]: "10" },
       { on_time: 10 },
@@ -273,7 +273,7 @@ describe("local answers", () => {
     [
       "on-time failed",
       (s: Sched) => ((s.models.on_time = 45), s.updateMaxOntime()),
-      `{"Bp":"1"}`,
+      replyText({ QIRA_ACK_CODE: "1" }),
       "ON Time Update Failed",
       { [K.QIRA_PROP_MAX_ON_TIME]: "10" },
       { on_time: 10 },
@@ -281,7 +281,7 @@ describe("local answers", () => {
     [
       "schedule enabled",
       (s: Sched) => ((s.models.schedule_en = true), s.updateScheduleEnable()),
-      `{"Bp":"0","Ce":"1"}`,
+      replyText({ QIRA_ACK_CODE: "0", QIRA_SCHEDULE_EN: "1" }),
       "Schedule Enable Updated",
       { [K.QIRA_SCHEDULE_EN]: "1" },
       { schedule_en: true },
@@ -289,7 +289,7 @@ describe("local answers", () => {
     [
       "schedule enable answered with another state",
       (s: Sched) => ((s.models.schedule_en = true), s.updateScheduleEnable()),
-      `{"Bp":"0","Ce":"0"}`,
+      replyText({ QIRA_ACK_CODE: "0", QIRA_SCHEDULE_EN: "0" }),
       "Schedule Enable Updated",
       { [K.QIRA_SCHEDULE_EN]: "0" },
       { schedule_en: false },
@@ -297,7 +297,7 @@ describe("local answers", () => {
     [
       "schedule enable without a value",
       (s: Sched) => ((s.models.schedule_en = true), s.updateScheduleEnable()),
-      `{"Bp":"N"}`,
+      replyText({ QIRA_ACK_CODE: "N" }),
       "Select A Value",
       { [K.QIRA_SCHEDULE_EN]: "0" },
       { schedule_en: false },
@@ -305,7 +305,7 @@ describe("local answers", () => {
     [
       "schedule enable, wrong PIN",
       (s: Sched) => ((s.models.schedule_en = true), s.updateScheduleEnable()),
-      `{"Bp":"2"}`,
+      replyText({ QIRA_ACK_CODE: "2" }),
       "Invalid PIN",
       { [K.QIRA_SCHEDULE_EN]: "0" },
       { schedule_en: false },
@@ -313,7 +313,7 @@ describe("local answers", () => {
     [
       "schedule enable failed",
       (s: Sched) => ((s.models.schedule_en = true), s.updateScheduleEnable()),
-      `{"Bp":"1"}`,
+      replyText({ QIRA_ACK_CODE: "1" }),
       "Schedule Enable Update Failed",
       { [K.QIRA_SCHEDULE_EN]: "0" },
       { schedule_en: false },
@@ -321,7 +321,7 @@ describe("local answers", () => {
     [
       "schedule time accepted",
       (s: Sched) => (setTimes(s, ["3", "0", "AM"], ["7", "0", "AM"]), s.updateSchedule()),
-      `{"Bp":"0","CY":"2"}`,
+      replyText({ QIRA_ACK_CODE: "0", QIRA_PROP_TIMER_TYPE: "2" }),
       "Schedule Time Updated",
       {
         [K.QIRA_SCHEDULE_START_HOUR]: "21",
@@ -346,7 +346,7 @@ describe("local answers", () => {
         [
           `schedule time refused with ${code}`,
           (s: Sched) => (setTimes(s, ["3", "0", "AM"], ["7", "0", "AM"]), s.updateSchedule()),
-          `{"Bp":"${code}"}`,
+          replyText({ QIRA_ACK_CODE: code }),
           text,
           { [K.QIRA_SCHEDULE_START_HOUR]: undefined },
           { start: { hour: "3", minute: "0", ampm: "AM" } },
@@ -361,7 +361,7 @@ describe("local answers", () => {
     expect(t.schedule.models).toMatchObject(modelsAfter);
   });
 
-  it.each([`{"Ce":"1"}`, `{"Bp":"7","Ce":"1"}`])(
+  it.each([replyText({ QIRA_SCHEDULE_EN: "1" }), replyText({ QIRA_ACK_CODE: "7", QIRA_SCHEDULE_EN: "1" })])(
     "an answer %s without a listed code shows and changes nothing",
     async (answer) => {
       const t = localPage(() => answer);
@@ -369,7 +369,7 @@ describe("local answers", () => {
       t.schedule.updateScheduleEnable();
       await vi.advanceTimersByTimeAsync(0);
       expect(t.info().visible).toBe(false);
-      expect(t.rec.Ce).toBe("0");
+      expect(t.rec[K.QIRA_SCHEDULE_EN]).toBe("0");
     },
   );
 
@@ -379,16 +379,12 @@ describe("local answers", () => {
     t.http.setHandler(() => new Promise((r) => (answer = (text) => r(reply(text)))));
     t.schedule.models.on_time = 30;
     t.schedule.updateMaxOntime();
-    const other = newMessage([
-      ["AF", "d1"],
-      ["AJ", "P0"],
-      ["Bj", "5"],
-    ]);
+    const other = named({ QIRA_ID_DEVICE: "d1", QIRA_ID_PROPERTY: "P0", QIRA_PROP_MAX_ON_TIME: "5" });
     t.ctl.state.TEMP_DATA = other;
-    answer(`{"Bp":"0","Bj":"30"}`);
+    answer(replyText({ QIRA_ACK_CODE: "0", QIRA_PROP_MAX_ON_TIME: "30" }));
     await vi.advanceTimersByTimeAsync(0);
     expect(t.info().text).toBe("ON Time Updated");
-    expect([t.rec.Bj, other.Bj]).toEqual(["10", "5"]);
+    expect([t.rec[K.QIRA_PROP_MAX_ON_TIME], other[K.QIRA_PROP_MAX_ON_TIME]]).toEqual(["10", "5"]);
   });
 });
 
@@ -413,7 +409,7 @@ describe("remote", () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(t.remote.state.nav.loader.visible).toBe(false);
     expect(t.info().text).toBe("Property Max ON Time Updated");
-    expect(t.rec.Bj).toBe("60");
+    expect(t.rec[K.QIRA_PROP_MAX_ON_TIME]).toBe("60");
   });
 
   // [what is sent, the acknowledgement's code, text shown (null: none), record afterwards, models afterwards]
@@ -490,7 +486,7 @@ describe("remote", () => {
   ] as const)("%s", async (_n, act, code, text, recAfter, modelsAfter) => {
     const t = await remotePage();
     act(t.schedule);
-    const id = String(t.sent()[0]?.msg.A9);
+    const id = String(t.sent()[0]?.msg[K.QIRA_ID_MESSAGE]);
     t.ack(id, code);
     await vi.advanceTimersByTimeAsync(1000);
     expect(t.info()).toMatchObject(text === null ? { visible: false } : { visible: true, text });
@@ -534,13 +530,13 @@ describe("remote", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(t.info()).toMatchObject({ visible: true, text: "No Response From Device" });
     expect(t.remote.state.nav.loader.visible).toBe(false);
-    expect(t.rec.CU).toBeUndefined();
+    expect(t.rec[K.QIRA_SCHEDULE_START_HOUR]).toBeUndefined();
     expect(t.schedule.models.start).toEqual({ hour: "3", minute: "0", ampm: "AM" });
     // A late acknowledgement is never reported.
-    t.ack(String(t.sent()[0]?.msg.A9), "0");
+    t.ack(String(t.sent()[0]?.msg[K.QIRA_ID_MESSAGE]), "0");
     await vi.advanceTimersByTimeAsync(3000);
     expect(t.info().visible).toBe(false);
-    expect(t.rec.CU).toBeUndefined();
+    expect(t.rec[K.QIRA_SCHEDULE_START_HOUR]).toBeUndefined();
   });
 
   it.each([

@@ -3,6 +3,7 @@
 import { messageFrom, type Controller } from "../core/controller.ts";
 import { routeTraits } from "../core/route_traits.ts";
 import { sendCommand } from "../core/outcome.ts";
+import { reactiveOf, type ConfigurableReactive } from "../core/reactive_option.ts";
 import { STATE_DEVICE_PROPERTY, STATE_TIME_PICKER } from "../core/screens.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText, newMessage, type Message } from "../protocol/message.ts";
@@ -24,11 +25,6 @@ import {
 import { scheduleOutcomes, type ScheduleCommand } from "./schedule_outcomes.ts";
 import { scheduleWindow } from "./schedule_time.ts";
 
-export interface ScheduleOptions {
-  /** Makes the models reactive (Vue's `reactive`); identity in headless use. */
-  reactive?: <T extends object>(models: T) => T;
-}
-
 /** Builds one of the three commands about the open property, with its acknowledgement request. */
 function scheduleRequest(ctl: Controller, rec: PropertyRecord, command: string, payload: Message): Message {
   const msg = messageFrom(ctl.state);
@@ -42,8 +38,8 @@ function scheduleRequest(ctl: Controller, rec: PropertyRecord, command: string, 
   return msg;
 }
 
-export function createSchedule(ctl: Controller, opts: ScheduleOptions = {}) {
-  const models: ScheduleModels = (opts.reactive ?? (<T>(m: T) => m))(newScheduleModels());
+export function createSchedule(ctl: Controller, opts: ConfigurableReactive = {}) {
+  const models: ScheduleModels = reactiveOf(opts)(newScheduleModels());
   const nav = ctl.nav;
   const now = () => new Date(ctl.platform.clock.now());
   const outcomes = scheduleOutcomes(ctl, models);

@@ -4,6 +4,7 @@
 // The draw follows the request after a fixed delay, not the answer.
 import { byRoute, messageFrom, type Controller, type PerLink } from "../core/controller.ts";
 import { readReply } from "../core/outcome.ts";
+import { reactiveOf, type ConfigurableReactive } from "../core/reactive_option.ts";
 import { STATE_DEVICE_STATISTICS } from "../core/screens.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText, type Message } from "../protocol/message.ts";
@@ -52,14 +53,8 @@ interface Asked {
  */
 const RELAYED: PerLink<boolean> = { local: false, remote: true };
 
-export interface StatisticsOptions {
-  /** Makes the view reactive (Vue's `reactive`); identity in headless use. */
-  reactive?: <T extends object>(state: T) => T;
-}
-
-export function createStatistics(ctl: Controller, opts: StatisticsOptions = {}) {
-  const makeReactive = opts.reactive ?? (<T>(s: T) => s);
-  const view: StatisticsView = makeReactive({ draws: 0 });
+export function createStatistics(ctl: Controller, opts: ConfigurableReactive = {}) {
+  const view: StatisticsView = reactiveOf(opts)({ draws: 0 });
   const state: StatisticsState = {
     statistics: new Map(),
     received: new Map(),

@@ -2,13 +2,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { sweptBoard } from "../local/test_support.ts";
 import { powerSwitchOn, levelPosition } from "../core/device_list.ts";
 import { noReply, reply } from "../platform/fakes.ts";
-import { linked, m, remoteWithFakes, sentFrames } from "../remote/test_support.ts";
+import { linked, remoteWithFakes, sentFrames } from "../remote/test_support.ts";
 import { changeSlider, clickButton } from "./switching.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
-import { setPropertyFrom } from "../protocol/message_test_support.ts";
+import { named, replyText, setPropertyFrom, singleQuoted } from "../protocol/message_test_support.ts";
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
+
+/** The board accepts and names the property's place. */
+const ACCEPTED = singleQuoted(
+  replyText({ QIRA_ACK_CODE: "0", QIRA_NAME_HOME: "Home", QIRA_NAME_TOPIC: "Kitchen" }),
+);
 
 async function board(answer: string) {
   const t = await sweptBoard(
@@ -58,7 +63,7 @@ describe("local switching: the board's reply", () => {
 
 describe("local switching", () => {
   it("a tap on a switch that is on sends 0, and the card turns OFF on a 0 reply", async () => {
-    const t = await board(`{'Bp':'0','Ab':'Home','AD':'Kitchen'}`);
+    const t = await board(ACCEPTED);
     clickButton(t.local.controller, t.sw.value, t.sw);
     await vi.advanceTimersByTimeAsync(0);
     expect(t.sent()).toEqual(setPropertyFrom("d1", "P0", "0"));
@@ -66,26 +71,26 @@ describe("local switching", () => {
   });
 
   it("a level property at 3 is switched off by its power button", async () => {
-    const t = await board(`{'Bp':'0','Ab':'Home','AD':'Kitchen'}`);
+    const t = await board(ACCEPTED);
     clickButton(t.local.controller, t.level.value, t.level);
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.sent().AM).toBe("0");
+    expect(t.sent()[K.QIRA_VALUE]).toBe("0");
   });
 
   it("an Invalid PIN reply leaves the record as it was", async () => {
-    const t = await board(`{"Bp":2}`);
+    const t = await board(`{"${K.QIRA_ACK_CODE}":2}`);
     clickButton(t.local.controller, t.sw.value, t.sw);
     await vi.advanceTimersByTimeAsync(0);
     expect(t.local.state.nav.info.text).toBe("Invalid PIN");
-    expect(t.sw.AM).toBe("1");
+    expect(t.sw[K.QIRA_VALUE]).toBe("1");
   });
 
-  it("a slider released at its minimum sends it as text, with the device named in A6", async () => {
-    const t = await board(`{'Bp':'0','Ab':'Home','AD':'Kitchen'}`);
+  it("a slider released at its minimum sends it as text, with the device named as its recipient", async () => {
+    const t = await board(ACCEPTED);
     changeSlider(t.local.controller, 0, t.level);
     await vi.advanceTimersByTimeAsync(0);
     expect(t.sent()).toEqual(setPropertyFrom("d1", "P1", "0", { [K.QIRA_TO]: "d1" }));
-    expect(t.level.AM).toBe("0");
+    expect(t.level[K.QIRA_VALUE]).toBe("0");
   });
 });
 
@@ -93,22 +98,39 @@ describe("the control shows the record once the outcome is known", () => {
   it.each([
     ["no reply", () => noReply()],
     ["an error status", () => reply("<html>", 500)],
-    ["a refusal", () => reply(`{"Bp":"1"}`)],
+    ["a refusal", () => reply(replyText({ QIRA_ACK_CODE: "1" }))],
   ])("local: after %s the level slider returns to the record", async (_n, answer) => {
     const t = await board("");
     t.http.setHandler(answer);
     changeSlider(t.local.controller, 5, t.level);
     expect(levelPosition(t.level)).toBe(5);
     await vi.advanceTimersByTimeAsync(10000);
-    expect([levelPosition(t.level), t.level.AM]).toEqual([3, "3"]);
+    expect([levelPosition(t.level), t.level[K.QIRA_VALUE]]).toEqual([3, "3"]);
   });
 
   async function remoteRecord() {
     const t = remoteWithFakes();
     const socket = await linked(t, "ctl");
-    const info = { A7: "A4", B7: "1", AF: "d1", Ab: "Home", AD: "Hall" };
-    t.remote.dispatch.process_message("h", "t", "k", m({ ...info, AJ: "P0", AK: "0000", AO: "1", AM: "0" }));
-    t.remote.dispatch.process_message("h", "t", "k", m({ ...info, AJ: "P1", AK: "010C", AO: "5", AM: "3" }));
+    // The board tells of its switch and its level, as after a scan.
+    const announce = (id: string, type: string, max: string, value: string) =>
+      t.remote.dispatch.process_message(
+        "h",
+        "t",
+        "k",
+        named({
+          QIRA_COMMAND: K.QIRA_CMD_SEND_INFO,
+          QIRA_PROPERTY: "1",
+          QIRA_ID_DEVICE: "d1",
+          QIRA_NAME_HOME: "Home",
+          QIRA_NAME_TOPIC: "Hall",
+          QIRA_ID_PROPERTY: id,
+          QIRA_TYPE_PROPERTY: type,
+          QIRA_VALUE_MAX: max,
+          QIRA_VALUE: value,
+        }),
+      );
+    announce("P0", "0000", "1", "0");
+    announce("P1", "010C", "5", "3");
     const [sw, level] = t.remote.state.registry.roomList("Home", "hall") ?? [];
     socket.sent.length = 0;
     t.remote.nav.closeModalInfo();
@@ -124,8 +146,8 @@ describe("the control shows the record once the outcome is known", () => {
     expect(powerSwitchOn(t.sw)).toBe(true);
     await vi.advanceTimersByTimeAsync(100);
     expect(powerSwitchOn(t.sw)).toBe(false);
-    const sets = sentFrames(t.socket).filter((f) => f.msg.A7 === "A0");
-    expect(sets.map((f) => [f.topic, f.msg.AM])).toEqual([["d1", "1"]]);
+    const sets = sentFrames(t.socket).filter((f) => f.msg[K.QIRA_COMMAND] === K.QIRA_CMD_SET_PROPERTY);
+    expect(sets.map((f) => [f.topic, f.msg[K.QIRA_VALUE]])).toEqual([["d1", "1"]]);
   });
 
   it("remote: the board's status moves the switch for good", async () => {
@@ -135,7 +157,14 @@ describe("the control shows the record once the outcome is known", () => {
       "h",
       "t",
       "k",
-      m({ A7: "AT", Ab: "Home", AD: "Hall", AF: "d1", AJ: "P0", AM: "1" }),
+      named({
+        QIRA_COMMAND: K.QIRA_CMD_STATUS_SET_PROPERTY,
+        QIRA_NAME_HOME: "Home",
+        QIRA_NAME_TOPIC: "Hall",
+        QIRA_ID_DEVICE: "d1",
+        QIRA_ID_PROPERTY: "P0",
+        QIRA_VALUE: "1",
+      }),
     );
     await vi.advanceTimersByTimeAsync(6000);
     expect(powerSwitchOn(t.sw)).toBe(true);

@@ -48,13 +48,13 @@ describe("property and device information", () => {
   it("B7 2 copies the new fields onto the record; B7 1 adds a new property once", () => {
     const t = filled();
     t.process(propInfo("2", "P1", "Reading lamp"));
-    expect(t.rec("d1", "P1")?.AL).toBe("Reading lamp");
+    expect(t.rec("d1", "P1")?.[K.QIRA_NAME_PROPERTY]).toBe("Reading lamp");
     t.process(propInfo("1", "P7", "new"));
     t.process(propInfo("1", "P7", "again"));
-    expect(t.rec("d1", "P7")?.AL).toBe("new");
-    expect(t.rec("d1", "P7")?.Bq).toBe("127.0.1.1");
+    expect(t.rec("d1", "P7")?.[K.QIRA_NAME_PROPERTY]).toBe("new");
+    expect(t.rec("d1", "P7")?.[K.QIRA_IP_ADDR]).toBe("127.0.1.1");
     t.process(propInfo(undefined, "P2", "ignored"));
-    expect(t.rec("d1", "P2")?.AL).toBe("old");
+    expect(t.rec("d1", "P2")?.[K.QIRA_NAME_PROPERTY]).toBe("old");
   });
 
   it("device information with a topic only names the room; with a property it inserts", () => {
@@ -77,7 +77,9 @@ describe("property and device information", () => {
     expect(t.reg.homes).toEqual(["Home", "Cabin"]);
   });
 
-  it.each(["CQ", "BP", "CA", "zz"])("an answer whose command became %s changes nothing", (cmd) => {
+  // Commands no local branch handles, and one that is no command at all.
+  const others = [K.QIRA_CMD_STATUS_PROPERTY, K.QIRA_CMD_SAVE_CONTEXT, K.QIRA_CMD_PLAY_SOUND, "zz"];
+  it.each(others)("an answer whose command became %s changes nothing", (cmd) => {
     const t = filled();
     t.process(
       m({
@@ -90,7 +92,7 @@ describe("property and device information", () => {
         [K.QIRA_NAME_TOPIC]: "Kitchen",
       }),
     );
-    expect(t.rec("d1", "P0")?.AM).toBe("0");
+    expect(t.rec("d1", "P0")?.[K.QIRA_VALUE]).toBe("0");
     expect(t.local.state.nav.info.visible).toBe(false);
   });
 
@@ -117,12 +119,12 @@ describe("busy notices", () => {
 
   it("marks only that device's records, and the first timer to fire clears", async () => {
     const t = filled();
-    const busy = () => ["P0", "P1", "P2"].map((p) => t.rec("d1", p)?.BH);
+    const busy = () => ["P0", "P1", "P2"].map((p) => t.rec("d1", p)?.[K.QIRA_IS_BUSY]);
     t.process(busyNotice("10"));
     await vi.advanceTimersByTimeAsync(5000);
     t.process(busyNotice("30"));
     expect(busy()).toEqual(["1", "1", "1"]);
-    expect(t.rec("d2", "P0")?.BH).toBeUndefined();
+    expect(t.rec("d2", "P0")?.[K.QIRA_IS_BUSY]).toBeUndefined();
     await vi.advanceTimersByTimeAsync(4999);
     expect(busy()).toEqual(["1", "1", "1"]);
     await vi.advanceTimersByTimeAsync(1);
@@ -137,12 +139,12 @@ describe("busy notices", () => {
   ])("busy time %j lasts %i ms (clamped to what a timer accepts)", async (value, ms) => {
     const t = filled();
     t.process(busyNotice(value, "d2"));
-    expect(t.rec("d2", "P0")?.BH).toBe("1");
+    expect(t.rec("d2", "P0")?.[K.QIRA_IS_BUSY]).toBe("1");
     if (ms > 0) {
       await vi.advanceTimersByTimeAsync(ms - 1);
-      expect(t.rec("d2", "P0")?.BH).toBe("1");
+      expect(t.rec("d2", "P0")?.[K.QIRA_IS_BUSY]).toBe("1");
     }
     await vi.advanceTimersByTimeAsync(1);
-    expect(t.rec("d2", "P0")?.BH).toBe("0");
+    expect(t.rec("d2", "P0")?.[K.QIRA_IS_BUSY]).toBe("0");
   });
 });

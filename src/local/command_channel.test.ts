@@ -6,7 +6,7 @@ import { newMessage } from "../protocol/message.ts";
 import { INTERVAL_STATUS_PROPERTY } from "./command_channel.ts";
 import { deviceInfo, localWithFakes, type Route } from "./test_support.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
-import { propertyAt, setPropertyFrom } from "../protocol/message_test_support.ts";
+import { propertyAt, replyText, setPropertyFrom, singleQuoted } from "../protocol/message_test_support.ts";
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -34,7 +34,11 @@ const switchMsg = (value: string) =>
 
 describe("one command", () => {
   it("sends the Message as query parameters, with no header and a 10 s time-out, and merges the reply over it", async () => {
-    const { local, http } = await withBoards(() => reply(`{'Bp':'0','Ab':'Home','AD':'Kitchen'}`));
+    const { local, http } = await withBoards(() =>
+      reply(
+        singleQuoted(replyText({ QIRA_ACK_CODE: "0", QIRA_NAME_HOME: "Home", QIRA_NAME_TOPIC: "Kitchen" })),
+      ),
+    );
     const sent = local.channel.request("127.0.1.1", switchMsg("1"));
     expect(local.state.nav.loader).toMatchObject({ visible: true, text: "Connecting..." });
     const o = await sent;
@@ -57,7 +61,7 @@ describe("one command", () => {
 
   it.each([
     ["no reply", noReply(true), "no-reply"],
-    ["an error status", reply(`{"Bp":"0"}`, 500), "error-status"],
+    ["an error status", reply(replyText({ QIRA_ACK_CODE: "0" }), 500), "error-status"],
     ["an HTML page", reply("<html>busy</html>"), "no-reply"],
     ["an empty body", reply(""), "no-reply"],
     ["a list", reply("[]"), "no-reply"],
@@ -70,7 +74,9 @@ describe("one command", () => {
       expect(local.state.nav.info.text).toBe("Connection Error. Check Network Settings.");
       expect(local.state.nav.loader.visible).toBe(false);
       expect(
-        local.state.registry.find({ home: "Home", room: "kitchen", deviceId: "d1", propertyId: "P0" })?.AM,
+        local.state.registry.find({ home: "Home", room: "kitchen", deviceId: "d1", propertyId: "P0" })?.[
+          K.QIRA_VALUE
+        ],
       ).toBe("0");
       expect(log.lines.join("\n")).not.toMatch(/123456|BL=|A7=/);
     },
@@ -116,7 +122,7 @@ describe("property information", () => {
     expect(http.requests[0]?.timeoutMs).toBe(3000);
     expect(local.state.nav.STATE).toBe(STATE_DEVICE_LIST);
     expect(local.state.nav.info.text).toBe("Device is not available.");
-    expect(local.state.registry.roomList("Home", "kitchen")?.map((r) => r.AF)).toEqual(["d2"]);
+    expect(local.state.registry.roomList("Home", "kitchen")?.map((r) => r[K.QIRA_ID_DEVICE])).toEqual(["d2"]);
   });
 });
 
@@ -159,7 +165,9 @@ describe("status poll", () => {
     expect(http.requests.map((r) => r.timeoutMs)).toEqual([10000, 10000]);
     const kitchen = () => local.state.registry.roomList("Home", "kitchen") ?? [];
     // P1 updated; P9 unknown; the element without home ends the reply, so P2 keeps its value.
-    expect(kitchen().map((r) => `${r.AF}/${r.AJ}=${r.AM}`)).toEqual(["d1/P0=0", "d1/P1=5", "d1/P2=0"]);
+    expect(
+      kitchen().map((r) => `${r[K.QIRA_ID_DEVICE]}/${r[K.QIRA_ID_PROPERTY]}=${r[K.QIRA_VALUE]}`),
+    ).toEqual(["d1/P0=0", "d1/P1=5", "d1/P2=0"]);
     expect(local.state.registry.deviceTree.get("d2")?.online).toBe(false);
     d1Answer = reply("not a list");
     await vi.advanceTimersByTimeAsync(INTERVAL_STATUS_PROPERTY);
@@ -182,7 +190,9 @@ describe("status poll", () => {
     const timer = local.channel.startStatusPoll();
     const toD1 = () => http.requests.filter((r) => r.url.hostname === "127.0.1.1").map((r) => r.url.pathname);
     const cards = () =>
-      (local.state.registry.roomList("Home", "kitchen") ?? []).map((r) => `${r.AF}/${r.AJ}`);
+      (local.state.registry.roomList("Home", "kitchen") ?? []).map(
+        (r) => `${r[K.QIRA_ID_DEVICE]}/${r[K.QIRA_ID_PROPERTY]}`,
+      );
     // d1 holds its first poll open over three ticks: it is asked once; d2 every time.
     await vi.advanceTimersByTimeAsync(3 * INTERVAL_STATUS_PROPERTY);
     expect(toD1()).toEqual(["/cmd"]);
@@ -199,13 +209,13 @@ describe("status poll", () => {
     await vi.advanceTimersByTimeAsync(INTERVAL_STATUS_PROPERTY);
     expect(toD1()).toEqual(["/cmd", "/get_device_info", "/get_device_info"]);
     // It answers: back with its properties, online, and polled for its status again.
-    hang(reply(deviceInfo("d1", [{ AM: "1" }, {}])));
+    hang(reply(deviceInfo("d1", [{ [K.QIRA_VALUE]: "1" }, {}])));
     await vi.advanceTimersByTimeAsync(0);
     expect(cards()).toEqual(["d2/P0", "d1/P0", "d1/P1"]);
     expect(local.state.registry.deviceTree.get("d1")?.online).toBe(true);
     expect(
       local.state.registry.find({ home: "Home", room: "kitchen", deviceId: "d1", propertyId: "P0" }),
-    ).toMatchObject({ AM: "1", value: true });
+    ).toMatchObject({ [K.QIRA_VALUE]: "1", value: true });
     await vi.advanceTimersByTimeAsync(INTERVAL_STATUS_PROPERTY);
     expect(toD1().at(-1)).toBe("/cmd");
     clearInterval(timer);

@@ -3,6 +3,7 @@
 import { controllerBase, type LocalLinkController, type PageTraits } from "../core/controller.ts";
 import { get_device_id } from "../core/device_id.ts";
 import { createNavigation } from "../core/navigation.ts";
+import { reactiveOf, type ConfigurableReactive } from "../core/reactive_option.ts";
 import { STATE_DEVICE_LIST } from "../core/screens.ts";
 import type { Platform } from "../platform/index.ts";
 import { PersistedSettings } from "../protocol/persisted.ts";
@@ -21,13 +22,8 @@ export const LOCAL_PAGE_TRAITS: PageTraits = {
   statisticsYTitle: "",
 };
 
-export interface LocalControllerOptions {
-  /** Makes the state reactive (Vue's `reactive`); identity in headless use. */
-  reactive?: <T extends object>(state: T) => T;
-}
-
-export function createLocalController(platform: Platform, opts: LocalControllerOptions = {}) {
-  const makeReactive = opts.reactive ?? (<T>(s: T) => s);
+export function createLocalController(platform: Platform, opts: ConfigurableReactive = {}) {
+  const makeReactive = reactiveOf(opts);
   const state: LocalState = makeReactive(newLocalState(platform.clock, platform.log));
   state.MSG_COUNTER = platform.messageCounterStart?.() ?? 0;
   const nav = createNavigation(state.nav, "local");

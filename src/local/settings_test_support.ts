@@ -2,6 +2,7 @@
 // holds board d1 (PIN 135790) at 127.0.1.1, its first property open.
 import { localWithFakes, type Route } from "./test_support.ts";
 import { newMessage, type Message } from "../protocol/message.ts";
+import { named } from "../protocol/message_test_support.ts";
 
 export const PIN = "135790";
 export const m = (o: Record<string, string>): Message => newMessage(Object.entries(o));
@@ -12,7 +13,17 @@ export function openBoard(route: Route) {
   state.ID_DEVICE = "ctl";
   for (const p of ["P0", "P1"])
     state.registry.update_prop_data(
-      m({ AF: "d1", AJ: p, Ab: "Home", AD: "Kitchen", AK: "0000", AM: "0", BL: PIN, C8: "0", C9: "1" }),
+      named({
+        QIRA_ID_DEVICE: "d1",
+        QIRA_ID_PROPERTY: p,
+        QIRA_NAME_HOME: "Home",
+        QIRA_NAME_TOPIC: "Kitchen",
+        QIRA_TYPE_PROPERTY: "0000",
+        QIRA_VALUE: "0",
+        QIRA_PIN_DEVICE: PIN,
+        QIRA_BUZZER_SOUND_PROP_ON: "0",
+        QIRA_BUZZER_SOUND_PROP_OFF: "1",
+      }),
       "127.0.1.1",
     );
   const record = (p: string) =>

@@ -2,6 +2,7 @@
 import { vi } from "vitest";
 import { fakePlatform, reply, type RecordedRequest } from "../platform/fakes.ts";
 import type { HttpOutcome } from "../platform/http.ts";
+import { coded } from "../protocol/message_test_support.ts";
 import { createLocalController } from "./controller.ts";
 
 export type Route = (req: RecordedRequest) => HttpOutcome | Promise<HttpOutcome>;
@@ -15,14 +16,16 @@ export function deviceInfo(
 ): string {
   return JSON.stringify(
     props.map((p, i) => ({
-      AF: deviceId,
-      AJ: `P${i}`,
-      Ab: home,
-      AD: room,
-      AK: "0000",
-      AM: "0",
-      C4: "1",
-      AL: `Light ${i}`,
+      ...coded({
+        QIRA_ID_DEVICE: deviceId,
+        QIRA_ID_PROPERTY: `P${i}`,
+        QIRA_NAME_HOME: home,
+        QIRA_NAME_TOPIC: room,
+        QIRA_TYPE_PROPERTY: "0000",
+        QIRA_VALUE: "0",
+        QIRA_PROP_VISIBLE: "1",
+        QIRA_NAME_PROPERTY: `Light ${i}`,
+      }),
       ...p,
     })),
   );

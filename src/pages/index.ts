@@ -1,4 +1,5 @@
-import { reactive } from "vue";
+// Vue first, as the bundle is ordered by first import: the page compresses best that way.
+import { vueReactive } from "../ui/vue_reactive.ts";
 import { registerDiagnostics } from "../features/diagnostics.ts";
 import { remoteConfigOnDemand } from "../config/remote_config_on_demand.ts";
 import { onDemand } from "../core/on_demand.ts";
@@ -14,8 +15,7 @@ import "../ui/theme.css";
 // reactive so that every change redraws, the screens, and the shell's entry points.
 function main(): void {
   const platform = createBrowserPlatform();
-  // Unwrapped refs aside (the state holds none), a reactive object has the type of its target.
-  const remote = createRemoteController(platform, { reactive: <T extends object>(s: T) => reactive(s) as T });
+  const remote = createRemoteController(platform, { reactive: vueReactive });
   const { account, profile, state } = remote;
   // Naming comes with its first use: its answers only follow its own requests, so it
   // registers its branches when it arrives.

@@ -1,4 +1,5 @@
-import { reactive } from "vue";
+// Vue first, as the bundle is ordered by first import: the page compresses best that way.
+import { vueReactive } from "../ui/vue_reactive.ts";
 import { registerDiagnostics } from "../features/diagnostics.ts";
 import { deviceSettingsOnDemand } from "../config/device_settings_on_demand.ts";
 import { deferCalls, loadOnce, onDemand } from "../core/on_demand.ts";
@@ -13,8 +14,7 @@ import "../ui/theme.css";
 // reactive so that every change redraws, the screens, and the shell's entry points.
 function main(): void {
   const platform = createBrowserPlatform();
-  // Unwrapped refs aside (the state holds none), a reactive object has the type of its target.
-  const local = createLocalController(platform, { reactive: <T extends object>(s: T) => reactive(s) as T });
+  const local = createLocalController(platform, { reactive: vueReactive });
   const ctl = local.controller;
   // Naming and configuration mode come with their first use: their answers only follow
   // their own requests, so they register their branches when they arrive.

@@ -1,5 +1,29 @@
 // Test fixtures shared by the tests of every layer.
-import { qira_keys as K } from "./keys.ts";
+import { qira_keys as K, type QiraKeyName } from "./keys.ts";
+import { newMessage, type Message } from "./message.ts";
+
+/** A test's fields by key name, so that it never writes a code: `{ QIRA_VALUE: "1" }`. */
+export type NamedFields = { readonly [name in QiraKeyName]?: string };
+
+/** The same fields by code, in the order given, to spread beside other coded fields. */
+export function coded(fields: NamedFields): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(fields)) out[K[name as QiraKeyName]] = value as string;
+  return out;
+}
+
+/** A Message of fields given by key name: `named({ QIRA_ID_DEVICE: "d1", QIRA_VALUE: "1" })`. */
+export function named(fields: NamedFields): Message {
+  return newMessage(Object.entries(coded(fields)));
+}
+
+/** A board's answer as it sends it, strict JSON, from fields given by key name. */
+export function replyText(fields: NamedFields): string {
+  return JSON.stringify(coded(fields));
+}
+
+/** The same answer in single quotes, as many boards write it. */
+export const singleQuoted = (text: string): string => text.replaceAll('"', "'");
 
 /** The four keys that place a property in the tree: its board, its id, its home and its room. */
 export function propertyAt(deviceId: string, propertyId: string, home: string, room: string) {

@@ -36,7 +36,6 @@ export type WifiApRecord = ScanRecord & { expanded?: boolean; typed_password?: s
 /** Configuration data and edit caches of the settings screens, emptied with the tree. */
 export interface ConfigCaches {
   config_data: Message;
-  config_max_on_time: Map<string, string>;
   config_name_property: Map<string, string>;
   config_wifi_ap_record: WifiApRecord[];
 }
@@ -251,7 +250,6 @@ function newRoute(link: Link, address: string): Route {
 function emptyCaches(): ConfigCaches {
   return {
     config_data: newMessage(),
-    config_max_on_time: new Map(),
     config_name_property: new Map(),
     config_wifi_ap_record: [],
   };

@@ -9,6 +9,7 @@ import {
   type PageTraits,
 } from "../core/controller.ts";
 import { createNavigation } from "../core/navigation.ts";
+import { reactiveOf, type ConfigurableReactive } from "../core/reactive_option.ts";
 import { STATE_VERIFY_OTP } from "../core/screens.ts";
 import type { Platform } from "../platform/index.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
@@ -33,13 +34,8 @@ export const REMOTE_PAGE_TRAITS: PageTraits = {
   statisticsYTitle: "Active Minutes",
 };
 
-export interface RemoteControllerOptions {
-  /** Makes the state reactive (Vue's `reactive`); identity in headless use. */
-  reactive?: <T extends object>(state: T) => T;
-}
-
-export function createRemoteController(platform: Platform, opts: RemoteControllerOptions = {}) {
-  const makeReactive = opts.reactive ?? (<T>(s: T) => s);
+export function createRemoteController(platform: Platform, opts: ConfigurableReactive = {}) {
+  const makeReactive = reactiveOf(opts);
   const state: RemoteState = makeReactive(
     newRemoteState({
       clock: platform.clock,

@@ -37,12 +37,21 @@ describe("dispatch table", () => {
       ...propertyInfo(K.QIRA_CMD_PROP_INFO, "1", "d1", "P0", "Home", "kitchen"),
       [K.QIRA_NAME_PROPERTY]: "again",
     });
-    expect(t.reg.roomList("Home", "kitchen")?.map((r) => [r.AF, r.AJ, r.AL, r.Bq])).toEqual([
+    expect(
+      t.reg
+        .roomList("Home", "kitchen")
+        ?.map((r) => [
+          r[K.QIRA_ID_DEVICE],
+          r[K.QIRA_ID_PROPERTY],
+          r[K.QIRA_NAME_PROPERTY],
+          r[K.QIRA_IP_ADDR],
+        ]),
+    ).toEqual([
       ["d1", "P0", "old", "127.0.4.9"],
       ["d1", "P1", "old", "127.0.4.9"],
       ["d2", "P0", "old", "127.0.4.9"],
     ]);
-    expect(t.rec("d1", "P0")?.BO).toBe(String(NOW));
+    expect(t.rec("d1", "P0")?.[K.QIRA_LAST_UPDATED]).toBe(String(NOW));
   });
 
   it.each([
@@ -161,7 +170,11 @@ describe("dispatch table", () => {
 
   it("a busy notice marks the device's records in that room and clears them after its seconds", async () => {
     const t = filled();
-    const busy = () => [t.rec("d1", "P0")?.BH, t.rec("d1", "P1")?.BH, t.rec("d2", "P0")?.BH];
+    const busy = () => [
+      t.rec("d1", "P0")?.[K.QIRA_IS_BUSY],
+      t.rec("d1", "P1")?.[K.QIRA_IS_BUSY],
+      t.rec("d2", "P0")?.[K.QIRA_IS_BUSY],
+    ];
     t.put({
       [K.QIRA_COMMAND]: K.QIRA_CMD_DEVICE_BUSY,
       [K.QIRA_ID_DEVICE]: "d1",
@@ -261,8 +274,10 @@ describe("acknowledgement waits", () => {
       void t.remote.dispatch.checkAckTimer(req).then((o) => {
         const a = o.kind === "ack" ? o.answer : undefined;
         if (!a || command !== K.QIRA_CMD_UPDATE_NAME_PROPERTY) return;
-        reports.push(`${String(req.AL)}: ${String(a.Bp)}`);
-        t.remote.nav.openModalInfo(a.Bp === "0" ? "Property Name Updated" : "Property Name Update Failed");
+        reports.push(`${String(req[K.QIRA_NAME_PROPERTY])}: ${String(a[K.QIRA_ACK_CODE])}`);
+        t.remote.nav.openModalInfo(
+          a[K.QIRA_ACK_CODE] === "0" ? "Property Name Updated" : "Property Name Update Failed",
+        );
       });
     };
     return { ...t, reports, deliver, wait, nav: t.remote.state.nav };

@@ -3,6 +3,7 @@ import { reactive, watch } from "vue";
 import { createNavigation, newNavState, overlayOpen } from "../core/navigation.ts";
 import * as S from "../core/screens.ts";
 import type { HostEnvironment } from "../platform/host.ts";
+import type { ControllerKind } from "../registry/registry.ts";
 import { followBackInBrowser, type BrowserWindowLike } from "./browser_back.ts";
 
 /** A tab's history: the entry menu's page, then this page; popstate fires as a browser would. */
@@ -51,7 +52,7 @@ const browser: HostEnvironment = {
   openWindow() {},
 };
 
-function controllerPage(kind: S.ControllerKind, tab = fakeTab(), host = browser, arrows = false) {
+function controllerPage(kind: ControllerKind, tab = fakeTab(), host = browser, arrows = false) {
   const state = reactive(newNavState(kind === "local" ? S.MODE_STATION : S.MODE_REMOTE));
   const nav = createNavigation(state, kind);
   const wired = followBackInBrowser(tab.win, host, {
@@ -74,7 +75,7 @@ function controllerPage(kind: S.ControllerKind, tab = fakeTab(), host = browser,
 }
 
 describe("the browser's back button walks the back table", () => {
-  it.each<[string, S.ControllerKind, number[], (number | "left")[]]>([
+  it.each<[string, ControllerKind, number[], (number | "left")[]]>([
     [
       "property page and statistics",
       "local",
@@ -112,7 +113,7 @@ describe("the browser's back button walks the back table", () => {
     expect(presses.map(() => press())).toEqual(presses);
   });
 
-  it.each<[string, S.ControllerKind, number[], (number | "left")[]]>([
+  it.each<[string, ControllerKind, number[], (number | "left")[]]>([
     [
       "help follows its arrow to the screen it was opened from",
       "remote",

@@ -1,7 +1,7 @@
 // What both controller pages do once their controller is built: mount the screens
 // with the property page's features, expose the shell's entry points and, in a plain
 // browser, let the back button walk the back table.
-import { createApp, reactive, watch, type Component, type InjectionKey } from "vue";
+import { createApp, watch, type Component, type InjectionKey } from "vue";
 import type { Controller } from "../core/controller.ts";
 import { overlayOpen, type Navigation } from "../core/navigation.ts";
 import type { Platform } from "../platform/index.ts";
@@ -9,6 +9,7 @@ import { exposeEntryPoints, type LocalPageEntryPoints, type RemotePageEntryPoint
 import { followBackInBrowser } from "../shell/browser_back.ts";
 import { SHARED_PAGE, type SharedPage } from "./page.ts";
 import { PROPERTY_FEATURES, propertyFeatures } from "./property_features.ts";
+import { vueReactive } from "./vue_reactive.ts";
 
 export interface MountedLink {
   controller: Controller;
@@ -26,7 +27,7 @@ export function mountPage<P>(
 ): void {
   const { controller, nav, entryPoints } = link;
   // The schedule and the statistics come with the property page.
-  const features = propertyFeatures(controller, <T extends object>(s: T) => reactive(s) as T);
+  const features = propertyFeatures(controller, vueReactive);
   // Where the first mount begins, for the first-screen benchmark.
   performance.mark("qira mount");
   createApp(root)

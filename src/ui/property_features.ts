@@ -3,6 +3,7 @@
 import { defineComponent, h, inject, provide, type Component, type InjectionKey } from "vue";
 import type { Controller, ControllerState } from "../core/controller.ts";
 import { onDemand, type OnDemand } from "../core/on_demand.ts";
+import type { MakeReactive } from "../core/reactive_option.ts";
 import type { PageOpenHook } from "../core/property_page.ts";
 import { STATE_DEVICE_LIST } from "../core/screens.ts";
 import type { PropertyFeatures } from "../features/property_features.ts";
@@ -22,10 +23,7 @@ export type LazyPropertyFeatures = OnDemand<PropertyFeatures>;
 
 export const PROPERTY_FEATURES: InjectionKey<LazyPropertyFeatures> = Symbol("property page features");
 
-export function propertyFeatures(
-  ctl: Controller,
-  reactive: <T extends object>(s: T) => T,
-): LazyPropertyFeatures {
+export function propertyFeatures(ctl: Controller, reactive: MakeReactive): LazyPropertyFeatures {
   return onDemand(ctl, PROPERTY_FEATURE_ANSWERS, (inner) =>
     import("../features/property_features.ts").then((m) => m.createPropertyFeatures(inner, { reactive })),
   );

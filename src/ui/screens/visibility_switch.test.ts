@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { mount } from "@vue/test-utils";
-import { reactive } from "vue";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MODE_HOTSPOT, MODE_STATION } from "../../core/screens.ts";
 import { createDeviceSettings } from "../../config/device_settings.ts";
@@ -15,6 +14,7 @@ import { LOCAL_PAGE, localShared, type LocalPage } from "../local_page.ts";
 import { SHARED_PAGE } from "../page.ts";
 import { SCHEDULE } from "../schedule_page.ts";
 import { STATISTICS } from "../statistics_key.ts";
+import { vueReactive } from "../vue_reactive.ts";
 import PropertyScreen from "./PropertyScreen.vue";
 
 beforeEach(() => void vi.useFakeTimers());
@@ -23,9 +23,7 @@ afterEach(() => void vi.useRealTimers());
 function propertyPage(mode: number) {
   const fakes = fakePlatform({ settings: { accountServiceBase: "http://127.0.0.1:1" } });
   fakes.http.setHandler(() => new Promise(() => {}));
-  const local = createLocalController(fakes.platform, {
-    reactive: <T extends object>(s: T) => reactive(s) as T,
-  });
+  const local = createLocalController(fakes.platform, { reactive: vueReactive });
   local.state.nav.MODE = mode;
   local.state.registry.update_prop_data(
     newMessage([
