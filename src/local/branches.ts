@@ -12,7 +12,6 @@ import {
 import { msgHas, msgText } from "../protocol/message.ts";
 import { readDeviceInformation, readPropertyRecord } from "../registry/answers.ts";
 import { busyNotice } from "../registry/busy.ts";
-import { setRecordValue } from "../registry/record.ts";
 import type { Registry } from "../registry/registry.ts";
 import type { LocalDispatch } from "./dispatch.ts";
 
@@ -35,7 +34,7 @@ export function registerRegistryBranches(dispatch: LocalDispatch, registry: Regi
             if (home === undefined || room === undefined) return;
             const rec = registry.find({ home, room, deviceId, propertyId });
             const value = msgText(msg, K.QIRA_VALUE);
-            if (rec && value !== undefined) setRecordValue(rec, value);
+            if (rec && value !== undefined) registry.takeValue(rec, value);
           },
         ],
         [ACK_INVALID_ID_DEVICE, "Error while connecting the device."],

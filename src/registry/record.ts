@@ -46,6 +46,10 @@ export const isControllerField = (key: string): boolean => controllerField.has(k
 
 export const recText = (r: PropertyRecord, code: string): string => msgText(r, code) ?? "";
 
+/** The name a card shows: the board's name, as sent, when it is text; else the property id. */
+export const recordName = (r: PropertyRecord): string =>
+  msgText(r, K.QIRA_NAME_PROPERTY) ?? recText(r, K.QIRA_ID_PROPERTY);
+
 /** Sets the value and, for a switch, its on/off view field. */
 export function setRecordValue(r: PropertyRecord, value: string): void {
   r[K.QIRA_VALUE] = value;

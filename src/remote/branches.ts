@@ -22,8 +22,7 @@ export function registerRegistryBranches(
     const value = msgText(msg, K.QIRA_VALUE);
     if (!at || value === undefined) return;
     const rec = registry.find(at);
-    if (!rec) return;
-    rec[K.QIRA_VALUE] = value;
+    if (!rec || !registry.takeValue(rec, value)) return;
     // For every kind of property, not only switches.
     rec.value = value === "1";
     rec[K.QIRA_LAST_UPDATED] = stampNow(clock);
