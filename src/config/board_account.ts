@@ -9,13 +9,15 @@ import {
 } from "../protocol/ack_codes.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import type { SettingsController } from "../core/config_session.ts";
-import { checkAccountUpdate } from "../protocol/input_checks.ts";
+import { checkAccountUpdate, entered } from "../protocol/input_checks.ts";
 import { usernameShort } from "../core/settings_fields.ts";
 import { configAddress, keepAnswered, onSettingsAnswer, sendSettings } from "./settings_message.ts";
 
 /** "update" (and, with restart, "update & restart") of the board's account. */
 export function updateUserDetails(ctl: SettingsController, restart = false): void {
-  const { model_username: username, model_user_pwd: password } = ctl.state.config;
+  // The user name is trimmed like every typed name; a password keeps its blanks.
+  const username = entered(ctl.state.config.model_username);
+  const password = ctl.state.config.model_user_pwd;
   const failed = checkAccountUpdate(username, password);
   if (failed) return ctl.nav.openModalInfo(failed.text ?? "");
   const payload: [string, string][] = [
