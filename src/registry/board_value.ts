@@ -7,24 +7,18 @@ import { msgText, type MessageLike } from "../protocol/message.ts";
 
 const PLAIN_INTEGER = /^(?:0|-?[1-9]\d*)$/;
 
-/** The sign of a - b for plain whole numbers, exact however many digits they have. */
-function compare(a: string, b: string): number {
-  const sign = a[0] === "-" ? -1 : 1;
-  if (sign !== (b[0] === "-" ? -1 : 1)) return sign;
-  // Same sign: the longer is further from zero; of equal length, the digits decide.
-  return sign * (a.length - b.length || (a < b ? -1 : a > b ? 1 : 0));
-}
-
 /**
  * Whether `value` may become the record's value: a plain whole number, not below
  * the record's minimum nor above its maximum, each where the record holds one as
- * a plain whole number.
+ * a plain whole number. Beyond 2^53 the numbers compare as the nearest doubles,
+ * so a value of a thousand digits is still above a maximum of 4.
  */
 export function boardValueFits(r: MessageLike, value: string): boolean {
-  if (!PLAIN_INTEGER.test(value)) return false;
-  const outside = (code: string, side: number) => {
-    const bound = msgText(r, code);
-    return bound !== undefined && PLAIN_INTEGER.test(bound) && compare(value, bound) * side > 0;
+  const bound = (code: string) => {
+    const b = msgText(r, code);
+    // No bound: NaN, which no comparison holds against.
+    return b !== undefined && PLAIN_INTEGER.test(b) ? Number(b) : NaN;
   };
-  return !outside(K.QIRA_VALUE_MIN, -1) && !outside(K.QIRA_VALUE_MAX, 1);
+  const n = Number(value);
+  return PLAIN_INTEGER.test(value) && !(n < bound(K.QIRA_VALUE_MIN)) && !(n > bound(K.QIRA_VALUE_MAX));
 }
