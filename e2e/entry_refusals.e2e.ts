@@ -46,6 +46,21 @@ const fleetOn = (net: string, port: number): FleetDescription => ({
             },
           ],
         },
+        {
+          name: "Odd Values",
+          boards: [
+            {
+              id: `V-${net}`,
+              address: `${net}.2`,
+              properties: [
+                { id: "P0", name: "Far Fan", type: "0100", min: "0", max: "4", value: "1e400" },
+                { id: "P1", name: "Hex Fan", type: "0100", min: "0", max: "4", value: "0x10" },
+                { id: "P2", name: "High Fan", type: "0100", min: "0", max: "4", value: "5" },
+                { id: "P3", name: "Good Fan", type: "0100", min: "0", max: "4", value: "3" },
+              ],
+            },
+          ],
+        },
       ],
     },
   ],
@@ -205,6 +220,17 @@ describe("local page", () => {
     await fleet?.stop();
   });
 
+  /** The local page with the fleet's network stored: it sweeps as it opens. */
+  async function sweptPage(): Promise<Page> {
+    const page = await newPage();
+    await page.goto(`${web.url}/index_offline_web.html`);
+    await page.evaluate(([k, v]) => localStorage.setItem(k, v), [
+      K.QIRA_ST_IPADDR,
+      `${LOCAL_NET}.1`,
+    ] as const);
+    await page.reload();
+    return page;
+  }
   const scanning = (page: Page) => page.locator(".current");
 
   it("scan address: a stored bad one is ignored, a typed one trimmed or refused, a refused write said", async () => {
@@ -217,7 +243,15 @@ describe("local page", () => {
 
     const field = page.getByPlaceholder("IP ADDR");
     const update = page.getByRole("button", { name: "update", exact: true });
-    for (const bad of ["127.0", "999.0.1.1", "::1", "1".repeat(10000)]) {
+    // Zeros in front are refused: the browser would read "010" as octal (both forms stay on loopback).
+    for (const bad of [
+      "127.0",
+      "999.0.1.1",
+      "::1",
+      "1".repeat(10000),
+      `${LOCAL_NET}.010`,
+      "127.000.191.001",
+    ]) {
       await field.fill(bad);
       await update.click();
       await dismiss(page, "Enter Valid IP");
@@ -238,14 +272,20 @@ describe("local page", () => {
     ]);
   });
 
+  it("values a board gives that are no values, or out of its range: the card reads OFF", async () => {
+    const page = await sweptPage();
+    const header = rooms(page).getByRole("button", { name: "odd values (4)", exact: true });
+    await header.waitFor({ timeout: 15000 });
+    if ((await header.getAttribute("aria-expanded")) !== "true") await header.click();
+    const card = (name: string) => rooms(page).getByRole("listitem").filter({ hasText: name });
+    await card("Good Fan").getByText("ON · 3", { exact: true }).waitFor();
+    for (const name of ["Far Fan", "Hex Fan", "High Fan"])
+      expect(await card(name).getByText("OFF", { exact: true }).count(), name).toBe(1);
+    await page.screenshot({ path: `${SHOTS}/odd_values.png`, animations: "disabled" });
+  });
+
   it("a right-to-left room name keeps its count on its right", async () => {
-    const page = await newPage();
-    await page.goto(`${web.url}/index_offline_web.html`);
-    await page.evaluate(([k, v]) => localStorage.setItem(k, v), [
-      K.QIRA_ST_IPADDR,
-      `${LOCAL_NET}.1`,
-    ] as const);
-    await page.reload();
+    const page = await sweptPage();
     const header = rooms(page).getByRole("button", { name: `${RTL_ROOM} (2)`, exact: true });
     await header.waitFor({ timeout: 15000 });
     await page.screenshot({ path: `${SHOTS}/rtl_room_header.png`, animations: "disabled" });

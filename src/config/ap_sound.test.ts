@@ -4,7 +4,7 @@ import { Registry } from "../registry/registry.ts";
 import type { Controller } from "../core/controller.ts";
 import { BOARD_PIN, settingsWithFakes, type Query } from "../../test/settings_fakes.ts";
 import { remoteConfigData } from "./remote_config.ts";
-import { isDottedIPv4 } from "../protocol/validations.ts";
+import { isScanAddress } from "../protocol/validations.ts";
 import { configReply } from "./session.ts";
 import { ackedFrom } from "../protocol/message_test_support.ts";
 
@@ -147,7 +147,10 @@ describe("the remote configuration Message", () => {
 
   it.each([
     ["10.0.0.1", true],
-    ["255.255.255.255", true],
+    ["255.255.255.255", false],
+    ["0.0.0.0", false],
+    ["127.0.1.010", false],
+    ["127.000.001.001", false],
     ["256.1.1.1", false],
     ["1.2.3", false],
     ["1.2.3.4/evil", false],
@@ -156,7 +159,7 @@ describe("the remote configuration Message", () => {
   ])("scan address %j is persisted: %j", (address, stored) => {
     const r = remote();
     remoteConfigData(r.ctl, r.deps, { [K.QIRA_ST_IPADDR]: address });
-    expect(isDottedIPv4(address)).toBe(stored);
+    expect(isScanAddress(address)).toBe(stored);
     expect(r.deps.writeScanAddress.mock.calls.length).toBe(stored ? 1 : 0);
   });
 });

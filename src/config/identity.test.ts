@@ -103,6 +103,21 @@ describe("the requests", () => {
     expect(t.sent()?.[K.QIRA_NAME_TOPIC]).toBe("Kitchen");
   });
 
+  it("the account's user name goes without the white space around it; the password keeps its blanks", async () => {
+    const t = await configured();
+    Object.assign(t.session, { model_username: "  owner@qira.test ", model_user_pwd: " pass word " });
+    t.settings.updateUserDetails();
+    expect([t.sent()?.[K.QIRA_USERNAME], t.sent()?.[K.QIRA_USER_PWD]]).toEqual([
+      "owner@qira.test",
+      " pass word ",
+    ]);
+    const sent = t.http.requests.length;
+    // Eight characters only with its blanks: too short once they are gone.
+    t.session.model_username = " owner1 ";
+    t.settings.updateUserDetails();
+    expect([t.info(), t.http.requests.length]).toEqual(["Enter Valid Username", sent]);
+  });
+
   it("the PIN and account changes go to the configured board with the accepted PIN", async () => {
     const t = await configured();
     t.session.model_pin_device = "222333";

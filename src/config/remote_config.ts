@@ -4,7 +4,7 @@ import type { Controller } from "../core/controller.ts";
 import { keepReplyKeys, REMOTE_CACHED_KEYS } from "../core/settings_fields.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText, type Message } from "../protocol/message.ts";
-import { isDottedIPv4 } from "../protocol/entry_checks.ts";
+import { isScanAddress } from "../protocol/entry_checks.ts";
 
 export interface RemoteConfigDeps {
   /** The server screen's "server addr" and "server port" fields show the board's relay. */
@@ -24,7 +24,7 @@ export function remoteConfigData(ctl: Controller, deps: RemoteConfigDeps, msg: M
   if (server !== undefined) deps.showServer(server, msgText(msg, K.QIRA_SERVER_PORT));
   const address = msgText(msg, K.QIRA_ST_IPADDR);
   // Anything else would become the local controller's sweep target at its next start.
-  if (address !== undefined && isDottedIPv4(address)) deps.writeScanAddress(address);
+  if (address !== undefined && isScanAddress(address)) deps.writeScanAddress(address);
 }
 
 export function registerRemoteConfigData(ctl: Controller, deps: RemoteConfigDeps): void {

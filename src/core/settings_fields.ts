@@ -277,9 +277,10 @@ export const SETTINGS_UPDATE_ROWS = {
   /** "update" (and, with restart, "update & restart") of the board's account for remote access. */
   updateUserDetails: defineUpdate<[restart?: boolean]>({
     address: "config-to",
-    check: (s) => checkAccountUpdate(s.model_username, s.model_user_pwd),
+    // The user name is trimmed like every typed name; a password keeps its blanks.
+    check: (s) => checkAccountUpdate(entered(s.model_username), s.model_user_pwd),
     payload: (s) => [
-      [K.QIRA_USERNAME, s.model_username],
+      [K.QIRA_USERNAME, entered(s.model_username)],
       [K.QIRA_USER_PWD, s.model_user_pwd],
     ],
     restart: (restart = false) => restart,

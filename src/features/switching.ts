@@ -10,7 +10,6 @@ import {
 } from "../protocol/ack_codes.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText, type Message } from "../protocol/message.ts";
-import { setRecordValue } from "../registry/property_kind.ts";
 import { PENDING_VALUE, type PropertyRecord } from "../registry/record.ts";
 import type { Registry } from "../registry/registry.ts";
 
@@ -65,7 +64,7 @@ function setPropertyOutcome(registry: Registry): OutcomeTable {
         const deviceId = msgText(reply, K.QIRA_ID_DEVICE) ?? "";
         const propertyId = msgText(reply, K.QIRA_ID_PROPERTY) ?? "";
         const rec = registry.find({ home, room, deviceId, propertyId });
-        if (rec) setRecordValue(rec, value);
+        if (rec) registry.takeValue(rec, value);
       },
     ],
     [ACK_INVALID_ID_DEVICE, "Error while connecting the device."],

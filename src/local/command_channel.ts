@@ -8,7 +8,6 @@ import { msgCopy, msgEntries, msgMerge, msgText, newMessage, type Message } from
 import { parseReply, parseReplyList, parseReplyMessage } from "../protocol/text.ts";
 import type { PropertyRecord } from "../registry/record.ts";
 import type { DeviceEntry } from "../registry/registry.ts";
-import { setRecordValue } from "../registry/property_kind.ts";
 import { messageFrom, nextMessageId, type EndOfRequests, type Outcome } from "../core/controller.ts";
 import { createPendingRequests } from "../core/pending.ts";
 import { deviceUrl } from "./device_url.ts";
@@ -164,7 +163,7 @@ export function createCommandChannel({ platform, state, nav, dispatch, askDevice
         const propertyId = msgText(el, K.QIRA_ID_PROPERTY) ?? "";
         const value = msgText(el, K.QIRA_VALUE);
         const rec = state.registry.find({ home, room, deviceId, propertyId });
-        if (rec && value !== undefined) setRecordValue(rec, value);
+        if (rec && value !== undefined) state.registry.takeValue(rec, value);
       }
       entry.online = true;
     });

@@ -151,6 +151,9 @@ describe("start-up", () => {
     ["", 0],
     ["::1", 0],
     ["127.0.1", 0],
+    ["255.255.255.255", 0],
+    ["127.0.1.010", 0],
+    ["127.000.001.077", 0],
     ["127.0.1.77", 254],
   ])("inside the shell with the phone at %j: %i probes, no hotspot check", async (ip, probes) => {
     const bridge = { loadPage() {}, getLocalIP: () => ip, openPhoneNumberHint() {} };

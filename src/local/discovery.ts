@@ -5,7 +5,7 @@ import { STATE_APP_CONFIG } from "../core/screens.ts";
 import type { Platform } from "../platform/index.ts";
 import { keyMatches } from "../protocol/compare.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
-import { checkScanAddress, entered, isDottedIPv4, TEXT_ENTER_IP } from "../protocol/entry_checks.ts";
+import { checkScanAddress, entered, isScanAddress, TEXT_ENTER_IP } from "../protocol/entry_checks.ts";
 import { TEXT_STORAGE_FULL, type PersistedSettings } from "../protocol/persisted.ts";
 import { parseDeviceInfo } from "../protocol/text.ts";
 import type { ShellBridge } from "../shell/bridge.ts";
@@ -139,8 +139,8 @@ export function createDiscovery({ platform, state, nav, stored, bridge }: Discov
 
   function AndroidUpdateScanAddress(address: unknown): void {
     if (typeof address !== "string" || address === "0.0.0.0") return;
-    if (!isDottedIPv4(address)) {
-      if (address !== "") log.log("the host's address is not an IPv4 address: not adopted");
+    if (!isScanAddress(address)) {
+      if (address !== "") log.log("the host's address is not a usable IPv4 address: not adopted");
       return;
     }
     if (!stored.writeScanAddress(address)) log.log("scan address not stored: it serves this start only");

@@ -14,12 +14,19 @@ export const hasControlChars = (v: Entered) => v !== null && v !== undefined && 
 /** Nothing but white space (or nothing at all). */
 export const isBlank = (v: Entered) => v === null || v === undefined || String(v).trim() === "";
 
-/** Four dotted decimal numbers of 0 to 255, nothing around them. */
+/**
+ * Four dotted decimal numbers of 0 to 255, nothing around them, none with a leading
+ * zero: the browser reads "010" as octal 8, a host other than the one typed.
+ */
 export function isDottedIPv4(v: Entered): boolean {
   if (v === null || v === undefined) return false;
   const parts = String(v).split(".");
-  return parts.length === 4 && parts.every((p) => /^\d{1,3}$/.test(p) && Number(p) <= 255);
+  return parts.length === 4 && parts.every((p) => /^(?:0|[1-9]\d{0,2})$/.test(p) && Number(p) <= 255);
 }
+
+/** An address whose /24 the sweep may probe: not the unspecified address, not the broadcast one. */
+export const isScanAddress = (v: Entered): boolean =>
+  isDottedIPv4(v) && v !== "0.0.0.0" && v !== "255.255.255.255";
 
 const HOST_LABEL = /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
 
@@ -80,7 +87,7 @@ export const usableEntry = (v: string | undefined): boolean => !isBlank(v) && !h
 
 /** The scan address typed on "Scan Settings", as `entered` gives it. */
 export function checkScanAddress(address: string): Refusal | null {
-  return firstFailure([() => [isDottedIPv4(address), TEXT_ENTER_IP]]);
+  return firstFailure([() => [isScanAddress(address), TEXT_ENTER_IP]]);
 }
 
 /** The server screen's address and port, as `entered` gives them; an empty port means none. */

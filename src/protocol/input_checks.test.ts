@@ -25,6 +25,8 @@ import {
   validateNameProperty,
 } from "./validations.ts";
 
+const hex = (c: string) => c.charCodeAt(0).toString(16).toUpperCase().padStart(4, "0");
+
 // [operation, call, expected refusal text (undefined = passes, null = silent refusal)]
 const cases: [string, () => { text: string | null } | null, string | null | undefined][] = [
   ["room Kitchen", () => checkRoomRename("Kitchen"), undefined],
@@ -102,8 +104,59 @@ const cases: [string, () => { text: string | null } | null, string | null | unde
     () => checkWifiUpdate("HomeNet1", "WPA2", "pass\u007fword"),
     "Enter Valid Wifi Password",
   ],
+  // Characters that hide or reorder a name; the joiners and direction marks stay allowed.
+  ...["\u200b", "\ufeff", "\u202a", "\u202e", "\u2066", "\u2069"].flatMap(
+    (c): [string, () => { text: string | null } | null, string][] => [
+      [`room with U+${hex(c)}`, () => checkRoomRename(`Kit${c}chen`), "Enter a valid Home Name"],
+      [`property with U+${hex(c)}`, () => checkPropertyRename(`Lamp${c}1`), "Enter a valid Device Name"],
+      [
+        `remote property with U+${hex(c)}`,
+        () => checkRemotePropertyRename(`${c}Lamp`),
+        "Enter a valid Device Name",
+      ],
+    ],
+  ),
+  ["room with a joiner", () => checkRoomRename("Kit\u200cchen"), undefined],
+  ["property with a joiner", () => checkPropertyRename("Lamp\u200d1"), undefined],
+  ["remote property in Persian with U+200C", () => checkRemotePropertyRename("چراغ\u200cخواب"), undefined],
+  [
+    "remote property of a family emoji",
+    () => checkRemotePropertyRename("👨\u200d👩\u200d👧 lamp"),
+    undefined,
+  ],
+  [
+    "remote property with marks U+200E, U+200F",
+    () => checkRemotePropertyRename("\u200fمصباح\u200e"),
+    undefined,
+  ],
+  [
+    "remote property of joiners only",
+    () => checkRemotePropertyRename("\u200c\u200d"),
+    "Enter a valid Device Name",
+  ],
+  [
+    "remote property of marks only",
+    () => checkRemotePropertyRename("\u200e\u200f"),
+    "Enter a valid Device Name",
+  ],
+  [
+    "remote property of fillers",
+    () => checkRemotePropertyRename("\u3164\u2800\u00ad"),
+    "Enter a valid Device Name",
+  ],
+  [
+    "remote property of a word joiner",
+    () => checkRemotePropertyRename("\u2060"),
+    "Enter a valid Device Name",
+  ],
+  ["remote property of wide blanks", () => checkRemotePropertyRename(entered("\u3000\u2003")), null],
   // Addresses.
   ["scan address", () => checkScanAddress(entered(" 127.0.1.1 ")), undefined],
+  ["scan address with zeros in front", () => checkScanAddress("127.000.001.001"), "Enter Valid IP"],
+  ["scan address with an octal-looking part", () => checkScanAddress("127.0.1.010"), "Enter Valid IP"],
+  ["scan address 0.0.0.0", () => checkScanAddress("0.0.0.0"), "Enter Valid IP"],
+  ["scan address 255.255.255.255", () => checkScanAddress("255.255.255.255"), "Enter Valid IP"],
+  ["scan address with a 0 part", () => checkScanAddress("127.0.0.1"), undefined],
   ["scan address of three parts", () => checkScanAddress("127.0.1"), "Enter Valid IP"],
   ["scan address of two parts", () => checkScanAddress("127.0"), "Enter Valid IP"],
   ["scan address past 255", () => checkScanAddress("999.0.1.1"), "Enter Valid IP"],
@@ -114,6 +167,11 @@ const cases: [string, () => { text: string | null } | null, string | null | unde
   ["server with a scheme", () => checkServerAddress("http://127.0.0.1", ""), "Enter Valid Server"],
   ["server with port and path", () => checkServerAddress("127.0.0.1:8000/evil?x=", ""), "Enter Valid Server"],
   ["server IPv4 past 255", () => checkServerAddress("999.0.0.1", ""), "Enter Valid Server"],
+  [
+    "server IPv4 with an octal-looking part",
+    () => checkServerAddress("127.0.0.010", ""),
+    "Enter Valid Server",
+  ],
   ["server port not a number", () => checkServerAddress("127.0.0.1", "abc"), "Enter Valid Port"],
   ["server port 0", () => checkServerAddress("127.0.0.1", "0"), "Enter Valid Port"],
   ["server port 65536", () => checkServerAddress("127.0.0.1", "65536"), "Enter Valid Port"],

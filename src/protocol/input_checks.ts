@@ -35,6 +35,18 @@ export {
 
 export const WIFI_AUTH_OPEN = "OPEN";
 
+// Characters that hide or reorder what a name shows: the zero-width space, the byte-order
+// mark, and the direction embeddings, overrides and isolates. The joiners and direction marks
+// (U+200C-U+200F) stay allowed: Persian, Indic scripts, emoji and right-to-left names need them.
+const HIDING_CHARS = /[\u200b\ufeff\u202a-\u202e\u2066-\u2069]/;
+// What draws nothing: blanks, controls, the characters a renderer ignores (joiners, direction
+// marks, the byte-order mark, fillers, variation selectors) and the blank braille cell.
+const INVISIBLE_ONLY = /^[\p{White_Space}\p{Cc}\p{Default_Ignorable_Code_Point}\u2800]*$/u;
+
+/** A name that shows as typed: no hiding character, and something visible besides blanks. */
+export const isShowableName = (name: string | undefined): boolean =>
+  name !== undefined && !HIDING_CHARS.test(name) && !INVISIBLE_ONLY.test(name);
+
 /** Home-network update for a scanned network. An open network needs no password. */
 export function checkWifiUpdate(
   ssid: string | undefined,
@@ -68,7 +80,7 @@ export function checkAccountUpdate(username: string, password: string): Refusal 
 /** The room name as `entered` gives it. */
 export function checkRoomRename(name: string): Refusal | null {
   return firstFailure([
-    () => [validateNameTopic(name), "Enter a valid Home Name"],
+    () => [validateNameTopic(name) && isShowableName(name), "Enter a valid Home Name"],
     () => [isStr(name.charAt(0)), "First Letter should be an Alphabet."],
     () => [!containsSpecailChars(name) && !hasControlChars(name), "Special Characters are not allowed"],
   ]);
@@ -86,14 +98,19 @@ const TEXT_ENTER_DEVICE_NAME = "Enter a valid Device Name";
 
 /** The property name as `entered` gives it. */
 export function checkPropertyRename(name: string | undefined): Refusal | null {
-  return firstFailure([() => [validateNameProperty(name) && !hasControlChars(name), TEXT_ENTER_DEVICE_NAME]]);
+  return firstFailure([
+    () => [
+      validateNameProperty(name) && !hasControlChars(name) && isShowableName(name),
+      TEXT_ENTER_DEVICE_NAME,
+    ],
+  ]);
 }
 
 /** The remote controller leaves the limits to the board: nothing typed sends nothing, silently. */
 export function checkRemotePropertyRename(name: string | undefined): Refusal | null {
   return firstFailure([
     () => [name !== undefined && name !== "", null],
-    () => [!hasControlChars(name), TEXT_ENTER_DEVICE_NAME],
+    () => [!hasControlChars(name) && isShowableName(name), TEXT_ENTER_DEVICE_NAME],
   ]);
 }
 

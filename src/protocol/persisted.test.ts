@@ -67,7 +67,7 @@ describe("persisted settings", () => {
     );
   });
 
-  it.each([
+  it.each<[string, Record<string, string>, (s: PersistedSettings) => string | undefined, string]>([
     ["a scan address of two parts", { Br: "127.0" }, (s: PersistedSettings) => s.readScanAddress(), "Br"],
     [
       "a scan address with a space",
@@ -87,6 +87,15 @@ describe("persisted settings", () => {
       (s: PersistedSettings) => s.readHttpServer(),
       KEY_HTTP_SERVER,
     ],
+    // Zeros in front read as octal in the browser; the unspecified and broadcast addresses are no network.
+    ...["127.0.1.010", "127.000.001.001", "0.0.0.0", "255.255.255.255"].map(
+      (address): [string, Record<string, string>, (s: PersistedSettings) => string | undefined, string] => [
+        `the scan address ${address}`,
+        { Br: address },
+        (s) => s.readScanAddress(),
+        "Br",
+      ],
+    ),
   ])("%s is ignored as if absent, and logged by key only", (_n, init, read, key) => {
     const log = memoryLog();
     const settings = new PersistedSettings(memoryStore(init), memoryProtectedStore(), log);

@@ -4,7 +4,7 @@ import { StoreWriteError, type KeyValueStore } from "../platform/store.ts";
 import type { DiagnosticLog } from "../platform/log.ts";
 import type { ProtectedStore } from "../platform/protected_store.ts";
 import { qira_keys as K } from "./keys.ts";
-import { isDottedIPv4, isPort, isServerBase } from "./entry_checks.ts";
+import { isPort, isScanAddress, isServerBase } from "./entry_checks.ts";
 
 export const KEY_HTTP_SERVER = "QIRA_HTTP_SERVER";
 /** Said whenever the store refuses a write that a flow depends on. */
@@ -108,10 +108,10 @@ export class PersistedSettings {
     return this.keep(K.QIRA_ID_DEVICE, id);
   }
 
-  // --- scan address: a dotted IPv4 address; the empty text, stored, counts too
+  // --- scan address: a dotted IPv4 address the sweep may use; the empty text, stored, counts too
   readScanAddress(): string | undefined {
     const v = this.plain.get(K.QIRA_ST_IPADDR) ?? undefined;
-    return this.checked(K.QIRA_ST_IPADDR, v, (a) => a === "" || isDottedIPv4(a));
+    return this.checked(K.QIRA_ST_IPADDR, v, (a) => a === "" || isScanAddress(a));
   }
   writeScanAddress(address: string): boolean {
     return this.keep(K.QIRA_ST_IPADDR, address);

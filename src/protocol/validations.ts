@@ -6,11 +6,12 @@ import {
   isDottedIPv4,
   isHostName,
   isPort,
+  isScanAddress,
   isServerBase,
   type Entered,
 } from "./entry_checks.ts";
 
-export { hasControlChars, isBlank, isDottedIPv4, isHostName, isPort, isServerBase };
+export { hasControlChars, isBlank, isDottedIPv4, isHostName, isPort, isScanAddress, isServerBase };
 
 export const MIN_LEN_WIFI_SSID = 8;
 export const MAX_LEN_WIFI_SSID = 32;
@@ -118,5 +119,6 @@ export const validations = {
   isDottedIPv4,
   isHostName,
   isPort,
+  isScanAddress,
   isServerBase,
 } as const;

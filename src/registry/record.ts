@@ -64,6 +64,10 @@ export const isControllerField = (key: string): boolean => controllerField.has(k
 
 export const recText = (r: PropertyRecord, code: string): string => msgText(r, code) ?? "";
 
+/** The name a card shows: the board's name, as sent, when it is text; else the property id. */
+export const recordName = (r: PropertyRecord): string =>
+  msgText(r, K.QIRA_NAME_PROPERTY) ?? recText(r, K.QIRA_ID_PROPERTY);
+
 /** The catalogue key of a record's icon, or undefined when it shows none. */
 export function recordIconKey(r: PropertyRecord): string | undefined {
   const type = msgText(r, K.QIRA_TYPE_PROPERTY);

@@ -3,9 +3,11 @@ import type { DiagnosticLog } from "../platform/log.ts";
 import { roomName } from "../protocol/compare.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText, newMessage, type Message, type ScanRecord } from "../protocol/message.ts";
+import { boardValueFits } from "./board_value.ts";
 import {
   CONTROLLER_FIELDS,
   isControllerField,
+  recText,
   type Link,
   type PropertyRecord,
   type Route,
@@ -117,6 +119,11 @@ export class Registry {
     // Device information may already have named rooms of this home; they stay.
     this.addTopic(home, room);
 
+    // A new record whose value does not fit comes in with none: its card reads "OFF".
+    const value = msgText(rec, K.QIRA_VALUE);
+    delete rec[K.QIRA_VALUE];
+    if (value !== undefined) this.takeValue(rec, value);
+
     const type = msgText(rec, K.QIRA_TYPE_PROPERTY) ?? "";
     if (type.length >= 2) {
       rec.type_property = type.slice(0, 2);
@@ -184,30 +191,43 @@ export class Registry {
     return this.index.get(at.home, roomName(at.room), at.deviceId, at.propertyId);
   }
 
+  /**
+   * Every value a board gives a known record comes through here: one that fits
+   * (board_value.ts) is set with the switch flag; any other leaves the record's value
+   * as it was (a new record comes in without it), and is logged. True when the value was taken.
+   */
+  takeValue(rec: PropertyRecord, value: string, link: Link = "local"): boolean {
+    const ok = boardValueFits(rec, value);
+    if (ok) setRecordValue(rec, value, link);
+    else this.log?.log(`${recText(rec, K.QIRA_ID_DEVICE)}/${recText(rec, K.QIRA_ID_PROPERTY)} value refused`);
+    return ok;
+  }
+
   /** Sets a known record's value (and switch flag); unknown homes, rooms or records change nothing. */
   updateValue(msg: Message): PropertyRecord | undefined {
     const at = addressOf(msg);
     const value = msgText(msg, K.QIRA_VALUE);
     if (!at || value === undefined) return undefined;
     const rec = this.find(at);
-    if (rec) setRecordValue(rec, value);
+    if (rec) this.takeValue(rec, value);
     return rec;
   }
 
   /**
    * Copies every key of the Message onto the matching records, as sent; the controller's own
-   * fields are never taken. A value that comes with it also sets a switch's on/off view field,
-   * so that a switch never shows another position than its value.
+   * fields are never taken. A value that comes with it is taken like any other, against the
+   * range the record holds after the copy, and also sets a switch's on/off view field, so that
+   * a switch never shows another position than its value.
    */
   copyFields(msg: Message): void {
     const at = addressOf(msg);
     if (!at) return;
-    const fields = Object.keys(msg).filter((k) => !isControllerField(k));
+    const fields = Object.keys(msg).filter((k) => !isControllerField(k) && k !== K.QIRA_VALUE);
     const value = msgText(msg, K.QIRA_VALUE);
     for (const rec of this.roomList(at.home, at.room) ?? []) {
       if (rec[K.QIRA_ID_DEVICE] !== at.deviceId || rec[K.QIRA_ID_PROPERTY] !== at.propertyId) continue;
       for (const k of fields) rec[k] = msg[k];
-      if (value !== undefined) setRecordValue(rec, value);
+      if (value !== undefined) this.takeValue(rec, value);
     }
   }
 

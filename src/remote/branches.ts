@@ -5,7 +5,6 @@ import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText, type Message } from "../protocol/message.ts";
 import { readDeviceInformation, readPropertyRecord } from "../registry/answers.ts";
 import { busyNotice } from "../registry/busy.ts";
-import { setRecordValue } from "../registry/property_kind.ts";
 import { routeOf } from "../registry/record.ts";
 import { addressOf, stampNow, type Registry } from "../registry/registry.ts";
 import type { RemoteDispatch } from "./dispatch.ts";
@@ -24,9 +23,8 @@ export function registerRegistryBranches(
     const value = msgText(msg, K.QIRA_VALUE);
     if (!at || value === undefined) return;
     const rec = registry.find(at);
-    if (!rec) return;
     // The switch field follows the value as the record's link has it (through the relay, for every kind).
-    setRecordValue(rec, value, routeOf(rec, "remote").link);
+    if (!rec || !registry.takeValue(rec, value, routeOf(rec, "remote").link)) return;
     rec[K.QIRA_LAST_UPDATED] = stampNow(clock);
   });
 
