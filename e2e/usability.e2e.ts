@@ -590,6 +590,8 @@ describe("labels inside their tiles", () => {
   ])('at %ix%i every icon label lies in its tile, and "60 mins" in its block', async (width, height) => {
     const { page, watch } = await openPage("index_offline_web.html", { viewport: { width, height } });
     await openLiving(page);
+    // The list's own bars too: snapshots and settings.
+    expect(await textsOutside(page, ".tile", ".label")).toEqual([]);
     await openProperty(page, "Ceiling Fan");
     await page.getByText("60 mins", { exact: true }).waitFor();
     expect(await textsOutside(page, "section.section", ".bubble")).toEqual([]);

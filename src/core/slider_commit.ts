@@ -2,7 +2,6 @@
 // keys (and a screen reader's steps) when none came for KEY_SETTLE_MS, or when the focus
 // leaves the slider. Only a value other than the resting one is sent: the last one sent,
 // or what the slider's owner put in it since (a refused value springs back, a poll moves it).
-import { createTimerSet } from "./timers.ts";
 
 export const KEY_SETTLE_MS = 600;
 
@@ -30,10 +29,10 @@ export function createSliderCommit(initial: number, hooks: SliderCommitHooks): S
   let resting = initial;
   let moving = false;
   let waiting: number | undefined;
-  const timers = createTimerSet();
+  let timer: ReturnType<typeof setTimeout> | undefined;
 
   function end(value: number | undefined): void {
-    timers.clear();
+    clearTimeout(timer);
     waiting = undefined;
     const wasMoving = moving;
     moving = false;
@@ -57,8 +56,8 @@ export function createSliderCommit(initial: number, hooks: SliderCommitHooks): S
     step(value) {
       moving = true;
       waiting = value;
-      timers.clear();
-      timers.later(KEY_SETTLE_MS, () => end(waiting));
+      clearTimeout(timer);
+      timer = setTimeout(() => end(waiting), KEY_SETTLE_MS);
     },
     leave() {
       end(waiting);

@@ -6,6 +6,6 @@ export interface Tile {
   selected?: boolean;
 }
 
-/** Characters in the longest word of the tiles' labels: a label wraps between words, never inside one. */
-export const longestWord = (tiles: Tile[]): number =>
-  Math.max(1, ...tiles.flatMap((t) => t.label.split(/\s+/).map((w) => [...w].length)));
+/** Characters in the longest word of the labels: a label wraps between words, never inside one. */
+export const longestWord = (labels: readonly string[]): number =>
+  Math.max(1, ...labels.flatMap((l) => l.split(/\s+/).map((w) => [...w].length)));
