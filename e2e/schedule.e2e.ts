@@ -31,7 +31,10 @@ const FLEET: FleetDescription = {
             {
               id: "S-GARDEN",
               address: `${NET}.10`,
-              properties: [{ id: "P0", name: "Garden Pump", type: "0000", maxOnTime: 15 }],
+              properties: [
+                { id: "P0", name: "Garden Pump", type: "0000", maxOnTime: 15 },
+                { id: "P1", name: "Garden Fan", type: "010C", max: "5", value: "1" },
+              ],
             },
             {
               id: "S-SHED",
@@ -246,6 +249,77 @@ describe("local controller", () => {
     expect(await page.getByRole("switch", { name: "Schedule" }).isChecked()).toBe(true);
     expect(garden().scheduleEnable).toBe(true);
     stack.fleet.board("S-GARDEN").state.pin = "123456";
+    expect(offLoopback).toEqual([]);
+  });
+});
+
+describe("sliders send once the user stops", () => {
+  const board = () => stack.fleet.board("S-GARDEN");
+  /** What the board was sent by a command since the test began, one value per command. */
+  const sentSince = (from: number, command: string, key: string) =>
+    board()
+      .history.slice(from)
+      .filter((m) => m[K.QIRA_COMMAND] === command)
+      .map((m) => m[key]);
+
+  it("local: arrows on ON Time send one command once they pause, none for a way back, at once on leaving; a drag sends on release", async () => {
+    garden().maxOnTime = 30;
+    const { page, offLoopback } = await openPage("index_offline_web.html", "Asia/Kolkata", `${NET}.10`);
+    await openProperty(page, "Garden Pump");
+    const onTime = page.getByRole("slider", { name: "ON Time" });
+    await expect.poll(() => onTime.inputValue()).toBe("30");
+    const from = board().history.length;
+    const onTimes = () => sentSince(from, K.QIRA_CMD_SET_PROP_MAX_ON_TIME, K.QIRA_PROP_MAX_ON_TIME);
+
+    await onTime.focus();
+    for (let i = 0; i < 3; i++) await page.keyboard.press("ArrowRight");
+    await dismiss(page, "ON Time Updated");
+    expect(onTimes()).toEqual(["45"]);
+    expect(garden().maxOnTime).toBe(45);
+
+    // Away and back again before the pause: the board already holds it.
+    await onTime.focus();
+    await page.keyboard.press("ArrowLeft");
+    await page.keyboard.press("ArrowRight");
+    await page.waitForTimeout(1500);
+    expect(onTimes()).toEqual(["45"]);
+
+    // Leaving the slider sends what the keys left.
+    await page.keyboard.press("ArrowLeft");
+    await page.keyboard.press("Tab");
+    await dismiss(page, "ON Time Updated");
+    expect(onTimes()).toEqual(["45", "40"]);
+
+    // A drag across the track: one command, when the mouse lets go.
+    const box = (await onTime.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width * 0.66, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width * (0.66 - i * 0.05), y);
+    await page.waitForTimeout(800);
+    expect(onTimes()).toEqual(["45", "40"]);
+    await page.mouse.up();
+    await dismiss(page, "ON Time Updated");
+    const dropped = await onTime.inputValue();
+    expect(Number(dropped)).toBeLessThan(40);
+    expect(onTimes()).toEqual(["45", "40", dropped]);
+    expect(String(garden().maxOnTime)).toBe(dropped);
+    expect(offLoopback).toEqual([]);
+  });
+
+  it("local: two arrows on Fan Speed send one level", async () => {
+    const { page, offLoopback } = await openPage("index_offline_web.html", "Asia/Kolkata", `${NET}.10`);
+    await openProperty(page, "Garden Fan");
+    const level = page.getByRole("slider", { name: "Fan Speed" });
+    await expect.poll(() => level.inputValue()).toBe("1");
+    const from = board().history.length;
+    await level.focus();
+    await page.keyboard.press("ArrowUp");
+    await page.keyboard.press("ArrowUp");
+    await expect.poll(() => board().property("P1")?.value).toBe("3");
+    await page.waitForTimeout(1000);
+    expect(sentSince(from, K.QIRA_CMD_SET_PROPERTY, K.QIRA_VALUE)).toEqual(["3"]);
+    expect(await level.inputValue()).toBe("3");
     expect(offLoopback).toEqual([]);
   });
 });

@@ -36,7 +36,7 @@ const FLEET: FleetDescription = {
               address: `${NET}.1`,
               properties: [
                 { id: "P0", name: "Ceiling Light", type: "000H", value: "1" },
-                { id: "P1", name: "Ceiling Fan", type: "010C", max: "5", value: "2" },
+                { id: "P1", name: "Ceiling Fan", type: "010C", max: "5", value: "2", maxOnTime: 60 },
                 { id: "P2", name: LONG_NAME, type: "000H", value: "0" },
                 { id: "P3", name: "Corner Socket", type: "0000", value: "0" },
               ],
@@ -541,4 +541,72 @@ describe("wide and narrow screens", () => {
       });
     },
   );
+});
+
+/**
+ * Texts that reach past the content box (inside border and padding) of their box, or break
+ * inside a word (more lines than words), measured on the text itself.
+ */
+const textsOutside = (page: Page, boxSelector: string, textSelector: string) =>
+  page.locator(boxSelector).evaluateAll(
+    (boxes, sel) =>
+      boxes.flatMap((box) => {
+        const outer = box.getBoundingClientRect();
+        const cs = getComputedStyle(box);
+        const px = (p: string) => parseFloat(cs.getPropertyValue(p));
+        const l = outer.left + px("border-left-width") + px("padding-left");
+        const r = outer.right - px("border-right-width") - px("padding-right");
+        const t = outer.top + px("border-top-width") + px("padding-top");
+        const b = outer.bottom - px("border-bottom-width") - px("padding-bottom");
+        return [...box.querySelectorAll(sel)].flatMap((el) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          const rects = [...range.getClientRects()];
+          const out = rects.some(
+            (x) => x.left < l - 0.5 || x.right > r + 0.5 || x.top < t - 0.5 || x.bottom > b + 0.5,
+          );
+          const lines = new Set(rects.map((x) => Math.round(x.top))).size;
+          const broken = lines > (el.textContent ?? "").trim().split(/\s+/).length;
+          const round = (x: number[]) => x.map(Math.round).join(",");
+          const shown = rects.map((x) => round([x.left, x.right, x.top, x.bottom])).join(" ");
+          return out || broken ? [`${el.textContent} [${shown}] in [${round([l, r, t, b])}]`] : [];
+        });
+      }),
+    textSelector,
+  );
+
+describe("labels inside their tiles", () => {
+  it.each([
+    [320, 568],
+    [390, 844],
+  ])('at %ix%i every icon label lies in its tile, and "60 mins" in its block', async (width, height) => {
+    const { page, watch } = await openPage("index_offline_web.html", { viewport: { width, height } });
+    await openLiving(page);
+    // The list's own bars too: snapshots and settings.
+    expect(await textsOutside(page, ".tile", ".label")).toEqual([]);
+    await openProperty(page, "Ceiling Fan");
+    await page.getByText("60 mins", { exact: true }).waitFor();
+    expect(await textsOutside(page, "section.section", ".bubble")).toEqual([]);
+    await page.screenshot({ path: `${SHOTS}/property_on_time_${width}.png`, animations: "disabled" });
+
+    await page.getByRole("button", { name: "Select Image" }).click();
+    await page.getByRole("heading", { name: "Select Image" }).waitFor();
+    expect(await page.locator(".tile .label").count()).toBe(25);
+    expect(await textsOutside(page, ".tile", ".label")).toEqual([]);
+    expect(await overflowing(page)).toEqual([]);
+    // Every tile still a target a finger can hit.
+    const small = await page
+      .locator(".tile")
+      .evaluateAll(
+        (els) =>
+          els.map((e) => e.getBoundingClientRect()).filter((b) => b.width < 44 || b.height < 44).length,
+      );
+    expect(small).toBe(0);
+    await page.screenshot({
+      path: `${SHOTS}/select_image_${width}.png`,
+      fullPage: true,
+      animations: "disabled",
+    });
+    expect([watch.errors, watch.offLoopback]).toEqual([[], []]);
+  });
 });

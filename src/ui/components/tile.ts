@@ -5,3 +5,7 @@ export interface Tile {
   icon: string;
   selected?: boolean;
 }
+
+/** Characters in the longest word of the labels: a label wraps between words, never inside one. */
+export const longestWord = (labels: readonly string[]): number =>
+  Math.max(1, ...labels.flatMap((l) => l.split(/\s+/).map((w) => [...w].length)));
