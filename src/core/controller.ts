@@ -1,7 +1,7 @@
 // What feature code sees of a controller, whichever link it runs on.
 import type { Platform } from "../platform/index.ts";
 import { newMessage, type Message } from "../protocol/message.ts";
-import { routeOf, type Link, type PropertyRecord } from "../registry/record.ts";
+import { routeOf, type PropertyRecord } from "../registry/record.ts";
 import type { Registry } from "../registry/registry.ts";
 import type { Navigation, NavState } from "./navigation.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
@@ -130,10 +130,6 @@ export function byRoute<T>(ctl: Pick<Controller, "state">, record: PropertyRecor
   return data[routeOf(record, ctl.state.registry.link).link];
 }
 
-/** The entry of per-link data for a link. */
-export function byLink<T>(link: Link, data: PerLink<T>): T {
-  return data[link];
-}
 
 export function nextMessageId(state: ControllerState): string {
   state.MSG_COUNTER += 1;

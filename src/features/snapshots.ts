@@ -1,6 +1,6 @@
 // Snapshots: every device of a room, or of the whole shown home, saves its
 // settings into a numbered slot or loads them back. The slots live on the devices.
-import { byLink, messageFrom, type Controller, type PerLink } from "../core/controller.ts";
+import { byRoute, messageFrom, type Controller, type PerLink } from "../core/controller.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgCopy, msgText, type Message } from "../protocol/message.ts";
 import { isolated } from "../protocol/text.ts";
@@ -86,14 +86,14 @@ function sendContext(
 ): void {
   // A tap on a snapshot screen always leads back to the list, also when nothing went out.
   if (source === "screen") ctl.nav.changeState(STATE_DEVICE_LIST);
+  const records = recordsOf(ctl, room);
+  const first = records[0];
   if (slot === "") {
-    // No record is asked: the page's own link names the fault.
-    const text = byLink(ctl.state.registry.link, NO_SLOT_TEXT)[command];
+    const text = first ? byRoute(ctl, first, NO_SLOT_TEXT)[command] : undefined;
     if (text !== undefined) ctl.nav.openModalInfo(text);
     return;
   }
-  const records = recordsOf(ctl, room);
-  if (records.length === 0) return;
+  if (!first) return;
   const msg = contextMessage(ctl, command, slot);
   const start = command === K.QIRA_CMD_SAVE_CONTEXT ? "Saving Snapshot '" : "Loading Snapshot '";
   const end =
