@@ -98,6 +98,11 @@ export interface Controller<S extends ControllerState = ControllerState> {
   request(record: PropertyRecord, msg: Message, topic?: string): Promise<Outcome>;
   /** Asks the record's device for the property's full record; resolves false when that failed. */
   requestPropertyInfo(record: PropertyRecord): Promise<boolean>;
+  /**
+   * Asks the record's board for its values now, where its link does not bring them by itself
+   * (a board on the home network is polled; one through the relay tells every change).
+   */
+  refreshValues(record: PropertyRecord): void;
   /** Registers the branch for Messages with this command code that no request waits for. */
   onAnswer(code: string, handler: AnswerHandler): void;
 }
@@ -129,7 +134,6 @@ export interface PerLink<T> {
 export function byRoute<T>(ctl: Pick<Controller, "state">, record: PropertyRecord, data: PerLink<T>): T {
   return data[routeOf(record, ctl.state.registry.link).link];
 }
-
 
 export function nextMessageId(state: ControllerState): string {
   state.MSG_COUNTER += 1;

@@ -1,7 +1,7 @@
 import * as S from "./screens.ts";
 import type { ControllerKind } from "../registry/registry.ts";
 
-interface HelpRow {
+export interface HelpRow {
   back: number;
   text: string;
 }
@@ -37,7 +37,12 @@ export function helpTextDict(kind: ControllerKind): ReadonlyMap<string, HelpRow>
   return new Map(kind === "remote" ? [...SHARED, ...REMOTE_ONLY] : SHARED);
 }
 
+const ALL = helpTextDict("remote");
+
+/** The help of a screen, by its key; the screens that offer help carry it, not the first load. */
+export const helpRow = (key: string): HelpRow | undefined => ALL.get(key);
+
 /** The inline help line of a local screen. */
 export function helpText(key: string): string {
-  return helpTextDict("remote").get(key)?.text ?? "";
+  return helpRow(key)?.text ?? "";
 }

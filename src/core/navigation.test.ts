@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ControllerKind } from "../registry/registry.ts";
 import { createNavigation, newNavState } from "./navigation.ts";
 import * as S from "./screens.ts";
+import { helpRow, helpTextDict } from "./help_texts.ts";
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -104,24 +105,24 @@ describe("help", () => {
   it("remote opens the help screen and returns to the row's screen; unknown keys do nothing", () => {
     const { state, ops } = nav("remote");
     state.STATE = S.STATE_FILTER_OPTIONS;
-    ops.showHelpText("filter");
+    ops.showHelp(helpRow("filter"));
     expect([state.STATE, state.help_text, state.help_back_state]).toEqual([
       S.STATE_HELP,
       "Device Filter Options",
       S.STATE_FILTER_OPTIONS,
     ]);
-    ops.showHelpText("update_password");
+    ops.showHelp(helpRow("update_password"));
     expect(state.STATE).toBe(S.STATE_HELP);
   });
 
   it("local sets the text only", () => {
     const { state, ops } = nav("local");
     state.STATE = S.STATE_SNAPSHOT_LOAD;
-    ops.showHelpText("snapshot_load");
+    ops.showHelp(helpRow("snapshot_load"));
     expect(state.STATE).toBe(S.STATE_SNAPSHOT_LOAD);
     expect(state.help_text).toBe("Load Device Settings");
-    ops.showHelpText("filter");
-    expect(state.help_text).toBe("Load Device Settings");
+    // The remote list's own help is no local screen's.
+    expect(helpTextDict("local").has("filter")).toBe(false);
   });
 });
 

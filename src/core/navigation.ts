@@ -2,7 +2,7 @@
 // plus operations on it; the page makes the state reactive and Vue draws it.
 import type { ControllerKind } from "../registry/registry.ts";
 import { arrowStep, backStep, type BackResult } from "./back_table.ts";
-import { helpTextDict } from "./help_texts.ts";
+import type { HelpRow } from "./help_texts.ts";
 import { LOADER_CYCLE_MS, LOADER_DEFAULT_TEXT, LOADER_IMAGES } from "./loader.ts";
 import { STATE_DEVICE_LIST, STATE_HELP } from "./screens.ts";
 
@@ -55,7 +55,6 @@ export type Navigation = ReturnType<typeof createNavigation>;
  * that changes made from timers are drawn.
  */
 export function createNavigation(nav: NavState, kind: ControllerKind) {
-  const help = helpTextDict(kind);
   let cycle: ReturnType<typeof setInterval> | undefined;
   let inputActions: { ok?: () => void; cancel?: () => void } = {};
   let onConfirmed: (() => void) | undefined;
@@ -120,8 +119,8 @@ export function createNavigation(nav: NavState, kind: ControllerKind) {
       nav.STATE = to;
       return true;
     },
-    showHelpText(key: string): void {
-      const row = help.get(key);
+    /** A screen's help (helpRow): the local screens show it inline, the remote ones open the help screen. */
+    showHelp(row: HelpRow | undefined): void {
       if (!row) return;
       nav.help_text = row.text;
       // The local screens show their help inline; only the remote one opens the help screen.

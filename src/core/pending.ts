@@ -15,7 +15,6 @@ export interface PendingRequests {
   track(request: Message, run: (settle: Settle) => void): Promise<Outcome>;
   /** Settles every pending request at once; returns how many there were. */
   endAll(why: EndOfRequests): number;
-  readonly size: number;
 }
 
 export function createPendingRequests(): PendingRequests {
@@ -40,9 +39,6 @@ export function createPendingRequests(): PendingRequests {
       const all = [...open];
       for (const end of all) end(why);
       return all.length;
-    },
-    get size() {
-      return open.size;
     },
   };
 }

@@ -3,6 +3,7 @@ import type { Controller } from "../core/controller.ts";
 import { STATE_DEVICE_LIST, STATE_SNAPSHOT_SAVE } from "../core/screens.ts";
 import { localWithFakes } from "../local/test_support.ts";
 import { noReply, reply } from "../platform/fakes.ts";
+import type { HttpOutcome } from "../platform/http.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { newMessage } from "../protocol/message.ts";
 import { linked, remoteWithFakes, sentFrames } from "../remote/test_support.ts";
@@ -39,7 +40,7 @@ function fill(ctl: Controller, rows: Row[], remote = false): void {
     );
 }
 
-function local(answer: (host: string) => ReturnType<typeof reply> = () => reply("{}")) {
+function local(answer: (host: string) => HttpOutcome | Promise<HttpOutcome> = () => reply("{}")) {
   const t = localWithFakes((req) => answer(req.url.hostname));
   t.local.state.ID_DEVICE = "ctl";
   const sent = () =>
@@ -79,7 +80,8 @@ describe("snapshots, local controller", () => {
     t.ctl.nav.changeState(STATE_SNAPSHOT_SAVE);
     send_load_context(t.ctl, undefined, "7", "bar");
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.sent().map((s) => [s.host, s.query[K.QIRA_ID_CONTEXT], s.query[K.QIRA_COMMAND]])).toEqual([
+    const loads = t.sent().filter((s) => s.query[K.QIRA_COMMAND] === K.QIRA_CMD_TRIGGER_CONTEXT);
+    expect(loads.map((s) => [s.host, s.query[K.QIRA_ID_CONTEXT], s.query[K.QIRA_COMMAND]])).toEqual([
       ["127.0.1.1", "7", "BE"],
       ["127.0.1.2", "7", "BE"],
       ["127.0.1.3", "7", "BE"],
@@ -88,12 +90,32 @@ describe("snapshots, local controller", () => {
     expect(t.local.state.nav.STATE).toBe(STATE_SNAPSHOT_SAVE);
   });
 
+  it("a board that loaded the slot is asked for its values at once and 2 s later; a silent one is not", async () => {
+    // d1 takes the load and then hangs on its first status ask, d2 never answers, d3 answers all.
+    const t = local((host) => {
+      const status = t.sent().at(-1)?.query[K.QIRA_COMMAND] === K.QIRA_CMD_STATUS_PROPERTY;
+      if (host === "127.0.1.2" || (host === "127.0.1.1" && status)) return new Promise<HttpOutcome>(() => {});
+      return reply(status ? "[]" : "{}");
+    });
+    fill(t.ctl, [...KITCHEN, ...HALL]);
+    const asked = () =>
+      t.sent().flatMap((s) => (s.query[K.QIRA_COMMAND] === K.QIRA_CMD_STATUS_PROPERTY ? [s.host] : []));
+    send_load_context(t.ctl, undefined, "2", "bar");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked()).toEqual(["127.0.1.1", "127.0.1.3"]);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(asked()).toHaveLength(2);
+    // d1's first ask is still open: it gets no second one on top.
+    await vi.advanceTimersByTimeAsync(1);
+    expect(asked()).toEqual(["127.0.1.1", "127.0.1.3", "127.0.1.3"]);
+  });
+
   it("a device that does not answer is reported; the others are still addressed", async () => {
     const t = local((host) => (host === "127.0.1.1" ? noReply() : reply("{}")));
     fill(t.ctl, KITCHEN);
     send_load_context(t.ctl, "kitchen", "0");
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.sent()).toHaveLength(2);
+    expect(t.sent().filter((s) => s.query[K.QIRA_COMMAND] === K.QIRA_CMD_TRIGGER_CONTEXT)).toHaveLength(2);
     expect(t.local.state.nav.info.text).toBe("Connection Error. Check Network Settings.");
   });
 

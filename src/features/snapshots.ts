@@ -25,7 +25,10 @@ export const SNAPSHOTS: readonly SnapshotSlot[] = [
   { id: "7", name: "Cool", icon: "mode_cool" },
 ];
 
-/** The same request goes to every device addressed; no answer is read. */
+/** A board that loaded a slot is asked for its values again this long after its answer. */
+export const SNAPSHOT_REFRESH_MS = 2000;
+
+/** The same request goes to every device addressed. */
 const ALL_DEVICES = "#";
 
 /** Where a snapshot tap came from: its screen returns to the list, the list's bar stays. */
@@ -101,8 +104,15 @@ function sendContext(
   // Said before the sends: a request that cannot go out puts its own failure in its place, at
   // once through a closed relay link, or when a board does not answer.
   ctl.nav.openModalInfo(start + slotName(slot) + end);
-  // Each request gets its own copy: the local channel writes the answer over the request.
-  for (const r of snapshotTargets(ctl, records)) void ctl.request(r, msgCopy(msg));
+  const loading = command === K.QIRA_CMD_TRIGGER_CONTEXT;
+  for (const r of snapshotTargets(ctl, records))
+    void ctl.request(r, msgCopy(msg)).then((o) => {
+      // A board that loaded the slot is asked for its values at once, and again a little
+      // later for the ones it is still settling, instead of at the next poll.
+      if (!loading || o.kind !== "reply") return;
+      ctl.refreshValues(r);
+      setTimeout(() => ctl.refreshValues(r), SNAPSHOT_REFRESH_MS);
+    });
 }
 
 /** Tells each device of the room in the shown home to save into the slot. */

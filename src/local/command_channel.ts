@@ -175,24 +175,41 @@ export function createCommandChannel({ platform, state, nav, dispatch, askDevice
    * so that it comes back with its properties once it answers, without a sweep.
    */
   function get_property_status(): Promise<void>[] {
-    return [...state.registry.deviceTree].flatMap(([deviceId, entry]) => {
-      const address = entry[K.QIRA_IP_ADDR];
-      if (polling.has(address)) return [];
-      polling.add(address);
-      const asked = entry.online
-        ? pollStatus(deviceId, entry)
-        : askDeviceInfo(address).then((back) => {
-            if (back) log.log(`${deviceId} answers again at ${address}`);
-          });
-      return [asked.finally(() => polling.delete(address))];
-    });
+    return [...state.registry.deviceTree].flatMap(([deviceId, entry]) => pollOne(deviceId, entry));
+  }
+
+  /** Polls one device, unless a poll to its address is still open; [] when none went out. */
+  function pollOne(deviceId: string, entry: DeviceEntry): Promise<void>[] {
+    const address = entry[K.QIRA_IP_ADDR];
+    if (polling.has(address)) return [];
+    polling.add(address);
+    const asked = entry.online
+      ? pollStatus(deviceId, entry)
+      : askDeviceInfo(address).then((back) => {
+          if (back) log.log(`${deviceId} answers again at ${address}`);
+        });
+    return [asked.finally(() => polling.delete(address))];
+  }
+
+  /** Asks one listed device for its status now, outside the poll's period. */
+  function pollDevice(deviceId: string): void {
+    const entry = state.registry.deviceTree.get(deviceId);
+    if (entry?.online) void pollOne(deviceId, entry);
   }
 
   function startStatusPoll(): ReturnType<typeof setInterval> {
     return setInterval(() => void get_property_status(), INTERVAL_STATUS_PROPERTY);
   }
 
-  return { request, endRequests, send_quiet, requestPropertyInfo, get_property_status, startStatusPoll };
+  return {
+    request,
+    endRequests,
+    send_quiet,
+    requestPropertyInfo,
+    get_property_status,
+    pollDevice,
+    startStatusPoll,
+  };
 }
 
 export type CommandChannel = ReturnType<typeof createCommandChannel>;

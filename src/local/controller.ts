@@ -6,6 +6,8 @@ import { createNavigation } from "../core/navigation.ts";
 import { reactiveOf, type ConfigurableReactive } from "../core/reactive_option.ts";
 import { STATE_DEVICE_LIST } from "../core/screens.ts";
 import type { Platform } from "../platform/index.ts";
+import { qira_keys as K } from "../protocol/keys.ts";
+import { msgText } from "../protocol/message.ts";
 import { PersistedSettings } from "../protocol/persisted.ts";
 import { routeOf } from "../registry/record.ts";
 import { ShellBridge, type LocalPageEntryPoints } from "../shell/bridge.ts";
@@ -49,6 +51,7 @@ export function createLocalController(platform: Platform, opts: ConfigurableReac
       return channel.request(route.address, msg);
     },
     requestPropertyInfo: (record) => channel.requestPropertyInfo(record),
+    refreshValues: (record) => channel.pollDevice(msgText(record, K.QIRA_ID_DEVICE) ?? ""),
     onAnswer: (code, handler) => dispatch.register(code, handler),
     hotspot: {
       probe: () => discovery.isServerReachable(platform.settings.hotspotAddress),

@@ -2,7 +2,7 @@ import { systemClock, type Clock } from "./clock.ts";
 import { browserHost, type HostEnvironment } from "./host.ts";
 import { createFetchHttp, type Http } from "./http.ts";
 import { consoleLog, type DiagnosticLog } from "./log.ts";
-import { openProtectedStore, type ProtectedStore } from "./protected_store.ts";
+import type { ProtectedStore } from "./protected_store.ts";
 import { openingProtectedStore } from "./protected_store_opening.ts";
 import { readSettings, type QiraSettings } from "./settings.ts";
 import { browserPlainStore, type KeyValueStore } from "./store.ts";
@@ -42,12 +42,15 @@ export function createBrowserPlatform(win: Window = window): Platform {
     http: createFetchHttp(),
     openSocket: browserSocketFactory,
     plainStore: browserPlainStore(win.localStorage),
+    // Its code comes with its first use: the local controller never needs it.
     protectedStore: openingProtectedStore(() =>
-      openProtectedStore({
-        bridge: host.bridge,
-        indexedDB: win.indexedDB,
-        crypto: win.isSecureContext ? win.crypto : undefined,
-      }),
+      import("./protected_store.ts").then((m) =>
+        m.openProtectedStore({
+          bridge: host.bridge,
+          indexedDB: win.indexedDB,
+          crypto: win.isSecureContext ? win.crypto : undefined,
+        }),
+      ),
     ),
     host,
     log: consoleLog,

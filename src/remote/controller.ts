@@ -114,6 +114,8 @@ export function createRemoteController(platform: Platform, opts: ConfigurableRea
       return Promise.resolve(true);
     },
     onAnswer: (code, handler) => dispatch.register(code, handler),
+    // The boards tell the relay every change of value.
+    refreshValues: () => {},
   };
 
   /** Start-up: the account service address, the device id, then the session or the sign-in screen. */

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { reactive, watch } from "vue";
 import { createNavigation, newNavState, overlayOpen } from "../core/navigation.ts";
 import * as S from "../core/screens.ts";
+import { helpRow } from "../core/help_texts.ts";
 import type { HostEnvironment } from "../platform/host.ts";
 import type { ControllerKind } from "../registry/registry.ts";
 import { followBackInBrowser, type BrowserWindowLike } from "./browser_back.ts";
@@ -141,7 +142,7 @@ describe("the browser's back button walks the back table", () => {
   ])("with the arrows wired: %s", (_name, kind, screens, presses) => {
     const { nav, press } = controllerPage(kind, fakeTab(), browser, true);
     for (const s of screens) nav.changeState(s);
-    if (screens.includes(S.STATE_HELP)) nav.showHelpText("filter");
+    if (screens.includes(S.STATE_HELP)) nav.showHelp(helpRow("filter"));
     expect(presses.map(() => press())).toEqual(presses);
   });
 
