@@ -14,9 +14,9 @@ import {
 } from "../protocol/entry_checks.ts";
 import { TEXT_STORAGE_FULL, type PersistedSettings } from "../protocol/persisted.ts";
 import {
-  detailsText,
+  refusalText,
   replyReporting,
-  statusText,
+  shownText,
   textOf,
   type AccountApi,
   type AccountReply,
@@ -63,14 +63,15 @@ export interface ProfileDeps {
 
 export function createProfile({ platform, state, nav, stored, api, account }: ProfileDeps) {
   const { show, failed } = replyReporting(nav, platform.log);
-  /** A refusal shows the service's own words when it sent some, else the status text. */
-  const refusal = (r: AccountReply) => detailsText(r.body?.details) ?? statusText(r.out);
-  /** The loader goes; a failure is logged and its text shown. True when the request went through. */
+  /**
+   * The loader goes; a failure is logged and its text shown, unless a refused token
+   * ended the session, which says so itself. True when the request went through.
+   */
   const settled = (what: string, r: AccountReply, failText?: string): boolean => {
     nav.hideLoader();
-    if (r.out.kind === "ok") return true;
+    if (r.ok) return true;
     failed(what, r);
-    show(failText ?? refusal(r));
+    if (!r.ended) show(failText ?? refusalText(r));
     return false;
   };
 
@@ -84,7 +85,7 @@ export function createProfile({ platform, state, nav, stored, api, account }: Pr
     nav.showLoader("Updating Password...");
     const r = await api.post("update_user_password", { [K.QIRA_USER_PWD]: password }, true);
     if (!settled("update_user_password", r, TEXT_PASSWORD_FAILED)) return;
-    show(detailsText(r.body?.details));
+    show(shownText(r.body?.details));
     // No password stays in memory longer than needed.
     state.profile.password = "";
     state.profile.password_repeat = "";
@@ -130,8 +131,8 @@ export function createProfile({ platform, state, nav, stored, api, account }: Pr
       true,
     );
     if (!settled("send_otp_email", r)) return;
-    show(detailsText(r.body?.details));
-    account.restartCount();
+    show(shownText(r.body?.details));
+    account.restartCount(`email ${address}`);
     nav.changeState(STATE_VERIFY_OTP_EMAIL);
   }
 
@@ -146,7 +147,7 @@ export function createProfile({ platform, state, nav, stored, api, account }: Pr
       true,
     );
     if (!settled("verify_email", r, TEXT_EMAIL_FAILED)) return;
-    show(detailsText(r.body?.details));
+    show(shownText(r.body?.details));
     state.user_data.email = address;
     state.profile.email = address;
     state.profile.otp = "";
