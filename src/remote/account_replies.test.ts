@@ -18,7 +18,7 @@ import { reply } from "../platform/fakes.ts";
 import type { HttpOutcome } from "../platform/http.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { TEXT_UNREADABLE } from "./account_api.ts";
-import { TEXT_EMAIL_FAILED, TEXT_PASSWORD_FAILED } from "./profile.ts";
+import { TEXT_EMAIL_FAILED, TEXT_PASSWORD_FAILED } from "./profile_requests.ts";
 import { TEXT_SESSION_ENDED } from "./sign_out.ts";
 import {
   linked,
@@ -189,6 +189,7 @@ describe("a refused token", () => {
       return new Promise<HttpOutcome>((resolve) => pending.push(resolve));
     }, STATE_UPDATE_USER_PASSWORD);
     const both = [FLOWS.get_user_data!.run(t), FLOWS.update_user_password!.run(t)];
+    await vi.waitFor(() => expect(pending).toHaveLength(2));
     for (const answer of pending) answer(reply("", 401));
     await Promise.all(both);
     const ended = t.log.lines.filter((l) => l.includes("session ended"));
@@ -205,6 +206,7 @@ describe("a refused token", () => {
     let answer: (o: HttpOutcome) => void = () => {};
     const t = signedIn(() => new Promise<HttpOutcome>((resolve) => (answer = resolve)), STATE_USER_PROFILE);
     const sent = FLOWS.upload_profile_photo!.run(t);
+    await vi.waitFor(() => expect(t.http.requests).toHaveLength(1));
     t.remote.state.token = "new-token";
     answer(reply("", 401));
     await sent;

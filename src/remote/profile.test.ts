@@ -109,6 +109,15 @@ describe("photo", () => {
     ]);
   });
 
+  it("the picked file is taken at once: the picker may be reset before the request goes", async () => {
+    const t = profile(okJson({ photo: "/media/p/2.png" }));
+    const picked = [new File(["x"], "me.png")];
+    const sent = t.p.fileChanged(picked);
+    picked.length = 0;
+    await sent;
+    expect((t.last()?.body as FormData | undefined)?.getAll("photo")).toHaveLength(1);
+  });
+
   it("no file picked sends nothing", async () => {
     const t = profile();
     await t.p.fileChanged([]);
