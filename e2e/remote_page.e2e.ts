@@ -1,10 +1,10 @@
 // The remote controller page in Chromium against the account service, the relay and
 // a small fleet joined to the relay, all on 127.0.6.0/24.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { card, openRoom, stateOf } from "./device_list.ts";
+import { card, openRoom, rooms, stateOf } from "./device_list.ts";
 import { SHOTS, startPhones, type Phones } from "./phone.ts";
 import { signInByOtp, startRemoteStack, type RemoteStack } from "./remote_stack.ts";
-import { dismiss } from "./dialogs.ts";
+import { dialog, dismiss } from "./dialogs.ts";
 import { userId } from "../standins/account/accounts.ts";
 import type { FleetDescription } from "../standins/fleet/description.ts";
 
@@ -188,5 +188,102 @@ describe("remote controller page", () => {
     await page.getByText("Hi User", { exact: true }).waitFor();
     expect(await page.getByPlaceholder("Mobile Number").count()).toBe(0);
     expect(offLoopback).toEqual([]);
+  });
+
+  it("asks once a page for a never-changed password: back returns where the user was, filter choices leave them there", async () => {
+    const owner = stack.accounts.ensureUser(PHONE);
+    owner.passwordUpdated = false;
+    try {
+      const { page, offLoopback, errors } = await openPage();
+      await signInByOtp(page, PHONE, OTP);
+      await dismiss(page, "Update Your Password");
+      await page.getByRole("heading", { name: "Update Password" }).waitFor();
+      await page.screenshot({ path: `${SHOTS}/remote_password_asked.png`, animations: "disabled" });
+      // Back to the list the user was on, not to the account screen.
+      await page.getByRole("button", { name: "Back" }).click();
+      await openRoom(page, "hall");
+      expect(await page.getByRole("heading", { name: "Account" }).count()).toBe(0);
+
+      // Each choice starts the link again and, 4 s later, the user data: the screen stays.
+      await rooms(page).getByRole("button", { name: "Filter" }).first().click();
+      for (const choice of ["ON Devices", "All"]) {
+        const fetched = page.waitForResponse(
+          (r) => r.url().endsWith("/get_user_data/") && r.request().method() === "POST",
+        );
+        await page.getByRole("radio", { name: choice }).check();
+        expect((await fetched).status()).toBe(200);
+      }
+      await page.getByRole("heading", { name: "Filter" }).waitFor();
+      expect(await page.getByRole("heading", { name: "Update Password" }).count()).toBe(0);
+      expect(await page.getByRole("alertdialog").count()).toBe(0);
+
+      // A restored session is a new page: asked once more; the browser's back returns to the list.
+      await page.reload();
+      await dismiss(page, "Update Your Password");
+      await page.getByRole("heading", { name: "Update Password" }).waitFor();
+      await page.goBack();
+      await page.getByText("Hi Asha", { exact: true }).waitFor();
+      expect([offLoopback, errors]).toEqual([[], []]);
+    } finally {
+      owner.passwordUpdated = true;
+    }
+  });
+
+  it("believes no answer it cannot read, no sign-in without a token, and no refused token", async () => {
+    const [first, second, third] = ["9000000610", "9000000611", "9000000612"];
+    for (const p of [second, third]) stack.accounts.ensureUser(p).passwordUpdated = true;
+    const { replies } = stack.account;
+    const { page, offLoopback, errors } = await openPage();
+    const number = page.getByPlaceholder("Mobile Number");
+    const sendOtp = page.getByRole("button", { name: "Send OTP" });
+    try {
+      // A captive portal answers in the service's place: no OTP went out.
+      replies.set("send_otp", "portal");
+      await number.fill(first);
+      await sendOtp.click();
+      await dialog(page).getByText("The server's answer could not be read. Try again.").waitFor();
+      await page.screenshot({ path: `${SHOTS}/remote_unreadable.png`, animations: "disabled" });
+      await dismiss(page, "The server's answer could not be read. Try again.");
+      await number.waitFor();
+      replies.clear();
+
+      // "Login Successful" without a token: not signed in.
+      await sendOtp.click();
+      await dismiss(page, `OTP sent to ${userId(first)}`);
+      replies.set("verify_otp", "no-token");
+      await page.getByLabel("OTP", { exact: true }).fill(OTP);
+      await page.getByRole("button", { name: "Verify OTP" }).click();
+      await dismiss(page, "Sign-in failed. Try again.");
+      await page.getByRole("heading", { name: "Verify OTP" }).waitFor();
+      replies.clear();
+
+      // Back and "Send OTP" again cannot skip the number's count; another number goes at once.
+      await page.getByRole("button", { name: "Back" }).click();
+      await sendOtp.click();
+      await dialog(page)
+        .getByText(/^Wait (2\d|30) seconds to send another OTP\.$/)
+        .waitFor();
+      await dialog(page).getByRole("button", { name: "OK" }).click();
+      expect(await number.inputValue()).toBe(first);
+
+      // The service refuses the token of a session: it ends, and says so.
+      replies.set("get_user_data", "unauthorized");
+      await signInByOtp(page, second, OTP);
+      await dismiss(page, "Your session has ended. Sign in again.");
+      await number.waitFor();
+      replies.clear();
+
+      // A sign-out the service refuses for the token still signs the phone out, for good.
+      await signInByOtp(page, third, OTP);
+      replies.set("logout", "unauthorized");
+      await page.getByRole("button", { name: "Logout" }).click();
+      await number.waitFor();
+      await page.reload();
+      await number.waitFor();
+      expect(await page.getByText("Unauthorized").count()).toBe(0);
+      expect([offLoopback, errors]).toEqual([[], []]);
+    } finally {
+      replies.clear();
+    }
   });
 });

@@ -20,6 +20,8 @@ const ACCOUNT_PORT = 19172;
 const WEB_PORT = 19173;
 const OTP = "135790";
 const PHONE = "9000017000";
+const OTHER_PHONE = "9000017001";
+const THIRD_PHONE = "9000017002";
 const LONG_NAME = "Reading Lamp Beside The Big Window Of The Living Room";
 
 const FLEET: FleetDescription = {
@@ -208,31 +210,37 @@ describe("ways back", () => {
   it("remote: Verify OTP goes back to Send OTP with the number kept, by its arrow, the back key and the browser's button", async () => {
     const { page, watch } = await openPage("index.html");
     const number = page.getByPlaceholder("Mobile Number");
-    const toVerify = async () => {
+    const toVerify = async (phone: string) => {
+      await number.fill(phone);
       await page.getByRole("button", { name: "Send OTP" }).click();
-      await dismiss(page, `OTP sent to ${userId(PHONE)}`);
+      await dismiss(page, `OTP sent to ${userId(phone)}`);
       await page.getByRole("heading", { name: "Verify OTP" }).waitFor();
       await page.getByText(/^Resend OTP in \d+ seconds$/).waitFor();
     };
-    await number.fill(PHONE);
-    await toVerify();
+    await toVerify(PHONE);
     await page.screenshot({ path: `${SHOTS}/verify_otp_back.png`, animations: "disabled" });
     await page.getByRole("button", { name: "Back" }).click();
     await page.getByRole("button", { name: "Send OTP" }).waitFor();
     expect(await number.inputValue()).toBe(PHONE);
 
     await page.waitForTimeout(2000);
-    await toVerify();
-    // A fresh count: the one left running would be two seconds down.
+    // The count belongs to the number: going back does not skip it.
+    await page.getByRole("button", { name: "Send OTP" }).click();
+    await dialog(page)
+      .getByText(/^Wait 2\d seconds to send another OTP\.$/)
+      .waitFor();
+    await dialog(page).getByRole("button", { name: "OK" }).click();
+    // Another number goes at once, with a count of its own.
+    await toVerify(OTHER_PHONE);
     await page.getByText(/^Resend OTP in (30|29) seconds$/).waitFor();
     expect(await back(page)).toBe(1);
     await page.getByRole("button", { name: "Send OTP" }).waitFor();
-    expect(await number.inputValue()).toBe(PHONE);
+    expect(await number.inputValue()).toBe(OTHER_PHONE);
 
-    await toVerify();
+    await toVerify(THIRD_PHONE);
     await page.goBack();
     await page.getByRole("button", { name: "Send OTP" }).waitFor();
-    expect(await number.inputValue()).toBe(PHONE);
+    expect(await number.inputValue()).toBe(THIRD_PHONE);
     expect(page.url()).toContain("index.html");
     expect([watch.errors, watch.offLoopback]).toEqual([[], []]);
   });

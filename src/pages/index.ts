@@ -36,6 +36,8 @@ function main(): void {
     verify_otp: account.verify_otp,
     backToSendOtp: account.backToSendOtp,
     logout: account.logout,
+    openPasswordScreen: account.openPasswordScreen,
+    leavePasswordScreen: account.leavePasswordScreen,
     phoneFieldFocused: account.phoneFieldFocused,
     gotoLogin: account.gotoLogin,
     scan_devices: () => remote.dispatch.scan_devices(),

@@ -6,14 +6,25 @@ import {
   STATE_USER_PROFILE,
   STATE_VERIFY_OTP,
 } from "../core/screens.ts";
-import { memoryProtectedStore, noReply, reply, type RecordedRequest } from "../platform/fakes.ts";
+import { memoryProtectedStore, noReply, reply } from "../platform/fakes.ts";
 import type { ProtectedStore } from "../platform/protected_store.ts";
 import { openingProtectedStore } from "../platform/protected_store_opening.ts";
 import type { HttpOutcome } from "../platform/http.ts";
 import { StoreWriteError } from "../platform/store.ts";
 import { TEXT_STORAGE_FULL } from "../protocol/persisted.ts";
 import { resendOtpLine } from "./account.ts";
-import { linked, okJson, PHONE, remoteWithFakes, type RemoteFakes } from "./test_support.ts";
+import { TEXT_UNREADABLE } from "./account_api.ts";
+import { TEXT_SIGN_IN_FAILED } from "./sign_in.ts";
+import {
+  endpoint,
+  linked,
+  okJson,
+  PHONE,
+  remoteWithFakes,
+  requestsTo,
+  service,
+  type RemoteFakes,
+} from "./test_support.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { propertyAt } from "../protocol/message_test_support.ts";
 
@@ -21,16 +32,6 @@ beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
 
 const NOW = Date.UTC(2026, 0, 1, 12, 0, 0);
-const endpoint = (r: RecordedRequest) => r.url.pathname.split("/").at(-2);
-const requestsTo = (t: RemoteFakes, name: string) => t.http.requests.filter((r) => endpoint(r) === name);
-
-/** Answers by endpoint name; the others never answer. */
-function service(answers: Record<string, HttpOutcome | (() => HttpOutcome)>) {
-  return (req: RecordedRequest) => {
-    const a = answers[endpoint(req) ?? ""];
-    return a === undefined ? new Promise<HttpOutcome>(() => {}) : typeof a === "function" ? a() : a;
-  };
-}
 
 const SIGN_IN = {
   details: "Login Successful",
@@ -157,10 +158,22 @@ describe("requesting an OTP", () => {
       "",
     ],
     [
-      "a refusal as another object: its texts, and the number field emptied",
+      "a refusal as another object: the status text, and the number field emptied",
       reply(JSON.stringify({ details: { email: ["Bad."] } }), 400),
-      "Bad.",
+      "Error",
       "",
+    ],
+    [
+      "a refusal whose details are an object of numbers: the status text",
+      reply(JSON.stringify({ details: { a: 1 } }), 400),
+      "Error",
+      "",
+    ],
+    [
+      "a user-name list without a text: the status text",
+      reply(JSON.stringify({ details: { username: [1, { a: "x" }] } }), 400),
+      "Error",
+      PHONE,
     ],
   ])("%s", async (_n, answer, shown, field) => {
     const t = remoteWithFakes({ http: service({ send_otp: answer }) });
@@ -211,7 +224,7 @@ describe("requesting an OTP", () => {
     expect(state.count_resend_otp).toBe(27);
   });
 
-  it("back from Verify OTP (the key, after the dialog): Send OTP with the number kept, the count stopped", async () => {
+  it("back from Verify OTP (the key, after the dialog): Send OTP with the number kept, its count running on", async () => {
     const t = remoteWithFakes({ http: service({ send_otp: okJson({ details: "OTP sent" }) }) });
     const { state, entryPoints } = t.remote;
     state.login.phone = PHONE;
@@ -222,11 +235,15 @@ describe("requesting an OTP", () => {
     expect([entryPoints.loadBackPage(), state.nav.STATE]).toEqual([1, STATE_VERIFY_OTP]);
     expect([entryPoints.loadBackPage(), state.nav.STATE]).toEqual([1, STATE_SEND_OTP]);
     await vi.advanceTimersByTimeAsync(5000);
-    expect([state.login.phone, state.login.otp, state.count_resend_otp]).toEqual([PHONE, "", 0]);
-    expect(vi.getTimerCount()).toBe(0);
-    // Sending again starts a fresh count.
+    expect([state.login.phone, state.login.otp, state.count_resend_otp]).toEqual([PHONE, "", 23]);
+    // Sending again waits for the number's count; once it is out, a fresh one starts.
+    await vi.advanceTimersByTimeAsync(23000);
     await t.remote.account.send_otp();
-    expect([state.nav.STATE, state.count_resend_otp]).toEqual([STATE_VERIFY_OTP, 30]);
+    expect([state.nav.STATE, state.count_resend_otp, requestsTo(t, "send_otp").length]).toEqual([
+      STATE_VERIFY_OTP,
+      30,
+      2,
+    ]);
   });
 });
 
@@ -333,7 +350,23 @@ describe("verifying the OTP", () => {
   it.each<[string, HttpOutcome, string]>([
     ["a refusal shows its details", reply(JSON.stringify({ details: "Invalid OTP" }), 400), "Invalid OTP"],
     ["no reply shows the status text", noReply(), "no connection"],
-    ["a reply without the user name ends after its details", okJson({ details: "Odd" }), "Odd"],
+    ["a reply without the user name cannot be read", okJson({ details: "Odd" }), TEXT_UNREADABLE],
+    ["an empty object cannot be read", okJson({}), TEXT_UNREADABLE],
+    ["a captive portal's page cannot be read", reply("<html><h1>Hotel Wi-Fi</h1></html>"), TEXT_UNREADABLE],
+    ["null cannot be read", reply("null"), TEXT_UNREADABLE],
+    ["a list cannot be read", reply("[1,2]"), TEXT_UNREADABLE],
+    [
+      "'Login Successful' without a token is a failed sign-in",
+      okJson({ ...SIGN_IN, [K.QIRA_TOKEN]: undefined }),
+      TEXT_SIGN_IN_FAILED,
+    ],
+    ["an empty token is no token", okJson({ ...SIGN_IN, [K.QIRA_TOKEN]: "" }), TEXT_SIGN_IN_FAILED],
+    [
+      "a refusal whose details are no text shows the status text",
+      reply(JSON.stringify({ details: { a: 1 } }), 400),
+      "Error",
+    ],
+    ["a refusal whose details are a list shows the status text", reply('{"details":["x"]}', 400), "Error"],
   ])("%s; nothing is stored and the screen stays", async (_n, answer, shown) => {
     const t = remoteWithFakes({ http: service({ verify_otp: answer }) });
     t.remote.state.nav.STATE = STATE_VERIFY_OTP;
@@ -436,7 +469,7 @@ describe("signing out", () => {
   });
 
   it("a failed sign-out shows the status text and changes nothing", async () => {
-    const t = await signedIn(reply(JSON.stringify({ details: "Invalid token." }), 401));
+    const t = await signedIn(reply(JSON.stringify({ details: "Server error." }), 500));
     await t.remote.account.logout();
     expect([t.remote.state.nav.info.text, t.remote.state.token, t.remote.state.ws_connected]).toEqual([
       "Error",

@@ -11,6 +11,10 @@ import type { RemoteState } from "./state.ts";
 export interface AccountReply {
   out: HttpOutcome;
   body: Record<string, unknown> | undefined;
+  /** Went through: a success status with a JSON object to read. */
+  ok: boolean;
+  /** The service refused the token and the session ended with it: the flow says nothing more. */
+  ended: boolean;
 }
 
 const NO_ADDRESS: HttpOutcome = {
@@ -27,26 +31,22 @@ export function textOf(v: unknown): string | undefined {
   return undefined;
 }
 
-/** The first text of a list (or the text itself). */
-export function firstText(v: unknown): string | undefined {
-  return Array.isArray(v) ? v.map(textOf).find((t) => t !== undefined) : textOf(v);
+/** A message of the service fit to show: a text with something in it. */
+export function shownText(v: unknown): string | undefined {
+  return typeof v === "string" && v.trim() !== "" ? v : undefined;
 }
 
-/** Every text in a "details" member, flattened: a text, a list of texts, or an object of lists. */
-export function detailsText(v: unknown, depth = 0): string | undefined {
-  const own = textOf(v) ?? (typeof v === "boolean" ? String(v) : undefined);
-  if (own !== undefined) return own;
-  if (depth > 3 || typeof v !== "object" || v === null) return undefined;
-  const parts = (Array.isArray(v) ? v : Object.values(v))
-    .map((x) => detailsText(x, depth + 1))
-    .filter((t): t is string => t !== undefined && t !== "");
-  return parts.length ? parts.join("\n") : undefined;
+/** The first text of a list of texts (or the text itself). */
+export function firstText(v: unknown): string | undefined {
+  return Array.isArray(v) ? v.map(shownText).find((t) => t !== undefined) : shownText(v);
 }
 
 export const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === "object" && v !== null && !Array.isArray(v);
 
 export const TEXT_NO_ANSWER = "The server did not answer. Try again.";
+/** A success status whose body is no answer: a captive portal's page, or not what was asked. */
+export const TEXT_UNREADABLE = "The server's answer could not be read. Try again.";
 
 /** The reply's status text; an HTTP/2 reply has none, then the status number stands in. */
 export function statusText(out: HttpOutcome): string {
@@ -55,8 +55,13 @@ export function statusText(out: HttpOutcome): string {
   return out.status ? `HTTP ${out.status}` : "No Response";
 }
 
-/** No body at all: no reply, or a reply with an empty body. */
-export const noBody = (r: AccountReply): boolean => r.out.kind === "no-reply" || r.out.text === "";
+/** What a failed request shows: a success status that failed had an unreadable answer, and "OK" says nothing. */
+export const failureText = (r: AccountReply): string =>
+  r.out.kind === "ok" ? TEXT_UNREADABLE : statusText(r.out);
+
+/** A refusal: the service's own words when its "details" is a text, else the failure text. */
+export const refusalText = (r: AccountReply): string =>
+  (r.out.kind === "ok" ? undefined : shownText(r.body?.details)) ?? failureText(r);
 
 /** How the account flows report: a text when there is one; a failed request by its name and outcome only. */
 export function replyReporting(nav: Navigation, log: DiagnosticLog) {
@@ -70,9 +75,14 @@ export function replyReporting(nav: Navigation, log: DiagnosticLog) {
   };
 }
 
+/** The status with which the service refuses a token it no longer accepts. */
+export const HTTP_UNAUTHORIZED = 401;
+
 export function createAccountApi(platform: Platform, state: RemoteState) {
   const { http } = platform;
-  const auth = (): Record<string, string> => ({ Authorization: `Token ${state.token}` });
+  const auth = (token: string): Record<string, string> => ({ Authorization: `Token ${token}` });
+  // Told of a signed-in request whose token was refused; true when that ended (or had ended) its session.
+  let tokenRefused: (token: string) => boolean = () => false;
 
   async function answer(p: Promise<HttpOutcome>): Promise<AccountReply> {
     let out: HttpOutcome;
@@ -81,27 +91,43 @@ export function createAccountApi(platform: Platform, state: RemoteState) {
     } catch {
       out = { kind: "no-reply", status: 0, statusText: "No Response", timedOut: false };
     }
-    return { out, body: out.kind === "no-reply" ? undefined : jsonObject(out.text) };
+    const body = out.kind === "no-reply" ? undefined : jsonObject(out.text);
+    return { out, body, ok: out.kind === "ok" && body !== undefined, ended: false };
   }
 
+  /** A request made with the session's token: a refused token may end the session. */
+  async function signedIn(p: (headers: Record<string, string>) => Promise<HttpOutcome>) {
+    const token = state.token;
+    const r = await answer(p(auth(token)));
+    if (r.out.status === HTTP_UNAUTHORIZED) r.ended = tokenRefused(token);
+    return r;
+  }
+
+  const noAddress = () => answer(Promise.resolve(NO_ADDRESS));
+
   return {
-    /** POST with a JSON body; `signedIn` adds the token. */
-    post(endpoint: string, body: Record<string, string>, signedIn: boolean): Promise<AccountReply> {
+    /** POST with a JSON body; `withToken` adds the token. */
+    post(endpoint: string, body: Record<string, string>, withToken: boolean): Promise<AccountReply> {
       const url = apiUrl(state.HTTP_SERVER, endpoint);
-      if (!url) return answer(Promise.resolve(NO_ADDRESS));
-      return answer(
-        http.postJson({ url, body, headers: signedIn ? auth() : {}, timeoutMs: ACCOUNT_TIMEOUT_MS }),
-      );
+      if (!url) return noAddress();
+      const send = (headers: Record<string, string>) =>
+        http.postJson({ url, body, headers, timeoutMs: ACCOUNT_TIMEOUT_MS });
+      return withToken ? signedIn(send) : answer(send({}));
     },
     postForm(endpoint: string, form: FormData): Promise<AccountReply> {
       const url = apiUrl(state.HTTP_SERVER, endpoint);
-      if (!url) return answer(Promise.resolve(NO_ADDRESS));
-      return answer(http.postMultipart({ url, form, headers: auth(), timeoutMs: ACCOUNT_TIMEOUT_MS }));
+      if (!url) return noAddress();
+      return signedIn((headers) => http.postMultipart({ url, form, headers, timeoutMs: ACCOUNT_TIMEOUT_MS }));
     },
+    /** The sign-out: its refusals are its own to read. */
     get(endpoint: string, query: [string, string][]): Promise<AccountReply> {
       const url = apiUrl(state.HTTP_SERVER, endpoint);
-      if (!url) return answer(Promise.resolve(NO_ADDRESS));
-      return answer(http.get({ url, query, headers: auth(), timeoutMs: ACCOUNT_TIMEOUT_MS }));
+      if (!url) return noAddress();
+      return answer(http.get({ url, query, headers: auth(state.token), timeoutMs: ACCOUNT_TIMEOUT_MS }));
+    },
+    /** Who hears of a refused token. */
+    onTokenRefused(handler: (token: string) => boolean): void {
+      tokenRefused = handler;
     },
   };
 }

@@ -288,7 +288,7 @@ describe("sign-in failures from the account stand-in", () => {
     expect([state.nav.info.text, state.nav.STATE]).toEqual(["Invalid OTP", STATE_VERIFY_OTP]);
   });
 
-  it("a sign-out the service refuses shows its status text and keeps the session", async () => {
+  it("a sign-out with a token the service no longer knows forgets the session on the phone", async () => {
     const { r, state, protectedStore } = controller({
       plain: {
         [K.QIRA_ID_DEVICE]: "QC-F",
@@ -303,6 +303,6 @@ describe("sign-in failures from the account stand-in", () => {
     state.username = PHONE;
     state.token = "revoked-token";
     await r.account.logout();
-    expect([state.nav.info.text, protectedStore.get("Bt")]).toEqual(["Unauthorized", "revoked-token"]);
+    expect([state.nav.STATE, state.token, protectedStore.get("Bt")]).toEqual([STATE_SEND_OTP, "", null]);
   });
 });

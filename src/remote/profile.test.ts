@@ -1,17 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { STATE_USER_PROFILE, STATE_VERIFY_OTP_EMAIL } from "../core/screens.ts";
-import { noReply, reply, type RecordedRequest } from "../platform/fakes.ts";
+import { noReply, reply } from "../platform/fakes.ts";
 import type { HttpOutcome } from "../platform/http.ts";
 import { StoreWriteError } from "../platform/store.ts";
 import { TEXT_STORAGE_FULL } from "../protocol/persisted.ts";
 import { profilePhotoUrl } from "./profile.ts";
-import { okJson, PHONE, remoteWithFakes } from "./test_support.ts";
+import { endpoint, okJson, PHONE, remoteWithFakes } from "./test_support.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
-
-const endpoint = (r: RecordedRequest) => r.url.pathname.split("/").at(-2);
 
 /** Signed in as PHONE; every request gets `answer`. */
 function profile(answer: HttpOutcome = okJson({ details: "Done" })) {
@@ -66,10 +64,11 @@ describe("first name", () => {
 
   it.each<[string, HttpOutcome, string]>([
     ["no reply: the status text", noReply(), "no connection"],
+    ["a refusal with details: its text", reply(JSON.stringify({ details: "Too long." }), 400), "Too long."],
     [
-      "a refusal with details: its text",
+      "a refusal whose details are no text: the status text",
       reply(JSON.stringify({ details: { firstname: ["Too long."] } }), 400),
-      "Too long.",
+      "Error",
     ],
   ])("%s", async (_n, answer, shown) => {
     const t = profile(answer);
@@ -108,6 +107,15 @@ describe("photo", () => {
       STATE_USER_PROFILE,
       "http://127.0.0.1:1/media/p/1.png",
     ]);
+  });
+
+  it("the picked file is taken at once: the picker may be reset before the request goes", async () => {
+    const t = profile(okJson({ photo: "/media/p/2.png" }));
+    const picked = [new File(["x"], "me.png")];
+    const sent = t.p.fileChanged(picked);
+    picked.length = 0;
+    await sent;
+    expect((t.last()?.body as FormData | undefined)?.getAll("photo")).toHaveLength(1);
   });
 
   it("no file picked sends nothing", async () => {

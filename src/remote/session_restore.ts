@@ -1,7 +1,12 @@
 // The session at start-up: the stored account service address, the controller's
 // own device id, the stored session restored, and the user data of a session.
 import { get_device_id as settleDeviceId } from "../core/device_id.ts";
-import { STATE_DEVICE_LIST, STATE_SEND_OTP, STATE_UPDATE_USER_PASSWORD } from "../core/screens.ts";
+import {
+  STATE_DEVICE_LIST,
+  STATE_SEND_OTP,
+  STATE_UPDATE_USER_PASSWORD,
+  STATE_USER_PROFILE,
+} from "../core/screens.ts";
 import type { AccountDeps } from "./account_deps.ts";
 import { replyReporting, textOf } from "./account_api.ts";
 import type { UserData } from "./state.ts";
@@ -71,13 +76,27 @@ export function createSessionRestore({ platform, state, nav, stored, api, link }
     return settled;
   }
 
-  /** The profile, 4000 ms after every start of the link; a never-changed password forces its screen. */
+  // The token whose never-changed password has been asked for: once a session, not at every
+  // start of the link. And the screen the user was on then, where the way back leads.
+  let passwordAskedFor: string | undefined;
+  let passwordBack: { token: string; screen: number } | undefined;
+
+  function askForPassword(): void {
+    if (passwordAskedFor === state.token) return;
+    passwordAskedFor = state.token;
+    if (state.nav.STATE !== STATE_UPDATE_USER_PASSWORD)
+      passwordBack = { token: state.token, screen: state.nav.STATE };
+    show(TEXT_UPDATE_PASSWORD);
+    nav.changeState(STATE_UPDATE_USER_PASSWORD);
+  }
+
+  /** The profile, 4000 ms after every start of the link; a never-changed password asks for its screen. */
   async function get_user_data(): Promise<void> {
     const token = state.token;
     const r = await api.post("get_user_data", {}, true);
     // Signed out meanwhile: the answer belongs to a session that is gone.
     if (state.token !== token || token === "") return;
-    if (r.out.kind !== "ok" || !r.body) return failed("get_user_data", r);
+    if (!r.ok || !r.body) return failed("get_user_data", r);
     const b = r.body;
     const u = state.user_data;
     const has = (name: string) => Object.hasOwn(b, name);
@@ -87,17 +106,30 @@ export function createSessionRestore({ platform, state, nav, stored, api, link }
     if (has("photo")) u.photo = textOf(b.photo) ?? "";
     state.profile.email = u.email;
     state.profile.firstname = u.firstname;
-    if (b.password_updated !== true) {
-      show(TEXT_UPDATE_PASSWORD);
-      nav.changeState(STATE_UPDATE_USER_PASSWORD);
-    }
+    if (b.password_updated !== true) askForPassword();
   }
+
+  /** "update password" of the account screen. */
+  function openPasswordScreen(): void {
+    passwordBack = undefined;
+    nav.changeState(STATE_UPDATE_USER_PASSWORD);
+  }
+
+  /** Back from the password screen: where the user was when it was asked for, else the account screen. */
+  function leavePasswordScreen(): void {
+    const back = passwordBack?.token === state.token ? passwordBack.screen : STATE_USER_PROFILE;
+    nav.changeState(back);
+    passwordBack = undefined;
+  }
+  nav.setBackAction(STATE_UPDATE_USER_PASSWORD, leavePasswordScreen);
 
   return {
     chooseFirstScreen,
     startup,
     get_device_id,
     get_user_data,
+    openPasswordScreen,
+    leavePasswordScreen,
     stop(): void {
       stopped = true;
       if (restore !== undefined) clearTimeout(restore);

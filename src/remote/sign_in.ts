@@ -7,7 +7,16 @@ import { qira_keys as K } from "../protocol/keys.ts";
 import { TEXT_STORAGE_FULL } from "../protocol/persisted.ts";
 import { StoreWriteError } from "../platform/store.ts";
 import type { AccountDeps } from "./account_deps.ts";
-import { detailsText, firstText, isObject, replyReporting, statusText, textOf } from "./account_api.ts";
+import {
+  firstText,
+  isObject,
+  refusalText,
+  replyReporting,
+  shownText,
+  statusText,
+  TEXT_UNREADABLE,
+  textOf,
+} from "./account_api.ts";
 import { RESEND_OTP_SECONDS, userTopic } from "./state.ts";
 
 export const LOGIN_MODE_EMAIL = 0;
@@ -19,6 +28,10 @@ const OTP_MODE = "phone_number";
 export const RESEND_TICK_MS = 1000;
 export const TEXT_ENTER_USERNAME = "Enter Valid Username";
 export const TEXT_ENTER_OTP = "Enter Valid OTP";
+export const TEXT_SIGN_IN_FAILED = "Sign-in failed. Try again.";
+
+/** "Send OTP" for a number whose count-down still runs. */
+export const waitText = (seconds: number): string => `Wait ${seconds} seconds to send another OTP.`;
 
 /** The line under "Verify OTP" while the count runs; null once the "send otp" link replaces it. */
 export function resendOtpLine(count: number): string | null {
@@ -33,19 +46,32 @@ export type SignInDeps = Pick<
 export function createSignIn({ platform, state, nav, stored, bridge, api, link }: SignInDeps) {
   const { show, failed } = replyReporting(nav, platform.log);
   let countdown: ReturnType<typeof setInterval> | undefined;
+  // Seconds left for each number (or e-mail address) an OTP went to: the count belongs to
+  // the address, so going back and sending again cannot skip it. `current` is the one shown.
+  const counts = new Map<string, number>();
+  let current = "";
+
+  function stopCountdown(): void {
+    if (countdown !== undefined) clearInterval(countdown);
+    countdown = undefined;
+  }
 
   function start_count_resend_otp(): void {
-    if (countdown !== undefined) clearInterval(countdown);
+    stopCountdown();
     countdown = setInterval(() => {
-      state.count_resend_otp -= 1;
-      if (state.count_resend_otp <= 0) {
-        clearInterval(countdown);
-        countdown = undefined;
+      for (const [to, left] of counts) {
+        if (left <= 1) counts.delete(to);
+        else counts.set(to, left - 1);
       }
+      state.count_resend_otp = counts.get(current) ?? 0;
+      if (counts.size === 0) stopCountdown();
     }, RESEND_TICK_MS);
   }
 
-  function restartCount(): void {
+  /** A fresh count for the address an OTP just went to (the signed-in number by default). */
+  function restartCount(to: string = state.username): void {
+    current = to;
+    counts.set(to, RESEND_OTP_SECONDS);
     state.count_resend_otp = RESEND_OTP_SECONDS;
     start_count_resend_otp();
   }
@@ -54,17 +80,22 @@ export function createSignIn({ platform, state, nav, stored, bridge, api, link }
   async function send_otp(): Promise<void> {
     const typed = entered(state.login.phone);
     if (!usableEntry(typed)) return show(TEXT_ENTER_USERNAME);
+    const left = counts.get(typed);
+    if (left !== undefined) return show(waitText(left));
     nav.showLoader();
     state.username = typed;
     const r = await api.post("send_otp", { [K.QIRA_USERNAME]: userTopic(typed), otp_mode: OTP_MODE }, false);
     nav.hideLoader();
-    if (r.out.kind === "ok") {
-      show(detailsText(r.body?.details));
-      restartCount();
+    const sent = r.ok ? shownText(r.body?.details) : undefined;
+    if (sent !== undefined) {
+      show(sent);
+      restartCount(typed);
       nav.changeState(STATE_VERIFY_OTP);
       return;
     }
     failed("send_otp", r);
+    // A success status without the service's word that the OTP went out: nothing was sent.
+    if (r.out.kind === "ok") return show(TEXT_UNREADABLE);
     const details = r.body?.details;
     const has = (name: string) => isObject(details) && Object.hasOwn(details, name);
     const first = (name: string) => (isObject(details) ? firstText(details[name]) : undefined);
@@ -72,7 +103,7 @@ export function createSignIn({ platform, state, nav, stored, bridge, api, link }
     else if (has("username")) show(first("username") ?? statusText(r.out));
     else if (has("password")) show(first("password") ?? statusText(r.out));
     else {
-      show(detailsText(details) ?? statusText(r.out));
+      show(shownText(details) ?? statusText(r.out));
       state.login.phone = "";
     }
   }
@@ -122,12 +153,20 @@ export function createSignIn({ platform, state, nav, stored, bridge, api, link }
     );
     nav.hideLoader();
     const body = r.body;
-    if (r.out.kind !== "ok") {
+    if (!r.ok || !body) {
       failed("verify_otp", r);
-      return show(detailsText(body?.details) ?? statusText(r.out));
+      return show(refusalText(r));
     }
-    const named = textOf(body?.[K.QIRA_USERNAME]);
-    if (!body || named === undefined) return show(detailsText(body?.details));
+    const named = textOf(body[K.QIRA_USERNAME]);
+    if (named === undefined) {
+      failed("verify_otp", r);
+      return show(TEXT_UNREADABLE);
+    }
+    // No token, no session: whatever the reply says, the user is not signed in.
+    if (!textOf(body[K.QIRA_TOKEN])) {
+      platform.log.log("account verify_otp answered without a token");
+      return show(TEXT_SIGN_IN_FAILED);
+    }
     try {
       await adoptSignIn(body, named);
     } catch (e) {
@@ -137,7 +176,7 @@ export function createSignIn({ platform, state, nav, stored, bridge, api, link }
       stored.removeSession();
       return show(TEXT_STORAGE_FULL);
     }
-    show(detailsText(body.details));
+    show(shownText(body.details));
   }
 
   return {
@@ -153,19 +192,13 @@ export function createSignIn({ platform, state, nav, stored, bridge, api, link }
     phoneFieldFocused(): void {
       bridge.openPhoneNumberHint();
     },
-    /** Back from "Verify OTP": the number stays for correcting; the count and the typed code end. */
+    /** Back from "Verify OTP": the number stays for correcting, the typed code goes; the number's count runs on. */
     backToSendOtp(): void {
-      if (countdown !== undefined) clearInterval(countdown);
-      countdown = undefined;
-      state.count_resend_otp = 0;
       state.login.otp = "";
       nav.changeState(STATE_SEND_OTP);
     },
     /** The "Login" link of the reset screen. */
     gotoLogin: () => nav.changeState(STATE_SEND_OTP),
-    stop(): void {
-      if (countdown !== undefined) clearInterval(countdown);
-      countdown = undefined;
-    },
+    stop: stopCountdown,
   };
 }

@@ -1,10 +1,14 @@
-// "Logout": only a sign-out the account service confirms changes anything; then
-// nothing of the session stays in memory or in the store, and the link is closed.
+// The end of a session: "Logout" once the account service confirms it or no longer
+// knows the token, or a token the service refuses. Then nothing of the session stays
+// in memory or in the store, and the link is closed.
 import { STATE_SEND_OTP } from "../core/screens.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import type { AccountDeps } from "./account_deps.ts";
-import { replyReporting, statusText } from "./account_api.ts";
+import { HTTP_UNAUTHORIZED, replyReporting, statusText } from "./account_api.ts";
 import { emptyTree, newProfileForm, newRelayMemory, newSignInForm, newUserData } from "./state.ts";
+
+export const TEXT_SESSION_ENDED = "Your session has ended. Sign in again.";
+const HTTP_FORBIDDEN = 403;
 
 export type SignOutDeps = Pick<
   AccountDeps,
@@ -37,16 +41,37 @@ export function createSignOut({ platform, state, nav, stored, api, link, dispatc
     state.email_under_verification = "";
   }
 
-  async function logout(): Promise<void> {
-    const r = await api.get("logout", [[K.QIRA_USERNAME, state.username]]);
-    if (r.out.kind !== "ok") {
-      failed("logout", r);
-      return show(statusText(r.out));
-    }
-    show(r.out.text);
+  function endSession(): void {
     nav.changeState(STATE_SEND_OTP);
     stored.removeSession();
     forgetSession();
+  }
+
+  // The token of the session a refusal ended: its other requests still under way end quietly.
+  let endedToken: string | undefined;
+  api.onTokenRefused((token) => {
+    if (token === "") return false;
+    if (token === endedToken) return true;
+    if (token !== state.token) return false;
+    endedToken = token;
+    platform.log.log("account token refused: session ended");
+    nav.hideLoader();
+    endSession();
+    show(TEXT_SESSION_ENDED);
+    return true;
+  });
+
+  async function logout(): Promise<void> {
+    const r = await api.get("logout", [[K.QIRA_USERNAME, state.username]]);
+    if (r.out.kind === "ok") {
+      // Whatever the body says, shown as text: the service has signed the token out.
+      show(r.out.text);
+      return endSession();
+    }
+    failed("logout", r);
+    // A token the service no longer accepts is signed out already: only the phone still holds it.
+    if (r.out.status === HTTP_UNAUTHORIZED || r.out.status === HTTP_FORBIDDEN) return endSession();
+    show(statusText(r.out));
   }
 
   return { logout };

@@ -1,6 +1,13 @@
 // Shared set-up of the remote controller's unit tests.
 import { vi } from "vitest";
-import { fakePlatform, FakeSocket, reply, type FakeHandler } from "../platform/fakes.ts";
+import {
+  fakePlatform,
+  FakeSocket,
+  reply,
+  type FakeHandler,
+  type RecordedRequest,
+} from "../platform/fakes.ts";
+import type { HttpOutcome } from "../platform/http.ts";
 import type { ProtectedStore } from "../platform/protected_store.ts";
 import { newMessage, type Message } from "../protocol/message.ts";
 import { createRemoteController } from "./controller.ts";
@@ -54,3 +61,16 @@ export function sentFrames(s: FakeSocket): { topic: string; msg: Record<string, 
 }
 
 export const okJson = (v: unknown) => reply(JSON.stringify(v));
+
+/** The account-service endpoint a request went to. */
+export const endpoint = (r: RecordedRequest) => r.url.pathname.split("/").at(-2);
+export const requestsTo = (t: RemoteFakes, name: string) =>
+  t.http.requests.filter((r) => endpoint(r) === name);
+
+/** Answers by endpoint name; the others never answer. */
+export function service(answers: Record<string, HttpOutcome | (() => HttpOutcome)>) {
+  return (req: RecordedRequest) => {
+    const a = answers[endpoint(req) ?? ""];
+    return a === undefined ? new Promise<HttpOutcome>(() => {}) : typeof a === "function" ? a() : a;
+  };
+}

@@ -29,6 +29,10 @@ export interface RemotePage {
   /** The back arrow of "Verify OTP". */
   backToSendOtp(): void;
   logout(): unknown;
+  /** "update password" of the account screen. */
+  openPasswordScreen(): void;
+  /** The back arrow of "Update Password". */
+  leavePasswordScreen(): void;
   /** The number field gained focus: the shell may offer the phone's number. */
   phoneFieldFocused(): void;
   /** The "Login" link of "Reset Password". */

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { qira_keys as K } from "../vocabulary.ts";
+import type { ReplyMode } from "./reply_modes.ts";
 import { startAccountService, type AccountService } from "./service.ts";
 
 const OTP = "123456";
@@ -235,5 +236,51 @@ describe("profile", () => {
       400,
       { photo: ["No file was submitted."] },
     ]);
+  });
+});
+
+describe("fault reply modes", () => {
+  afterEach(() => svc.replies.clear());
+  const send = (endpoint: string) =>
+    fetch(api(endpoint), {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Authorization: "Token " },
+      body: JSON.stringify({ Bs: "91-9000000020", otp_mode: "phone_number" }),
+    });
+
+  it.each<[ReplyMode, number, string, RegExp]>([
+    ["portal", 200, "text/html; charset=utf-8", /^<!doctype html>.*<form/],
+    ["empty-object", 200, "application/json", /^\{\}$/],
+    ["null", 200, "application/json", /^null$/],
+    ["list", 200, "application/json", /^\[1,2\]$/],
+    ["details-object", 400, "application/json", /^\{"details":\{"a":1\}\}$/],
+    ["unauthorized", 401, "application/json", /^\{"details":"Invalid token\."\}$/],
+    ["forbidden", 403, "text/plain; charset=utf-8", /^Forbidden$/],
+  ])("%s: a %i %s reply, for the endpoint switched only", async (mode, status, type, body) => {
+    svc.replies.set("send_otp", mode);
+    const res = await send("send_otp");
+    expect([
+      res.status,
+      res.headers.get("content-type"),
+      res.headers.get("access-control-allow-origin"),
+    ]).toEqual([status, type, "*"]);
+    expect(await res.text()).toMatch(body);
+    // Another endpoint answers as ever; "*" switches them all.
+    expect((await send("get_device_id")).status).toBe(200);
+    svc.replies.set("*", mode);
+    expect((await send("get_device_id")).status).toBe(status);
+  });
+
+  it("no-token: a real sign-in whose reply has everything but the token, and no token issued", async () => {
+    svc.replies.set("verify_otp", "no-token");
+    await post("send_otp", { Bs: "91-9000000021", otp_mode: "phone_number" });
+    const r = await post("verify_otp", { Bs: "91-9000000021", C0: OTP, otp_mode: "phone_number" });
+    expect([r.status, r.body.details, r.body[K.QIRA_USERNAME], Object.hasOwn(r.body, K.QIRA_TOKEN)]).toEqual([
+      200,
+      "Login Successful",
+      "91-9000000021",
+      false,
+    ]);
+    expect(r.body[K.QIRA_SERVER_USERNAME]).toMatch(/^ctl/);
   });
 });

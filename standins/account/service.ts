@@ -15,6 +15,7 @@ import {
   CORS_HEADERS,
 } from "./http_kit.ts";
 import { listen } from "../listen.ts";
+import { sendReplyMode, type ReplyMode } from "./reply_modes.ts";
 
 export interface RelayInfo {
   host: string;
@@ -43,6 +44,8 @@ export interface AccountService {
   lastOtp(phoneOrEmail: string): string | undefined;
   /** Fault switch: endpoints (by name, "*" for all) that take a request and never answer it. */
   readonly hanging: Set<string>;
+  /** Fault switch: endpoints (by name, "*" for all) that answer in one of the fault modes instead. */
+  readonly replies: Map<string, ReplyMode>;
   stop(): Promise<void>;
 }
 
@@ -98,6 +101,8 @@ export async function startAccountService(opts: AccountServiceOptions = {}): Pro
   const lastSent = new Map<string, string>();
   const photos = new Map<string, User>();
   const hanging = new Set<string>();
+  const replies = new Map<string, ReplyMode>();
+  const modeOf = (name: string) => replies.get(name) ?? replies.get("*");
 
   function issueOtp(store: Map<string, PendingOtp>, key: string, to: string, email?: string): void {
     const code = opts.otp ?? String(randomInt(0, 1_000_000)).padStart(6, "0");
@@ -163,10 +168,13 @@ export async function startAccountService(opts: AccountServiceOptions = {}): Pro
         const relay = relayInfo();
         const cred = accounts.controllerCredentials(user);
         log(`[account] ${user.id} signed in`);
+        // Without a token, none is issued: the sign-in said it succeeded and left nothing to use.
+        const token =
+          modeOf("verify_otp") === "no-token" ? {} : { [K.QIRA_TOKEN]: accounts.issueToken(user) };
         sendJson(res, 200, {
           details: "Login Successful",
           [K.QIRA_USERNAME]: user.id,
-          [K.QIRA_TOKEN]: accounts.issueToken(user),
+          ...token,
           [K.QIRA_SERVER]: relay.host,
           [K.QIRA_SERVER_PORT]: String(relay.port),
           [K.QIRA_SECURE]: relay.secure ? "1" : "0",
@@ -316,6 +324,11 @@ export async function startAccountService(opts: AccountServiceOptions = {}): Pro
     if (!ep) return sendJson(res, 404, { details: "Not found." });
     // A hung service: the connection stays open and nothing comes back, until `stop`.
     if (hanging.has("*") || hanging.has(name as string)) return;
+    const mode = modeOf(name as string);
+    if (mode !== undefined && sendReplyMode(res, mode)) {
+      req.resume();
+      return;
+    }
     if (req.method !== ep.method)
       return sendJson(res, 405, { details: `Method "${req.method}" not allowed.` });
     const token = tokenOf(req);
@@ -347,6 +360,7 @@ export async function startAccountService(opts: AccountServiceOptions = {}): Pro
     accounts,
     lastOtp: (key) => lastSent.get(key.includes("@") ? key : userId(key)),
     hanging,
+    replies,
     stop: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());

@@ -4,12 +4,7 @@
 // it has one, and keeps the session as it was. On 127.0.80.1:19330.
 import { createServer } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  STATE_DEVICE_LIST,
-  STATE_SEND_OTP,
-  STATE_USER_PROFILE,
-  STATE_VERIFY_OTP,
-} from "../../src/core/screens.ts";
+import { STATE_DEVICE_LIST, STATE_SEND_OTP, STATE_VERIFY_OTP } from "../../src/core/screens.ts";
 import { fakePlatform } from "../../src/platform/fakes.ts";
 import { createFetchHttp } from "../../src/platform/http.ts";
 import { createRemoteController } from "../../src/remote/controller.ts";
@@ -48,7 +43,8 @@ type Remote = ReturnType<typeof signedIn>;
 
 /**
  * Each account operation, made ready to send, and the screen it must leave the
- * page on. A reply with a success status counts as a success, whatever its body.
+ * page on. A success status whose body is no JSON object is a failure like any other;
+ * only the sign-out takes whatever body it gets.
  */
 const OPERATIONS: [string, (t: Remote) => Promise<unknown>, (m: Mode) => number | undefined][] = [
   ["get_device_id", (t) => t.r.account.get_device_id(), () => undefined],
@@ -59,7 +55,7 @@ const OPERATIONS: [string, (t: Remote) => Promise<unknown>, (m: Mode) => number 
       t.s.login.phone = "9000000800";
       return t.r.account.send_otp();
     },
-    (m) => (m === "garbage" ? STATE_VERIFY_OTP : STATE_SEND_OTP),
+    () => STATE_SEND_OTP,
   ],
   [
     "verify_otp",
@@ -85,20 +81,16 @@ const OPERATIONS: [string, (t: Remote) => Promise<unknown>, (m: Mode) => number 
       t.s.profile.firstname = "Asha";
       return t.r.profile.update_profile_firstname();
     },
-    (m) => (m === "garbage" ? STATE_USER_PROFILE : STATE_DEVICE_LIST),
+    () => STATE_DEVICE_LIST,
   ],
-  [
-    "upload_profile_photo",
-    (t) => t.r.profile.fileChanged([new Blob(["x"])]),
-    (m) => (m === "garbage" ? STATE_USER_PROFILE : STATE_DEVICE_LIST),
-  ],
+  ["upload_profile_photo", (t) => t.r.profile.fileChanged([new Blob(["x"])]), () => STATE_DEVICE_LIST],
   [
     "send_otp_email",
     (t) => {
       t.s.profile.email = "a@b.test";
       return t.r.profile.send_otp_email();
     },
-    (m) => (m === "garbage" ? undefined : STATE_DEVICE_LIST),
+    () => STATE_DEVICE_LIST,
   ],
   [
     "verify_email",
@@ -107,7 +99,7 @@ const OPERATIONS: [string, (t: Remote) => Promise<unknown>, (m: Mode) => number 
       t.s.profile.otp = "654321";
       return t.r.profile.update_email();
     },
-    (m) => (m === "garbage" ? undefined : STATE_DEVICE_LIST),
+    () => STATE_DEVICE_LIST,
   ],
   // A reply with a success status signs out, whatever its body; else the session stays.
   ["logout", (t) => t.r.account.logout(), (m) => (m === "garbage" ? STATE_SEND_OTP : STATE_DEVICE_LIST)],
@@ -141,9 +133,8 @@ describe("an account service that fails every request", () => {
     expect(seen.slice(before).some((p) => p.includes(`/qiraapi/v1/${endpoint}/`))).toBe(true);
     const want = screen(m);
     if (want !== undefined) expect(t.s.nav.STATE).toBe(want);
-    // A failure without a reply says so; an error status shows its text or the operation's own.
-    if (m !== "garbage" && endpoint !== "get_device_id" && endpoint !== "get_user_data")
-      expect(t.s.nav.info.visible).toBe(true);
+    // Every failure says so (garbage says it could not be read), but for the two in the background.
+    if (endpoint !== "get_device_id" && endpoint !== "get_user_data") expect(t.s.nav.info.visible).toBe(true);
     // Only a confirmed sign-out ends the session.
     expect(t.s.token).toBe(endpoint === "logout" && m === "garbage" ? "" : "tok-800");
     expect(escaped).toBe(0);
