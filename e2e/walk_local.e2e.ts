@@ -33,6 +33,7 @@ import {
   walkProps,
 } from "./walk.ts";
 import { setAtBoard, sharedSteps, walkTest, type WalkProp } from "./walk_steps.ts";
+import { wire } from "./wire_record.ts";
 import { proofFigures } from "../test/proof/figures.ts";
 import { qira_keys as K } from "../src/protocol/keys.ts";
 import type { BoardFaults } from "../standins/fleet/description.ts";
@@ -89,6 +90,7 @@ const figures = proofFigures(import.meta.filename, shard === undefined ? "" : `_
 
 beforeAll(async () => {
   fleet = await startFleet(FLEET);
+  wire.followFleet(fleet);
   web = await startStaticServer({
     root: "dist",
     settings: loopbackSettings({ devicePort: PORT, hotspotAddress: `${NET}.250` }),

@@ -6,7 +6,13 @@ import {
   type FleetDescription,
   type HotspotPresence,
 } from "./description.ts";
-import { startBoardServer, startDeadListener, type BoardServer, type DeadListener } from "./http_server.ts";
+import {
+  startBoardServer,
+  startDeadListener,
+  type BoardServer,
+  type DeadListener,
+  type ReceivedRequest,
+} from "./http_server.ts";
 
 export interface FleetBoard {
   readonly board: Board;
@@ -36,6 +42,8 @@ export interface Fleet {
    * the same address and port; its state is kept, as a board that lost its Wi-Fi keeps its own.
    */
   setOnline(idOrAddress: string, online: boolean): Promise<void>;
+  /** Observes every request that reaches a board's server, across restarts; returns the unsubscribe function. */
+  onRequest(listener: (board: string, r: ReceivedRequest) => void): () => void;
   /** Closes every server and drops every open connection. */
   stop(): Promise<void>;
 }
@@ -60,6 +68,17 @@ export async function startFleet(desc: FleetDescription, options: FleetOptions =
   for (const h of desc.homes)
     for (const r of h.rooms) for (const d of r.boards) placed.push({ d, home: h.name, room: r.name });
 
+  const listeners = new Set<(board: string, r: ReceivedRequest) => void>();
+  const observe = (board: Board) => (r: ReceivedRequest) => {
+    for (const l of listeners) {
+      try {
+        l(board.id, r);
+      } catch {
+        // A test's observer must not take the board down.
+      }
+    }
+  };
+
   const make = (d: BoardDescription, home: string, room: string) =>
     new Board({ ...d, home, room, stationIp: d.stationIp ?? d.address }, boardOptions);
   const boards = placed.map((p) => make(p.d, p.home, p.room));
@@ -72,7 +91,14 @@ export async function startFleet(desc: FleetDescription, options: FleetOptions =
 
   const starts: Promise<BoardServer | DeadListener>[] = [
     ...placed.map((p, i) =>
-      startBoardServer({ board: boards[i]!, host: p.d.address, port, style: p.d.style, log: options.log }),
+      startBoardServer({
+        board: boards[i]!,
+        host: p.d.address,
+        port,
+        style: p.d.style,
+        log: options.log,
+        observe: observe(boards[i]!),
+      }),
     ),
     ...(hotspotDesc && hotspotBoard
       ? [
@@ -83,6 +109,7 @@ export async function startFleet(desc: FleetDescription, options: FleetOptions =
             style: hotspotDesc.style,
             present: isPresent,
             log: options.log,
+            observe: observe(hotspotBoard),
           }),
         ]
       : []),
@@ -152,10 +179,15 @@ export async function startFleet(desc: FleetDescription, options: FleetOptions =
         port,
         style: was.style,
         log: options.log,
+        observe: observe(boards[i]!),
       });
       servers[i] = fresh;
       started[started.indexOf(was)] = fresh;
       offline.delete(i);
+    },
+    onRequest(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
     },
     stop: () => stopAll(started),
   };

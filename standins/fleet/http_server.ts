@@ -24,6 +24,15 @@ export interface BoardServerOptions {
   present?: () => boolean;
   /** One line per request; never carries PINs or passwords. */
   log?: (line: string) => void;
+  /** Each request as it reaches the board, before any fault decides its fate. */
+  observe?: (r: ReceivedRequest) => void;
+}
+
+/** A request as the board parsed it: method, path and query pairs in the order sent. */
+export interface ReceivedRequest {
+  method: string;
+  path: string;
+  query: [string, string][];
 }
 
 /** What reached a board: connections open now, the most open at once, and the requests (held ones too). */
@@ -183,6 +192,8 @@ export async function startBoardServer(opts: BoardServerOptions): Promise<BoardS
     requests++;
     if (req.method === "OPTIONS") preflights++;
     if (stopped) return void req.socket.destroy();
+    const url = new URL(req.url ?? "/", "http://board.invalid");
+    opts.observe?.({ method: req.method ?? "", path: url.pathname, query: [...url.searchParams] });
     // A hotspot that is not up: the address simply does not answer.
     if (opts.present && !opts.present()) return;
     const preflight = req.method === "OPTIONS";
@@ -193,13 +204,13 @@ export async function startBoardServer(opts: BoardServerOptions): Promise<BoardS
     if (delay > 0) {
       const t = setTimeout(() => {
         timers.delete(t);
-        if (!stopped) respond(req, res, preflight);
+        if (!stopped) respond(req, res, url, preflight);
       }, delay);
       timers.add(t);
-    } else respond(req, res, preflight);
+    } else respond(req, res, url, preflight);
   }
 
-  function respond(req: IncomingMessage, res: ServerResponse, preflight: boolean): void {
+  function respond(req: IncomingMessage, res: ServerResponse, url: URL, preflight: boolean): void {
     if (preflight) {
       const headers: Record<string, string> = {
         "Access-Control-Allow-Origin": "*",
@@ -216,7 +227,6 @@ export async function startBoardServer(opts: BoardServerOptions): Promise<BoardS
     if (errorStatus > 0) return send(res, errorStatus, "text/plain", "internal error");
     if (garbage) return send(res, 200, "application/json", GARBAGE_BODY);
 
-    const url = new URL(req.url ?? "/", "http://board.invalid");
     switch (url.pathname) {
       case "/get_device_info":
         log?.(`${name}: device information`);
