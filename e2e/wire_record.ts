@@ -13,7 +13,7 @@ type Received =
   | { method: string; path: string; query: [string, string][] }
   | { topic: string; key: string; binary: boolean; message: WireMessage | null };
 
-/** The key of the page's relay link among the boards' keys. */
+/** The page's relay link among the boards, one source per topic. */
 const LINK = "relay";
 
 /** One step's record line. */
@@ -49,23 +49,35 @@ function* fields(r: Received): Generator<Field> {
   }
 }
 
+const byName = ([a]: [string, unknown], [b]: [string, unknown]) => (a < b ? -1 : a > b ? 1 : 0);
+
 /**
- * What differs between two walks of one seed without the page doing anything else: the page's own id
- * (made of its clock, or handed out at random by the account service) and its message ids (counted
- * from a random start). The ids become "(page 1)"…, the message ids their distance from the
- * sequence's lowest, "#0"…, so that a message id the page skips or spends twice still shows.
+ * What differs between two walks of one seed without the page doing anything else, made alike:
+ * - the order across boards (and across a link's topics) within a step, which is real time's: the
+ *   sources sort, each keeps its arrival order;
+ * - the page's own id (made of its clock, or handed out at random by the account service): "(page 1)"…;
+ * - its message ids, counted from a random start: each step's ids go to its messages in the sorted
+ *   order (as sent across boards they follow real time), then count from the sequence's lowest,
+ *   "#0"…, so that an id the page skips or spends twice still shows.
  */
 function normalise(steps: StepRecord[]): void {
-  const all = steps.flatMap((s) => Object.values(s.wire).flat()).flatMap((r) => [...fields(r)]);
+  for (const s of steps) s.wire = Object.fromEntries(Object.entries(s.wire).sort(byName));
+  const fieldsOf = (s: StepRecord) =>
+    Object.values(s.wire).flatMap((list) => list.flatMap((r) => [...fields(r)]));
+  const all = steps.flatMap(fieldsOf);
   const ids = new Map<string, string>();
   for (const f of all) if (f.key === FROM && !ids.has(f.value)) ids.set(f.value, `(page ${ids.size + 1})`);
   for (const f of all) {
     const own = ids.get(f.value);
     if (own !== undefined) f.set(own);
   }
-  const counted = all.filter((f) => f.key === MESSAGE_ID && /^\d+$/.test(f.value));
-  const base = Math.min(...counted.map((id) => Number(id.value)));
-  for (const id of counted) id.set(`#${Number(id.value) - base}`);
+  const counted = (s: StepRecord) => fieldsOf(s).filter((f) => f.key === MESSAGE_ID && /^\d+$/.test(f.value));
+  const base = Math.min(...steps.flatMap(counted).map((f) => Number(f.value)));
+  for (const s of steps) {
+    const got = counted(s);
+    const numbers = got.map((f) => Number(f.value)).sort((x, y) => x - y);
+    got.forEach((f, i) => f.set(`#${numbers[i]! - base}`));
+  }
 }
 
 class WireRecord {
@@ -102,13 +114,7 @@ class WireRecord {
     this.step("stop");
     if (this.file) {
       normalise(this.steps);
-      for (const s of this.steps) {
-        // Arrival order holds per board and per link; across them it is real time's, so sources sort.
-        const wire = Object.fromEntries(
-          Object.entries(s.wire).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)),
-        );
-        appendFileSync(this.file, JSON.stringify({ ...s, wire }) + "\n");
-      }
+      for (const s of this.steps) appendFileSync(this.file, JSON.stringify(s) + "\n");
     }
     this.steps = [];
   }
@@ -131,7 +137,7 @@ class WireRecord {
     if (!this.on) return () => {};
     return relay.onFrame((e) => {
       if (e.from.kind !== "controller") return;
-      this.add(LINK, {
+      this.add(`${LINK} ${e.topic}`, {
         topic: e.topic,
         key: e.key,
         binary: e.binary,
