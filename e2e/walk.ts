@@ -6,6 +6,7 @@ import fc from "fast-check";
 import type { BrowserContext, Locator, Page, Request } from "playwright-core";
 import { rooms } from "./device_list.ts";
 import { watchContext, type Watch } from "./watch.ts";
+import { wire } from "./wire_record.ts";
 import { qira_keys as K } from "../src/protocol/keys.ts";
 import type { Board } from "../standins/fleet/board.ts";
 import type { FleetDescription } from "../standins/fleet/description.ts";
@@ -19,6 +20,7 @@ export function step<S>(name: string, run: (s: S) => Promise<void>): Step<S> {
   return {
     check: () => Promise.resolve(true),
     run: async (_m, s) => {
+      wire.step(name);
       const t0 = Date.now();
       await bounded(run(s), `${name} hung`);
       if (process.env.QIRA_WALK_LOG) console.log(`  step: ${name} (${Date.now() - t0} ms)`);
@@ -112,6 +114,7 @@ export async function runWalk<S>(
     plan.steps,
   );
   const property = fc.asyncProperty(sequences, async (cmds) => {
+    wire.sequence();
     const s = await bounded(session.start(), "the start of a sequence hung");
     const at = ran.push(0) - 1;
     try {
@@ -123,6 +126,7 @@ export async function runWalk<S>(
     } finally {
       ran[at] = [...cmds].length;
       await session.stop(s);
+      wire.end();
     }
   });
   const details = await fc.check(property, {

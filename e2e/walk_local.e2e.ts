@@ -34,6 +34,7 @@ import {
   walkProps,
 } from "./walk.ts";
 import { setAtBoard, sharedSteps, walkTest } from "./walk_steps.ts";
+import { wire } from "./wire_record.ts";
 import { proofFigures } from "../test/proof/figures.ts";
 import { qira_keys as K } from "../src/protocol/keys.ts";
 import type { BoardFaults } from "../standins/fleet/description.ts";
@@ -90,6 +91,7 @@ const figures = proofFigures(import.meta.filename, shard === undefined ? "" : `_
 
 beforeAll(async () => {
   fleet = await startFleet(FLEET);
+  wire.followFleet(fleet);
   web = await startStaticServer({
     root: "dist",
     settings: loopbackSettings({ devicePort: PORT, hotspotAddress: `${NET}.250` }),
@@ -255,7 +257,15 @@ const poll = step<Session>("a status poll", async (s) => {
 
 const scan = step<Session>("a new sweep", async (s) => {
   await toList(s, BUDGET_MS);
-  await press(s.page.getByRole("button", { name: "Scan", exact: true }));
+  const asked = (id: string) => fleet.entry(id).server.connections.requests;
+  const before = new Map(BOARDS.map((id) => [id, asked(id)]));
+  const reached = () => BOARDS.every((id) => s.offline.has(id) || asked(id) > before.get(id)!);
+  if (await press(s.page.getByRole("button", { name: "Scan", exact: true }))) {
+    // The probes go out and are answered in real time: the next step must not meet the list
+    // half filled, at a point that depends on the machine's speed.
+    for (let i = 0; i < 40 && !reached(); i++) await s.page.waitForTimeout(50);
+    for (let i = 0; i < 40 && openRequests(s) > 0; i++) await s.page.waitForTimeout(50);
+  }
   await settle(s, BUDGET_MS);
   await toList(s, BUDGET_MS);
   await invariants(s, "after a sweep");

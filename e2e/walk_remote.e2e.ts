@@ -34,6 +34,7 @@ import {
   walkProps,
 } from "./walk.ts";
 import { setAtBoard, sharedSteps, walkTest } from "./walk_steps.ts";
+import { wire } from "./wire_record.ts";
 import { proofFigures } from "../test/proof/figures.ts";
 import { qira_keys as K } from "../src/protocol/keys.ts";
 import { userId } from "../standins/account/accounts.ts";
@@ -105,6 +106,7 @@ beforeAll(async () => {
     relayAt: { host: `${NET}.2`, port: 19422 },
     web: { host: `${NET}.200`, port: 19423 },
   });
+  wire.followFleet(stack.fleet);
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -136,7 +138,8 @@ const { named } = shared;
 
 /** Follows the status Messages that reach the page through a relay. */
 function follow(s: Session, relay: Relay): () => void {
-  return relay.onFrame((e) => {
+  const recorded = wire.followRelay(relay);
+  const followed = relay.onFrame((e) => {
     const m = e.message;
     if (e.from.kind === "controller") {
       const text = (k: string) => (typeof m?.[k] === "string" ? (m[k] as string) : undefined);
@@ -151,6 +154,10 @@ function follow(s: Session, relay: Relay): () => void {
     // Not received: the page cannot know the value, until the next status it does receive.
     s.told.set(k, page ? String(m[K.QIRA_VALUE]) : "?");
   });
+  return () => {
+    followed();
+    recorded();
+  };
 }
 
 async function start(): Promise<Session> {

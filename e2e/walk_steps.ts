@@ -17,12 +17,14 @@ import {
   toggleSchedule,
   toList,
   walkProps,
+  walkShard,
   type NameTexts,
   type PageSession,
   type SnapshotTap,
   type Step,
   type WalkPlan,
 } from "./walk.ts";
+import { wire } from "./wire_record.ts";
 import { qira_keys as K } from "../src/protocol/keys.ts";
 import { newMessage } from "../standins/message.ts";
 import type { Board } from "../standins/fleet/board.ts";
@@ -174,6 +176,8 @@ export function walkTest<S extends PageSession>(o: {
   it(
     o.title,
     async () => {
+      const shard = walkShard();
+      wire.open(o.page, shard === undefined ? "" : `_${shard}`);
       const overlays: OverlayWatch[] = [];
       const result = await runWalk(o.plan, o.steps, {
         start: async () => {

@@ -12,6 +12,7 @@ import {
   type BoardServer,
   type DeadListener,
   type LanPresence,
+  type ReceivedRequest,
 } from "./http_server.ts";
 
 export interface FleetBoard {
@@ -49,6 +50,8 @@ export interface Fleet {
    * or one made for the purpose; null gives the address back to its own board.
    */
   answerAs(idOrAddress: string, other: string | Board | null): void;
+  /** Observes every request that reaches a board's server, across restarts; returns the unsubscribe function. */
+  onRequest(listener: (board: string, r: ReceivedRequest) => void): () => void;
   /** Closes every server and drops every open connection. */
   stop(): Promise<void>;
 }
@@ -73,6 +76,17 @@ export async function startFleet(desc: FleetDescription, options: FleetOptions =
   for (const h of desc.homes)
     for (const r of h.rooms) for (const d of r.boards) placed.push({ d, home: h.name, room: r.name });
 
+  const listeners = new Set<(board: string, r: ReceivedRequest) => void>();
+  const observe = (board: Board) => (r: ReceivedRequest) => {
+    for (const l of listeners) {
+      try {
+        l(board.id, r);
+      } catch {
+        // A test's observer must not take the board down.
+      }
+    }
+  };
+
   const make = (d: BoardDescription, home: string, room: string) =>
     new Board({ ...d, home, room, stationIp: d.stationIp ?? d.address }, boardOptions);
   const boards = placed.map((p) => make(p.d, p.home, p.room));
@@ -85,7 +99,14 @@ export async function startFleet(desc: FleetDescription, options: FleetOptions =
 
   const starts: Promise<BoardServer | DeadListener>[] = [
     ...placed.map((p, i) =>
-      startBoardServer({ board: boards[i]!, host: p.d.address, port, style: p.d.style, log: options.log }),
+      startBoardServer({
+        board: boards[i]!,
+        host: p.d.address,
+        port,
+        style: p.d.style,
+        log: options.log,
+        observe: observe(boards[i]!),
+      }),
     ),
     ...(hotspotDesc && hotspotBoard
       ? [
@@ -96,6 +117,7 @@ export async function startFleet(desc: FleetDescription, options: FleetOptions =
             style: hotspotDesc.style,
             present: isPresent,
             log: options.log,
+            observe: observe(hotspotBoard),
           }),
         ]
       : []),
@@ -150,6 +172,10 @@ export async function startFleet(desc: FleetDescription, options: FleetOptions =
     setLan: (key, presence) => entry(key).server.setLan(presence),
     answerAs(key, other) {
       entry(key).server.answerAs(typeof other === "string" ? entry(other).board : other);
+    },
+    onRequest(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
     },
     stop: () => stopAll(started),
   };

@@ -186,6 +186,32 @@ describe("boards on the wire", () => {
     expect(b.property("P0")!.value).toBe("1");
   });
 
+  it("tells an observer each request as the board parsed it, refused ones too, after a restart too", async () => {
+    const a = "127.0.9.1";
+    const b = fleet.board(a);
+    const seen: string[] = [];
+    const stop = fleet.onRequest((id, r) =>
+      seen.push(`${id} ${r.method} ${r.path} ${r.query.map(([k, v]) => `${k}=${v}`).join("&")}`),
+    );
+    b.setFaults({ reset: true });
+    expect(
+      await outcome(
+        url(a, "/cmd", [
+          ["A7", "C1"],
+          ["AL", "a b&c"],
+          ["A7", "x"],
+        ]),
+      ),
+    ).toBe("no connection");
+    b.clearFaults();
+    await fleet.setOnline(a, false);
+    await fleet.setOnline(a, true);
+    expect(await outcome(url(a, "/get_device_info"))).toMatch(/^200 /);
+    stop();
+    expect(await outcome(url(a, "/get_device_info"))).toMatch(/^200 /);
+    expect(seen).toEqual([`${b.id} GET /cmd A7=C1&AL=a b&c&A7=x`, `${b.id} GET /get_device_info `]);
+  });
+
   it("brings the hotspot up with configuration mode; a dead address never answers", async () => {
     const sysInfo = url("127.0.9.10", "/v1/sys/info");
     expect(await outcome(sysInfo)).toBe("no answer");

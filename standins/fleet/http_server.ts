@@ -30,6 +30,15 @@ export interface BoardServerOptions {
   present?: () => boolean;
   /** One line per request; never carries PINs or passwords. */
   log?: (line: string) => void;
+  /** Each request as it reaches the board, before any fault decides its fate. */
+  observe?: (r: ReceivedRequest) => void;
+}
+
+/** A request as the board parsed it: method, path and query pairs in the order sent. */
+export interface ReceivedRequest {
+  method: string;
+  path: string;
+  query: [string, string][];
 }
 
 /** What reached a board: connections open now, the most open at once, and the requests (held ones too). */
@@ -210,6 +219,8 @@ export async function startBoardServer(opts: BoardServerOptions): Promise<BoardS
     if (req.method === "OPTIONS") preflights++;
     if (stopped) return void req.socket.destroy();
     if (lan !== "on") return void swallowed.add(req.socket);
+    const url = new URL(req.url ?? "/", "http://board.invalid");
+    opts.observe?.({ method: req.method ?? "", path: url.pathname, query: [...url.searchParams] });
     // A hotspot that is not up: the address simply does not answer.
     if (opts.present && !opts.present()) return;
     const preflight = req.method === "OPTIONS";
