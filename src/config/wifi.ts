@@ -2,6 +2,7 @@
 import { TEXT_INVALID_PIN } from "../core/ack.ts";
 import type { SettingsController } from "../core/config_session.ts";
 import { newRequest } from "../core/controller.ts";
+import { MODE_STATION } from "../core/screens.ts";
 import {
   ACK_CODE_ERROR,
   ACK_CODE_INVALID_PIN,
@@ -31,6 +32,15 @@ export function isConnected(record: MessageLike, config_data: Message): boolean 
 
 export const isOpenNetwork = (record: MessageLike) =>
   msgText(record, K.QIRA_WIFI_AUTH_MODE) === WIFI_AUTH_OPEN;
+
+/**
+ * "Wifi Config" has opened: on the home network it asks the board at once. Over the
+ * board's own hotspot, which carries the page, a scan would cut the page off from the
+ * board for a while: there only the button scans.
+ */
+export function openWifiConfig(ctl: SettingsController): void {
+  if (ctl.state.nav.MODE === MODE_STATION) sendScanWifi(ctl);
+}
 
 /** The scan button of "Wifi Config": the list empties, the open property's board fills it again. */
 export function sendScanWifi(ctl: SettingsController): void {
@@ -77,15 +87,17 @@ export function toggleRow(row: WifiApRecord): void {
 /** The answers to the scan and to the update. */
 export function registerWifiConfig(ctl: SettingsController): void {
   const { state } = ctl;
+  // Each answer is the board's whole view: it replaces the list, so that two scans
+  // in flight (the screen's own and the button's) do not show every network twice.
   ctl.onAnswer(K.QIRA_CMD_GET_WIFI_AP_RECORD, (msg) => {
     const list = msgGet(msg, K.QIRA_WIFI_SCAN_LIST);
     if (!Array.isArray(list)) return;
-    const rows = state.registry.caches.config_wifi_ap_record;
-    for (const r of list as WifiApRecord[]) {
+    const found = (list as WifiApRecord[]).map((r) => {
       r.expanded = false;
       r.typed_password = "";
-      rows.push(r);
-    }
+      return r;
+    });
+    state.registry.caches.config_wifi_ap_record = found;
   });
 
   onSettingsAnswer(ctl, K.QIRA_CMD_UPDATE_WIFI_CONFIG, (msg) => [

@@ -27,11 +27,11 @@ export function gotoPropertyPage(
     if (failed) return;
     ctl.state.TEMP_DATA = record;
     if (ctl.kind === "remote") record.value = msgText(record, K.QIRA_VALUE) === "1";
-    else
-      ctl.state.registry.caches.config_name_property.set(
-        msgText(record, K.QIRA_ID_PROPERTY) ?? "",
-        msgText(record, K.QIRA_NAME_PROPERTY) ?? "",
-      );
+    // The name screen starts with the name the property has now.
+    ctl.state.registry.caches.config_name_property.set(
+      msgText(record, K.QIRA_ID_PROPERTY) ?? "",
+      msgText(record, K.QIRA_NAME_PROPERTY) ?? "",
+    );
     for (const hook of onOpen) hook(record);
     ctl.nav.changeState(STATE_DEVICE_PROPERTY);
   }, OPEN_DELAY_MS[ctl.kind]);
