@@ -24,7 +24,8 @@ beforeEach(() => {
 });
 
 describe("where the focus returns when a dialog closes", () => {
-  // [what had the focus when the dialog opened, and just before it took it; where it returns]
+  // [what had the focus when the dialog opened, and just before it took it; where it returns:
+  // the opener, else the screen's start]
   it.each([
     ["the control that opened it", ["update", null], "update"],
     ["the opener first, though the focus moved before the dialog took it", ["update", "settings"], "update"],
@@ -40,14 +41,13 @@ describe("where the focus returns when a dialog closes", () => {
     const p = page();
     const el = (id: string | null) =>
       id === "body" ? document.body : id === "gone" ? p.gone : id === null ? null : p.$(id);
-    expect(focusReturnTarget(openers.map(el), p.main)?.id).toBe(want);
+    expect((focusReturnTarget(openers.map(el)) ?? screenStart(p.main))?.id).toBe(want);
   });
 
   it("a screen without a heading starts at its first control; one not drawn yet has no start", () => {
-    const p = page("");
-    expect(focusReturnTarget([document.body], p.main)?.id).toBe("settings");
+    expect(screenStart(page("").main)?.id).toBe("settings");
     expect(screenStart(null)).toBeNull();
     document.body.innerHTML = "<main><p>Loading</p></main>";
-    expect(focusReturnTarget([null], document.querySelector("main"))).toBeNull();
+    expect(screenStart(document.querySelector("main"))).toBeNull();
   });
 });

@@ -3,12 +3,9 @@
 import { nextTick, watch, type Ref } from "vue";
 import { focusables, focusReturnTarget, screenStart } from "../core/focus_target.ts";
 
-export { focusables };
-
 function focusAt(target: HTMLElement): void {
   // A heading takes the focus from the program only, never from Tab.
-  if (!target.matches("button, input, select, textarea, [href]") && !target.hasAttribute("tabindex"))
-    target.tabIndex = -1;
+  if (target.tabIndex < 0) target.tabIndex = -1;
   target.focus({ preventScroll: true });
 }
 
@@ -47,7 +44,7 @@ export function useFocusWhileOpen(
       // Once the box has gone; unless something else (another dialog) has taken the focus since.
       await nextTick();
       if (!lost()) return;
-      const opener = focusReturnTarget(from, null);
+      const opener = focusReturnTarget(from);
       if (opener) focusAt(opener);
       // No opener left, or one its styles hide: the screen's start, once the screen's own
       // handlers have had their turn (a sign-in screen puts the focus on its field).
