@@ -78,7 +78,10 @@ describe("remote first screen", () => {
       expect((await seen(page)).signIn).toBe(true);
 
       await page.reload();
-      await page.getByRole("region", { name: "Rooms" }).getByRole("button", { name: "Study" }).waitFor();
+      await page
+        .getByRole("region", { name: "Rooms" })
+        .getByRole("button", { name: /^study/i })
+        .waitFor();
       await page.getByText("Hi Ravi", { exact: true }).waitFor();
       const after = await seen(page);
       expect(after.signIn).toBe(false);

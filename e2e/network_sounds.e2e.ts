@@ -144,12 +144,16 @@ describe("device settings in the browser", () => {
     const o = await openPage();
     const { page } = o;
     await openKitchen(page, "Kitchen Light");
+    const scans = () => kitchen().history.filter((r) => r[K.QIRA_COMMAND] === K.QIRA_CMD_GET_WIFI_AP_RECORD);
+    const before = scans().length;
     await shell(page, STATE_WIFI_CONFIG);
     await page.getByRole("heading", { name: "Wifi Config" }).waitFor();
-    await page.getByRole("button", { name: "Scan" }).click();
+    // Opening the screen asks the board: the networks come without a tap; the button says what it does.
+    expect(await page.getByRole("button", { name: "Scan" }).innerText()).toBe("Scan");
     const list = page.getByRole("list", { name: "Networks" });
     const row = (name: string) => list.getByRole("listitem").filter({ hasText: name });
     await row(HOSTILE_SSID).waitFor();
+    expect(scans().length).toBe(before + 1);
     // Not yet read from the board's configuration: no network is marked as joined.
     expect(await list.getByRole("button").allInnerTexts()).toEqual([
       "HomeNetwork-2G\nWPA2_PSK",
@@ -204,9 +208,11 @@ describe("device settings in the browser", () => {
     });
     expect(kitchen().restarts).toBe(restarts + 1);
 
-    // The board has joined the open network now, and told us so; a new scan marks it.
+    // The board has joined the open network now, and told us so; a new scan marks it, and its
+    // answer takes the old list's place.
     await page.getByRole("button", { name: "Scan" }).click();
     await list.getByText("CafeFreeWifi (Connected)").waitFor();
+    expect(await list.getByRole("listitem").count()).toBe(4);
     expect(await list.getByText("HomeNetwork-2G (Connected)").count()).toBe(0);
 
     expect(await page.evaluate(() => document.body.innerHTML.includes("<img src=x"))).toBe(false);

@@ -115,8 +115,10 @@ describe("remote snapshots and naming", () => {
     await openProperty(page, "Hall Socket");
     await page.getByRole("button", { name: "Hall Socket", exact: true }).click();
     await page.getByRole("heading", { name: "Property Name" }).waitFor();
-    // Nothing picked or typed yet: nothing to send.
-    expect(await page.getByRole("button", { name: "update", exact: true }).count()).toBe(0);
+    // It starts with the current name, as the local one does.
+    await page.getByRole("button", { name: "update", exact: true }).waitFor();
+    await page.getByRole("button", { name: "Custom" }).click();
+    expect(await page.getByPlaceholder("Room Name").inputValue()).toBe("Hall Socket");
     await page.getByRole("button", { name: "Living Room Light" }).click();
     expect(await page.getByRole("button", { name: "update & restart" }).count()).toBe(0);
     await page.screenshot({ path: `${SHOTS}/remote_name.png`, animations: "disabled" });

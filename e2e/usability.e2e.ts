@@ -1,17 +1,19 @@
 // Ways back, a question before a board leaves the network, phone keyboards, focus and
-// names, the chart and the layout, in Chromium against the stand-ins: the boards over HTTP
-// and through the relay. Everything on 127.0.170.0/24, ports 19170-19173.
+// names, dialogs on a small screen, diagnostics, the chart and the layout, in Chromium against
+// the stand-ins: the boards over HTTP and through the relay. Everything on 127.0.170.0/24 and
+// 127.0.171.0/24 (a board of its own network), ports 19170-19173.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
-import { card, cards, openProperty, openRoom } from "./device_list.ts";
+import type { Locator, Page } from "playwright-core";
+import { card, cards, openProperty, openRoom, rooms } from "./device_list.ts";
 import { scan } from "./axe.ts";
 import { dialog, dismiss } from "./dialogs.ts";
 import { SHOTS, startPhones, storeScanAddress, type Phones } from "./phone.ts";
-import { startRemoteStack, type RemoteStack } from "./remote_stack.ts";
+import { signInByOtp, startRemoteStack, type RemoteStack } from "./remote_stack.ts";
 import { watchContext, type Watch } from "./watch.ts";
 import { qira_keys as K } from "../src/protocol/keys.ts";
 import { userId } from "../standins/account/accounts.ts";
 import type { FleetDescription } from "../standins/fleet/description.ts";
+import { startFleet, type Fleet } from "../standins/fleet/fleet.ts";
 
 const NET = "127.0.170";
 const DEVICE_PORT = 19170;
@@ -40,7 +42,13 @@ const FLEET: FleetDescription = {
                 { id: "P0", name: "Ceiling Light", type: "000H", value: "1" },
                 { id: "P1", name: "Ceiling Fan", type: "010C", max: "5", value: "2", maxOnTime: 60 },
                 { id: "P2", name: LONG_NAME, type: "000H", value: "0" },
-                { id: "P3", name: "Corner Socket", type: "0000", value: "0" },
+                {
+                  id: "P3",
+                  name: "Corner Socket",
+                  type: "0000",
+                  value: "0",
+                  schedule: { enable: true, startHour: 1, startMinute: 30, stopHour: 4, stopMinute: 0 },
+                },
               ],
             },
           ],
@@ -87,6 +95,8 @@ interface OpenOptions {
   scheme?: "light" | "dark";
   /** Records what the page draws into canvases, for measuring the chart's texts. */
   recordText?: boolean;
+  /** The network to sweep, when not the usability home's. */
+  scanAddress?: string;
 }
 
 async function openPage(file: string, opts: OpenOptions = {}): Promise<Opened> {
@@ -95,7 +105,7 @@ async function openPage(file: string, opts: OpenOptions = {}): Promise<Opened> {
     bypassCSP: true,
   });
   const watch = await watchContext(context);
-  await storeScanAddress(context, `${NET}.1`);
+  await storeScanAddress(context, opts.scanAddress ?? `${NET}.1`);
   if (opts.recordText)
     await context.addInitScript(() => {
       const drawn: { text: string; box: [number, number, number, number] }[] = [];
@@ -383,6 +393,184 @@ describe("focus and names", () => {
       await expect.poll(() => focused(page)).toMatch(/^H1/);
       await openProperty(page, "Ceiling Light");
       await page.getByRole("button", { name: "Power, Ceiling Light", exact: true }).waitFor();
+    },
+  );
+
+  it("an information dialog gives the focus back to the control that opened it, else to the screen's heading", async () => {
+    const { page } = await openPage("index_offline_web.html");
+    await openLiving(page);
+    // Each room's actions are named with the room.
+    for (const action of ["Load snapshot", "Filter"])
+      await rooms(page)
+        .getByRole("button", { name: `${action}, living`, exact: true })
+        .waitFor();
+    await rooms(page).getByRole("button", { name: "Save snapshot, living", exact: true }).click();
+    await page.getByRole("heading", { name: "Save Snapshot" }).waitFor();
+    // The slot that opened the dialog went with its screen: the list's heading takes the focus.
+    await page.getByRole("button", { name: "Going Out" }).click();
+    await dialog(page).getByText("Saving Snapshot 'Going Out'").waitFor();
+    expect(await focused(page)).toBe("BUTTON OK");
+    await page.keyboard.press("Enter");
+    await dialog(page).waitFor({ state: "detached" });
+    await expect.poll(() => focused(page)).toMatch(/^H1/);
+
+    // The settings button opened the PIN dialog, whose refusal gives the focus back to it.
+    await openProperty(page, "Ceiling Light");
+    const settings = page.getByRole("button", { name: "Settings", exact: true });
+    const hasFocus = () => settings.evaluate((el) => el === document.activeElement);
+    await settings.click();
+    await page.getByPlaceholder("Enter Here").fill("000000");
+    await page.getByRole("dialog").getByRole("button", { name: "OK" }).click();
+    await dismiss(page, "Invalid PIN");
+    await expect.poll(hasFocus).toBe(true);
+    // Closed by the back key as well.
+    await settings.click();
+    await page.getByRole("dialog").getByRole("button", { name: "OK" }).click();
+    await dialog(page).waitFor();
+    expect(await back(page)).toBe(1);
+    await dialog(page).waitFor({ state: "detached" });
+    await expect.poll(hasFocus).toBe(true);
+  });
+});
+
+// A board on a network of its own whose room has a name of 2,000 characters: the dialog
+// about its snapshot carries the whole name.
+const ANNEX = "127.0.171.1";
+const LONG_ROOM = "annex room ".repeat(182).trim();
+let annex: Fleet;
+
+/** What of a dialog lies outside the window, or under something else: the box and each button. */
+const outside = (box: Locator) =>
+  box.evaluate((el) => {
+    const out: string[] = [];
+    const inWindow = (r: DOMRect) =>
+      r.top >= 0 && r.left >= 0 && r.bottom <= window.innerHeight && r.right <= window.innerWidth;
+    if (!inWindow(el.getBoundingClientRect())) out.push(`box ${JSON.stringify(el.getBoundingClientRect())}`);
+    for (const b of el.querySelectorAll("button")) {
+      const r = b.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      if (!inWindow(r) || !hit || !b.contains(hit))
+        out.push(`${b.textContent?.trim()} at ${r.top}-${r.bottom}`);
+    }
+    return out;
+  });
+
+describe("dialogs on a small screen", () => {
+  beforeAll(async () => {
+    annex = await startFleet({
+      port: DEVICE_PORT,
+      homes: [
+        {
+          name: "Annex Home",
+          rooms: [
+            {
+              name: LONG_ROOM,
+              boards: [
+                {
+                  id: "U-ANNEX",
+                  address: ANNEX,
+                  properties: [{ id: "P0", name: "Annex Lamp", type: "000H", value: "0" }],
+                },
+              ],
+            },
+          ],
+        },
+      ],
+    });
+  });
+  afterAll(async () => {
+    await annex?.stop();
+  });
+
+  it.each(["light", "dark"] as const)(
+    "at 320x568 (%s): a long text scrolls inside its dialog; every dialog and its buttons stay in the window",
+    async (scheme) => {
+      const { page, watch } = await openPage("index_offline_web.html", {
+        viewport: { width: 320, height: 568 },
+        scheme,
+        scanAddress: ANNEX,
+      });
+      const header = rooms(page).getByRole("button", { name: /^annex room/ });
+      await header.waitFor({ timeout: 15000 });
+      if ((await header.getAttribute("aria-expanded")) !== "true") await header.click();
+      await card(page, "Annex Lamp").waitFor();
+      await rooms(page)
+        .getByRole("button", { name: /^Save snapshot, annex room/ })
+        .click();
+      await page.getByRole("heading", { name: "Save Snapshot" }).waitFor();
+      await page.getByRole("button", { name: "Going Out" }).click();
+
+      const info = dialog(page);
+      const text = info.locator(".text");
+      await text.getByText(LONG_ROOM.slice(-40)).waitFor();
+      expect(await outside(info)).toEqual([]);
+      // The text scrolls, to its end: the room's whole name is there to read.
+      const scroll = await text.evaluate((el) => [el.scrollHeight > el.clientHeight + 100, el.scrollTop]);
+      expect(scroll).toEqual([true, 0]);
+      await text.evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await page.screenshot({ path: `${SHOTS}/dialog_long_320_${scheme}.png`, animations: "disabled" });
+      await info.getByRole("button", { name: "OK" }).click();
+      await info.waitFor({ state: "detached" });
+
+      await openProperty(page, "Annex Lamp");
+      await page.getByRole("button", { name: "Enable Config Mode" }).click();
+      const ask = page.getByRole("alertdialog", { name: "Enable Config Mode?" });
+      await ask.waitFor();
+      expect(await outside(ask)).toEqual([]);
+      await page.screenshot({ path: `${SHOTS}/dialog_confirm_320_${scheme}.png`, animations: "disabled" });
+      await ask.getByRole("button", { name: "Cancel" }).click();
+
+      await page.getByRole("button", { name: "Settings", exact: true }).click();
+      const pin = page.getByRole("dialog");
+      await pin.getByPlaceholder("Enter Here").waitFor();
+      expect(await outside(pin)).toEqual([]);
+      await page.screenshot({ path: `${SHOTS}/dialog_pin_320_${scheme}.png`, animations: "disabled" });
+      await pin.getByRole("button", { name: "Cancel" }).click();
+      expect(await scan(page)).toEqual([]);
+      expect([watch.errors, watch.offLoopback]).toEqual([[], []]);
+    },
+  );
+});
+
+describe("diagnostics", () => {
+  it.each([
+    ["index_offline_web.html", 390, 844, "light"],
+    ["index_offline_web.html", 390, 844, "dark"],
+    ["index.html", 320, 568, "dark"],
+  ] as const)(
+    "%s at %ix%i (%s): the figures, below the fold, are brought into sight when they arrive",
+    async (file, width, height, scheme) => {
+      const { page } = await openPage(file, { scheme, viewport: { width, height } });
+      if (file === "index.html") await signInByOtp(page, PHONE, OTP);
+      await openLiving(page);
+      // Its schedule lines make the page long.
+      await openProperty(page, "Corner Socket");
+      await page.getByRole("button", { name: "schedule", exact: true }).waitFor();
+      await page.getByRole("button", { name: "Diagnostics" }).click();
+      const bars = ["Wifi Signal Strength", "Device Busy"].map((name) =>
+        page.getByRole("progressbar", { name }),
+      );
+      for (const bar of bars) await bar.waitFor();
+      const place = (bar: Locator) =>
+        bar.evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          return {
+            top: r.top,
+            bottom: r.bottom,
+            onPage: r.bottom + window.scrollY,
+            height: window.innerHeight,
+          };
+        });
+      for (const bar of bars) {
+        await expect.poll(async () => (await place(bar)).bottom <= (await place(bar)).height).toBe(true);
+        const p = await place(bar);
+        // Had the page not moved, the bar would lie below the window.
+        expect([p.top >= 0, p.onPage > p.height]).toEqual([true, true]);
+      }
+      await page.screenshot({
+        path: `${SHOTS}/diagnostics_${file.split(".")[0]}_${width}_${scheme}.png`,
+        animations: "disabled",
+      });
     },
   );
 });

@@ -3,8 +3,9 @@ import { openBoard, PIN } from "../local/settings_test_support.ts";
 import { noReply, reply } from "../platform/fakes.ts";
 import type { HttpOutcome } from "../platform/http.ts";
 import type { WifiApRecord } from "../registry/registry.ts";
+import { MODE_HOTSPOT, MODE_STATION } from "../core/screens.ts";
 import { createDeviceSettings } from "./device_settings.ts";
-import { isConnected, sendScanWifi, toggleRow } from "./wifi.ts";
+import { isConnected, openWifiConfig, sendScanWifi, toggleRow } from "./wifi.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { ackedFrom } from "../protocol/message_test_support.ts";
 
@@ -145,6 +146,35 @@ describe("the scan", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(t.rows()).toEqual([]);
     expect(t.state.nav.info.visible).toBe(false);
+  });
+
+  it("two scans in flight: each answer replaces the list, so no network shows twice", async () => {
+    const answers: ((outcome: HttpOutcome) => void)[] = [];
+    const t = board(() => new Promise((resolve) => answers.push(resolve)));
+    sendScanWifi(t.ctl);
+    sendScanWifi(t.ctl);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(answers).toHaveLength(2);
+    answers[0]!(reply(list("HomeNetwork", "CafeFreeWifi")));
+    await vi.advanceTimersByTimeAsync(0);
+    toggleRow(t.rows()[0]!);
+    answers[1]!(reply(list("HomeNetwork", "Attic-Network")));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.rows().map((r) => [r.Ad, r.expanded])).toEqual([
+      ["HomeNetwork", false],
+      ["Attic-Network", false],
+    ]);
+  });
+
+  it.each([
+    ["on the home network, opening the screen scans", MODE_STATION, 1],
+    ["over the board's hotspot, only the button scans", MODE_HOTSPOT, 0],
+  ])("%s", async (_case, mode, scans) => {
+    const t = board(() => reply(list("HomeNetwork")));
+    t.state.nav.MODE = mode;
+    openWifiConfig(t.ctl);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([t.sent().length, t.rows().length]).toEqual([scans, scans]);
   });
 
   it('shows "Scanning Wifi..." for five seconds, the request\'s own loader in between', async () => {

@@ -3,6 +3,7 @@
 import type { SettingsController } from "../core/config_session.ts";
 import { newRequest } from "../core/controller.ts";
 import { readReply } from "../core/outcome.ts";
+import { MODE_STATION } from "../core/screens.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgGet, msgText, type Message, type MessageLike } from "../protocol/message.ts";
 import type { WifiApRecord } from "../registry/registry.ts";
@@ -20,6 +21,15 @@ export function isConnected(record: MessageLike, config_data: Message): boolean 
     ssid === msgText(config_data, K.QIRA_SSID) &&
     msgText(record, K.QIRA_PASSWORD) === msgText(config_data, K.QIRA_PASSWORD)
   );
+}
+
+/**
+ * "Wifi Config" has opened: on the home network it asks the board at once. Over the
+ * board's own hotspot, which carries the page, a scan would cut the page off from the
+ * board for a while: there only the button scans.
+ */
+export function openWifiConfig(ctl: SettingsController): void {
+  if (ctl.state.nav.MODE === MODE_STATION) sendScanWifi(ctl);
 }
 
 /** The scan button of "Wifi Config": the list empties, the open property's board fills it again. */
@@ -42,14 +52,17 @@ export function toggleRow(row: WifiApRecord): void {
   row.expanded = !row.expanded;
 }
 
-/** The scan's answer: its networks, in order, each closed and with nothing typed. */
+/**
+ * The scan's answer: the board's whole view, each network closed and with nothing typed.
+ * It replaces the list, so that two scans in flight (the screen's own and the button's)
+ * do not show every network twice.
+ */
 function fillScanList(ctl: SettingsController, answer: Message): void {
   const list = msgGet(answer, K.QIRA_WIFI_SCAN_LIST);
   if (!Array.isArray(list)) return;
-  const rows = ctl.state.registry.caches.config_wifi_ap_record;
-  for (const r of list as WifiApRecord[]) {
+  ctl.state.registry.caches.config_wifi_ap_record = (list as WifiApRecord[]).map((r) => {
     r.expanded = false;
     r.typed_password = "";
-    rows.push(r);
-  }
+    return r;
+  });
 }

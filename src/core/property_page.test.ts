@@ -98,6 +98,22 @@ describe("opening the property page", () => {
       opens,
     ]);
   });
+
+  it.each(["local", "remote"] as const)(
+    "%s: the name screen starts with the property's current name, over an older edit",
+    async (kind) => {
+      const t = controller(kind);
+      const r = record({
+        [K.QIRA_ID_DEVICE]: "d1",
+        [K.QIRA_ID_PROPERTY]: "P0",
+        [K.QIRA_NAME_PROPERTY]: "Porch",
+      });
+      t.state.registry.caches.config_name_property.set("P0", "typed before");
+      gotoPropertyPage(t.ctl, r);
+      await vi.advanceTimersByTimeAsync(PAGE[kind].openDelayMs);
+      expect(t.state.registry.caches.config_name_property.get("P0")).toBe("Porch");
+    },
+  );
 });
 
 it.each(["ON", "OFF"] as const)(

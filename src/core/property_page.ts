@@ -8,17 +8,10 @@ import { isBusy } from "./device_list.ts";
 import { routeTraits } from "./route_traits.ts";
 import { STATE_DEVICE_PROPERTY } from "./screens.ts";
 
-/**
- * What opening the page prepares, by route: through the relay the switch shows the value
- * as it now stands; locally the name screen starts from the property's name.
- */
-const ON_OPEN: PerLink<(ctl: Controller, record: PropertyRecord) => void> = {
-  local: (ctl, record) =>
-    ctl.state.registry.caches.config_name_property.set(
-      msgText(record, K.QIRA_ID_PROPERTY) ?? "",
-      msgText(record, K.QIRA_NAME_PROPERTY) ?? "",
-    ),
-  remote: (_ctl, record) => {
+/** What opening the page prepares by route: through the relay the switch shows the value as it now stands. */
+const ON_OPEN: PerLink<(record: PropertyRecord) => void> = {
+  local: () => {},
+  remote: (record) => {
     record.value = switchFlag(record, msgText(record, K.QIRA_VALUE) ?? "", "remote");
   },
 };
@@ -40,7 +33,12 @@ export function gotoPropertyPage(
     // A request that already failed has sent the user back to the list: do not open over it.
     if (failed) return;
     ctl.state.TEMP_DATA = record;
-    byRoute(ctl, record, ON_OPEN)(ctl, record);
+    byRoute(ctl, record, ON_OPEN)(record);
+    // The name screen starts with the name the property has now.
+    ctl.state.registry.caches.config_name_property.set(
+      msgText(record, K.QIRA_ID_PROPERTY) ?? "",
+      msgText(record, K.QIRA_NAME_PROPERTY) ?? "",
+    );
     for (const hook of onOpen) hook(record);
     ctl.nav.changeState(STATE_DEVICE_PROPERTY);
   }, ctl.page.openDelayMs);

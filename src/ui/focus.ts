@@ -1,28 +1,22 @@
 // Focus for overlays: an opened dialog takes the focus, keeps Tab inside, and
-// gives the focus back to where it was when it closes. Screens start at their heading.
+// gives the focus back when it closes. Screens start at their heading.
 import { nextTick, watch, type Ref } from "vue";
+import { focusables, focusReturnTarget, screenStart } from "../core/focus_target.ts";
 
-const FOCUSABLE =
-  'button:not([disabled]), input:not([disabled]), select:not([disabled]), [href], [tabindex]:not([tabindex="-1"])';
-
-export function focusables(box: HTMLElement): HTMLElement[] {
-  return [...box.querySelectorAll<HTMLElement>(FOCUSABLE)];
+function focusAt(target: HTMLElement): void {
+  // A heading takes the focus from the program only, never from Tab.
+  if (target.tabIndex < 0) target.tabIndex = -1;
+  target.focus({ preventScroll: true });
 }
-
-/** A screen may name its heading; otherwise its first h1, else its first control. */
-export const SCREEN_HEADING = "[data-screen-heading]";
 
 /** Moves the focus to the start of the screen in `root`; false while the screen has not drawn. */
 export function focusScreenStart(root: HTMLElement | null): boolean {
-  if (!root) return false;
-  const heading = root.querySelector<HTMLElement>(SCREEN_HEADING) ?? root.querySelector<HTMLElement>("h1");
-  const target = heading ?? focusables(root)[0];
-  if (!target) return false;
-  // A heading takes the focus from the program only, never from Tab.
-  if (heading && !heading.hasAttribute("tabindex")) heading.tabIndex = -1;
-  target.focus({ preventScroll: true });
-  return true;
+  const target = screenStart(root);
+  if (target) focusAt(target);
+  return target !== null;
 }
+
+const lost = () => document.activeElement === null || document.activeElement === document.body;
 
 /** While `open()` holds, focus sits in `box`: on `initial()` if given, else on its first control. */
 export function useFocusWhileOpen(
@@ -30,27 +24,34 @@ export function useFocusWhileOpen(
   box: Ref<HTMLElement | null>,
   initial?: () => HTMLElement | null | undefined,
 ): void {
-  let before: Element | null = null;
+  // What had the focus when the box opened, and just before the box took it: the
+  // first may have gone with the screen it was on, the second is then the new screen's.
+  let openers: (Element | null)[] = [];
   watch(
     open,
     async (now) => {
       if (now) {
-        before = document.activeElement;
+        openers = [document.activeElement];
         await nextTick();
         const el = box.value;
         if (!el) return;
+        openers.push(document.activeElement);
         (initial?.() ?? focusables(el)[0] ?? el).focus();
-      } else {
-        const back = before;
-        before = null;
-        if (back instanceof HTMLElement && back.isConnected) back.focus();
-        // What had the focus went with the screen it was on: the screen now shown starts it.
-        else
-          void nextTick(() => {
-            if (document.activeElement === null || document.activeElement === document.body)
-              focusScreenStart(document.querySelector("main"));
-          });
+        return;
       }
+      const from = openers;
+      openers = [];
+      // Once the box has gone; unless something else (another dialog) has taken the focus since.
+      await nextTick();
+      if (!lost()) return;
+      const opener = focusReturnTarget(from);
+      if (opener) focusAt(opener);
+      // No opener left, or one its styles hide: the screen's start, once the screen's own
+      // handlers have had their turn (a sign-in screen puts the focus on its field).
+      if (lost())
+        setTimeout(() => {
+          if (lost()) focusScreenStart(document.querySelector("main"));
+        });
     },
     { immediate: true },
   );
