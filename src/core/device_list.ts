@@ -116,9 +116,14 @@ const UNITS: [number, string, string][] = [
 
 /** A card's third line: its board's address, or the time since the record changed (nothing while busy). */
 export function detailLine(ctl: Pick<Controller, "state" | "platform">, r: PropertyRecord): string {
+  // A card a scan has not confirmed yet says so, whatever its link.
+  if (ctl.state.registry.deviceTree.get(msgText(r, K.QIRA_ID_DEVICE) ?? "")?.checking) return TEXT_CHECKING;
   if (routeTraits(ctl, r).detailLine === "address") return msgText(r, K.QIRA_IP_ADDR) ?? "";
   return isBusy(r) ? "" : parseDate(msgText(r, K.QIRA_LAST_UPDATED), ctl.platform.clock.now());
 }
+
+/** The third line of a card that a scan has not confirmed yet. */
+export const TEXT_CHECKING = "checking…";
 
 /** The relative time of a remote card, from the record's last-updated stamp (epoch ms text). */
 export function parseDate(time: string | undefined, now: number): string {

@@ -53,6 +53,12 @@ export class RecordIndex {
     this.known.delete(deviceId);
   }
 
+  /** Forgets the device altogether: its records wherever they lie, and its known property ids. */
+  dropDevice(deviceId: string): void {
+    this.byDevice.delete(deviceId);
+    this.known.delete(deviceId);
+  }
+
   /** Forgets the device's records in one room; its known property ids stay. */
   removeDevice(deviceId: string, home: string, room: string): void {
     const props = this.byDevice.get(deviceId);

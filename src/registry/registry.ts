@@ -23,6 +23,8 @@ export interface DeviceEntry {
   [K.QIRA_IP_ADDR]: string;
   /** How its board is reached; every record of the device holds this same object. */
   route: Route;
+  /** Listed before the scan under way, and not yet confirmed by it: the card says "checking…". */
+  checking?: boolean;
   /** Local controller: home and lower-case room of the first property. */
   [K.QIRA_NAME_HOME]?: string;
   [K.QIRA_NAME_TOPIC]?: string;
@@ -107,6 +109,11 @@ export class Registry {
     }
     const room = roomName(rawRoom);
     rec[K.QIRA_NAME_TOPIC] = room;
+    // Rescans through the relay keep the cards: a property its board lists again is brought up
+    // to date in place (a sweep starts from an empty tree).
+    const listed = this.deviceTree.get(deviceId);
+    if (listed?.route.link === "remote" && this.index.get(home, room, deviceId, propertyId))
+      return this.copyFields(msg);
 
     if (this.selected_home === "") this.selected_home = home;
     if (this.topic_active === "") this.topic_active = room;
@@ -245,6 +252,30 @@ export class Registry {
     // In place, keeping the order of the other devices' records.
     for (let i = list.length - 1; i >= 0; i--)
       if (list[i]?.[K.QIRA_ID_DEVICE] === deviceId) list.splice(i, 1);
+  }
+
+  /** A scan starts over the listed boards: each stays, marked, until the scan confirms it. */
+  markChecking(): void {
+    for (const entry of this.deviceTree.values()) entry.checking = true;
+  }
+
+  /** The scan confirmed the board (its device information came). */
+  confirm(deviceId: string): void {
+    const entry = this.deviceTree.get(deviceId);
+    if (entry) entry.checking = false;
+  }
+
+  /** The scan's loading period is over: the boards it did not confirm leave, records and all. */
+  dropChecking(): void {
+    for (const [deviceId, entry] of [...this.deviceTree]) {
+      if (!entry.checking) continue;
+      for (const rooms of this.property_data.values())
+        for (const list of rooms.values())
+          for (let i = list.length - 1; i >= 0; i--)
+            if (list[i]?.[K.QIRA_ID_DEVICE] === deviceId) list.splice(i, 1);
+      this.index.dropDevice(deviceId);
+      this.deviceTree.delete(deviceId);
+    }
   }
 
   /** Empties homes, rooms, records and devices; the selection and the settings caches stay. */

@@ -33,8 +33,11 @@ export function registerRegistryBranches(
     readPropertyRecord(registry, msg, address);
   });
 
+  // Device information and its property records; either confirms its board's card.
   dispatch.register(K.QIRA_CMD_SEND_INFO, (msg, address) => {
     if (!readDeviceInformation(registry, msg)) readPropertyRecord(registry, msg, address);
+    const deviceId = msgText(msg, K.QIRA_ID_DEVICE);
+    if (deviceId !== undefined) registry.confirm(deviceId);
   });
 
   dispatch.register(K.QIRA_CMD_DEVICE_BUSY, (msg) => busyNotice(registry, msg));

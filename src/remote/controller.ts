@@ -65,6 +65,7 @@ export function createRemoteController(platform: Platform, opts: ConfigurableRea
     scan_devices: dispatch.scan_devices,
     get_user_data: () => void account.get_user_data(),
     on_reopen: catchUp.start,
+    on_open: () => dispatch.linkOpened(),
   });
   const api = createAccountApi(platform, state);
   const account = createAccount({ platform, state, nav, stored, bridge, api, link, dispatch });

@@ -31,7 +31,7 @@ function filled() {
 }
 
 describe("dispatch table", () => {
-  it("a property record with B7 1 is added once, with the relay host as its address", () => {
+  it("a property record with B7 1 is added once, with the relay host as its address; again, it updates in place", () => {
     const t = filled();
     t.put({
       ...propertyInfo(K.QIRA_CMD_PROP_INFO, "1", "d1", "P0", "Home", "kitchen"),
@@ -47,7 +47,7 @@ describe("dispatch table", () => {
           r[K.QIRA_IP_ADDR],
         ]),
     ).toEqual([
-      ["d1", "P0", "old", "127.0.4.9"],
+      ["d1", "P0", "again", "127.0.4.9"],
       ["d1", "P1", "old", "127.0.4.9"],
       ["d2", "P0", "old", "127.0.4.9"],
     ]);
@@ -208,12 +208,19 @@ describe("dispatch table", () => {
 });
 
 describe("device scan", () => {
-  it("empties the tree at once, asks the user topic 2000 ms later, and loads for 5000 ms after that", async () => {
+  it("keeps the cards, checking, asks the user topic 2000 ms later, loads for 5000 ms and drops what no board confirmed", async () => {
     const t = filled();
     t.reg.caches.config_name_property.set("P0", "kept");
     const s = await linked(t); // its start ran a scan
     const { state } = t.remote;
-    expect([t.reg.homes, t.reg.topics.size, t.reg.deviceTree.size]).toEqual([[], 0, 0]);
+    const checking = () => [...t.reg.deviceTree].map(([id, e]) => [id, e.checking]);
+    expect([t.reg.homes, checking()]).toEqual([
+      ["Home"],
+      [
+        ["d1", true],
+        ["d2", true],
+      ],
+    ]);
     expect([t.reg.selected_home, t.reg.topic_active, t.reg.caches.config_name_property.get("P0")]).toEqual([
       "Home",
       "kitchen",
@@ -234,10 +241,41 @@ describe("device scan", () => {
         },
       },
     ]);
+    // d1 answers with a new value of P0: its cards stay, brought up to date; d2 stays silent.
+    t.put({ ...propertyInfo(K.QIRA_CMD_SEND_INFO, "1", "d1", "P0", "Home", "Kitchen"), [K.QIRA_VALUE]: "1" });
+    expect([t.rec("d1", "P0")?.[K.QIRA_VALUE], checking()]).toEqual([
+      "1",
+      [
+        ["d1", false],
+        ["d2", true],
+      ],
+    ]);
     await vi.advanceTimersByTimeAsync(4999);
     expect(state.DEVICE_LOADING).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(state.DEVICE_LOADING).toBe(false);
+    const left = t.reg.roomList("Home", "kitchen")?.map((r) => `${String(r.AF)}/${String(r.AJ)}`);
+    expect([left, [...t.reg.deviceTree.keys()]]).toEqual([["d1/P0", "d1/P1"], ["d1"]]);
+    t.remote.stop();
+  });
+
+  it("with the relay away the cards stay, checking; once it opens the boards are asked again", async () => {
+    const t = filled();
+    t.remote.state.ID_DEVICE = "QC1";
+    t.remote.state.username = PHONE;
+    t.remote.state.token = "tok";
+    t.remote.link.startRemoteConn();
+    await vi.advanceTimersByTimeAsync(8000);
+    expect([t.remote.state.DEVICE_LOADING, [...t.reg.deviceTree.values()].map((e) => e.checking)]).toEqual([
+      false,
+      [true, true],
+    ]);
+    const s = t.sockets.at(-1)!;
+    s.open();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(sentFrames(s).map((f) => f.msg[K.QIRA_COMMAND])).toEqual([K.QIRA_CMD_REQ_SEND_INFO]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.reg.deviceTree.size).toBe(0);
     t.remote.stop();
   });
 

@@ -9,7 +9,7 @@ import { createTimerSet } from "../core/timers.ts";
 import type { DiagnosticLog } from "../platform/log.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText, type Message } from "../protocol/message.ts";
-import { emptyTree, userTopic, type RemoteState } from "./state.ts";
+import { userTopic, type RemoteState } from "./state.ts";
 
 /** The commands whose Messages the remote controller reads. */
 export const REMOTE_ROUTES = [
@@ -43,7 +43,8 @@ export interface RemoteDispatchDeps {
   state: RemoteState;
   nav: Navigation;
   log: DiagnosticLog;
-  send_message: (topic: string, msg: Message) => void;
+  /** True when the frame went out. */
+  send_message: (topic: string, msg: Message) => boolean;
 }
 
 export function createRemoteDispatch({ state, nav, log, send_message }: RemoteDispatchDeps) {
@@ -54,6 +55,7 @@ export function createRemoteDispatch({ state, nav, log, send_message }: RemoteDi
   const ticks = new Set<ReturnType<typeof setInterval>>();
   const pending = createPendingRequests();
   let scan = 0;
+  let askOnOpen = false;
 
   const later = timers.later;
 
@@ -81,8 +83,15 @@ export function createRemoteDispatch({ state, nav, log, send_message }: RemoteDi
   });
 
   /** Asks every board of the account for its information; the list shows placeholders meanwhile. */
+  /**
+   * Asks every board of the account for its information. The cards already listed stay, marked
+   * as checking, and are brought up to date in place; placeholders show below them meanwhile.
+   * Those no board confirmed by the end of the loading period leave, unless the request could
+   * not go out (the relay is away): then they stay, and the boards are asked again once the
+   * link opens.
+   */
   function scan_devices(): void {
-    emptyTree(state.registry);
+    state.registry.markChecking();
     state.DEVICE_LOADING = true;
     const mine = ++scan;
     later(SCAN_SEND_DELAY_MS, () => {
@@ -90,12 +99,20 @@ export function createRemoteDispatch({ state, nav, log, send_message }: RemoteDi
       msg[K.QIRA_COMMAND] = K.QIRA_CMD_REQ_SEND_INFO;
       msg[K.QIRA_ID_MESSAGE] = nextMessageId(state);
       msg[K.QIRA_TOPIC] = "1";
-      send_message(userTopic(state.username), msg);
+      const sent = send_message(userTopic(state.username), msg);
+      askOnOpen = !sent;
       // Only the latest scan ends the loading period.
       later(SCAN_LOADING_MS, () => {
-        if (scan === mine) state.DEVICE_LOADING = false;
+        if (scan !== mine) return;
+        state.DEVICE_LOADING = false;
+        if (sent) state.registry.dropChecking();
       });
     });
+  }
+
+  /** The link opened: a scan whose request could not go out asks again. */
+  function linkOpened(): void {
+    if (askOnOpen) scan_devices();
   }
 
   /** Claims the acknowledgement of `id`, if it came; else undefined. */
@@ -158,6 +175,7 @@ export function createRemoteDispatch({ state, nav, log, send_message }: RemoteDi
     register,
     process_message,
     scan_devices,
+    linkOpened,
     checkAckTimer,
     checkForAck,
     settleAfter,

@@ -30,7 +30,8 @@ describe("the remote 'Devices' choice", () => {
     t.remote.updateFilterParams(key, choice);
     expect({ ...t.remote.state.list.filter_dict }).toEqual(dict);
     expect(helperFilterCheck(t.remote.state.list)).toBe(choice === "ALL");
-    expect([t.remote.state.registry.homes, t.remote.state.DEVICE_LOADING]).toEqual([[], true]);
+    // The cards stay while the boards are asked again.
+    expect([t.remote.state.registry.homes, t.remote.state.DEVICE_LOADING]).toEqual([["H"], true]);
     t.remote.stop();
   });
 });
