@@ -6,6 +6,7 @@ import type { HttpOutcome, Platform } from "../platform/index.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgCopy, msgEntries, msgMerge, msgText, newMessage, type Message } from "../protocol/message.ts";
 import { parseReply, parseReplyList, parseReplyMessage } from "../protocol/text.ts";
+import type { BoardWriter } from "../protocol/board_directory.ts";
 import type { PropertyRecord } from "../registry/record.ts";
 import type { DeviceEntry } from "../registry/registry.ts";
 import { messageFrom, nextMessageId, type EndOfRequests, type Outcome } from "../core/controller.ts";
@@ -34,9 +35,18 @@ export interface CommandChannelDeps {
   dispatch: (msg: Message, address: string) => void;
   /** Asks an address for its device information again; true when its properties came back. */
   askDeviceInfo: (address: string) => Promise<boolean>;
+  /** Remembers the values the status poll hears. */
+  boards?: Pick<BoardWriter, "heardOnLan">;
 }
 
-export function createCommandChannel({ platform, state, nav, dispatch, askDeviceInfo }: CommandChannelDeps) {
+export function createCommandChannel({
+  platform,
+  state,
+  nav,
+  dispatch,
+  askDeviceInfo,
+  boards,
+}: CommandChannelDeps) {
   const port = platform.settings.devicePort;
   const log = platform.log;
   // Addresses with a poll request open: a board that hangs gets no second one on top.
@@ -153,6 +163,7 @@ export function createCommandChannel({ platform, state, nav, dispatch, askDevice
         state.registry.removeDevice(deviceId);
         return;
       }
+      const heard: PropertyRecord[] = [];
       for (const el of parseReplyList(out.text) ?? []) {
         const home = msgText(el, K.QIRA_NAME_HOME);
         const room = msgText(el, K.QIRA_NAME_TOPIC);
@@ -163,9 +174,10 @@ export function createCommandChannel({ platform, state, nav, dispatch, askDevice
         const propertyId = msgText(el, K.QIRA_ID_PROPERTY) ?? "";
         const value = msgText(el, K.QIRA_VALUE);
         const rec = state.registry.find({ home, room, deviceId, propertyId });
-        if (rec && value !== undefined) state.registry.takeValue(rec, value);
+        if (rec && value !== undefined && state.registry.takeValue(rec, value)) heard.push(rec);
       }
       entry.online = true;
+      boards?.heardOnLan(entry[K.QIRA_IP_ADDR], heard);
     });
   }
 

@@ -4,6 +4,7 @@ import { controllerBase, type LocalLinkController, type PageTraits } from "../co
 import { get_device_id } from "../core/device_id.ts";
 import { createNavigation } from "../core/navigation.ts";
 import { reactiveOf, type ConfigurableReactive } from "../core/reactive_option.ts";
+import type { BoardWriter } from "../protocol/board_directory.ts";
 import { STATE_DEVICE_LIST } from "../core/screens.ts";
 import type { Platform } from "../platform/index.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
@@ -24,7 +25,19 @@ export const LOCAL_PAGE_TRAITS: PageTraits = {
   statisticsYTitle: "",
 };
 
-export function createLocalController(platform: Platform, opts: ConfigurableReactive = {}) {
+export interface LocalControllerOptions extends ConfigurableReactive {
+  /** Where the boards that answer are remembered; left out, nothing is. */
+  boards?: BoardWriter;
+}
+
+export function createLocalController(platform: Platform, opts: LocalControllerOptions = {}) {
+  const { boards: directory } = opts;
+  // A board on its own hotspot is not where the home network reaches it.
+  const boards = directory && {
+    heardOnLan: (address: string, heard: Parameters<BoardWriter["heardOnLan"]>[1]) => {
+      if (address !== platform.settings.hotspotAddress) directory.heardOnLan(address, heard);
+    },
+  };
   const makeReactive = reactiveOf(opts);
   const state: LocalState = makeReactive(newLocalState(platform.clock, platform.log));
   state.MSG_COUNTER = platform.messageCounterStart?.() ?? 0;
@@ -32,15 +45,16 @@ export function createLocalController(platform: Platform, opts: ConfigurableReac
   const stored = new PersistedSettings(platform.plainStore, platform.protectedStore, platform.log);
   const bridge = new ShellBridge(platform.host);
   const dispatch = createLocalDispatch(platform.log);
-  const discovery = createDiscovery({ platform, state, nav, stored, bridge });
+  const discovery = createDiscovery({ platform, state, nav, stored, bridge, boards });
   const channel = createCommandChannel({
     platform,
     state,
     nav,
     dispatch: dispatch.process_message,
     askDeviceInfo: (address) => discovery.isServerReachable(address),
+    boards,
   });
-  registerRegistryBranches(dispatch, state.registry, nav);
+  registerRegistryBranches(dispatch, state.registry, nav, boards);
 
   const controller: LocalLinkController<LocalState> = {
     ...controllerBase(LOCAL_PAGE_TRAITS, platform, state, nav),
@@ -84,6 +98,7 @@ export function createLocalController(platform: Platform, opts: ConfigurableReac
     if (poll !== undefined) clearInterval(poll);
     poll = undefined;
     channel.endRequests("stopped");
+    directory?.flush();
   }
 
   const entryPoints: LocalPageEntryPoints = {

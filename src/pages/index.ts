@@ -3,6 +3,7 @@ import { vueReactive } from "../ui/vue_reactive.ts";
 import { registerDiagnostics } from "../features/diagnostics.ts";
 import { remoteConfigOnDemand } from "../config/remote_config_on_demand.ts";
 import { onDemand } from "../core/on_demand.ts";
+import { boardDirectoryOnDemand } from "../core/board_directory_on_demand.ts";
 import { createBrowserPlatform } from "../platform/index.ts";
 import { greeting, resendOtpLine } from "../remote/account.ts";
 import { createRemoteController } from "../remote/controller.ts";
@@ -15,7 +16,14 @@ import "../ui/theme.css";
 // reactive so that every change redraws, the screens, and the shell's entry points.
 function main(): void {
   const platform = createBrowserPlatform();
-  const remote = createRemoteController(platform, { reactive: vueReactive });
+  const boards = boardDirectoryOnDemand({
+    store: platform.plainStore,
+    clock: platform.clock,
+    log: platform.log,
+  });
+  const remote = createRemoteController(platform, { reactive: vueReactive, boards });
+  // What was heard in the last seconds is written before the page goes.
+  window.addEventListener("pagehide", () => boards.flush());
   const { account, profile, state } = remote;
   // Naming comes with its first use: its answers only follow its own requests, so it
   // registers its branches when it arrives.

@@ -2,19 +2,23 @@
 // records, device information and busy notices.
 import type { Clock } from "../platform/clock.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
-import { msgText, type Message } from "../protocol/message.ts";
+import { msgText, type Message, type MessageLike } from "../protocol/message.ts";
 import { readDeviceInformation, readPropertyRecord } from "../registry/answers.ts";
 import { busyNotice } from "../registry/busy.ts";
 import { routeOf } from "../registry/record.ts";
 import { addressOf, stampNow, type Registry } from "../registry/registry.ts";
 import type { RemoteDispatch } from "./dispatch.ts";
 
-/** `heard` learns of each status and property record a board sends. */
+/**
+ * `heard` learns of each status and property record a board sends; `remember` gets
+ * what the tree holds after each answer, and device information, to remember the board by.
+ */
 export function registerRegistryBranches(
   dispatch: RemoteDispatch,
   registry: Registry,
   clock: Clock,
   heard: (msg: Message) => void,
+  remember: (heard: (MessageLike | undefined)[]) => void = () => {},
 ): void {
   // A board reports a new value, also the result of our own switching (which has no acknowledgement).
   dispatch.register(K.QIRA_CMD_STATUS_SET_PROPERTY, (msg) => {
@@ -26,16 +30,17 @@ export function registerRegistryBranches(
     // The switch field follows the value as the record's link has it (through the relay, for every kind).
     if (!rec || !registry.takeValue(rec, value, routeOf(rec, "remote").link)) return;
     rec[K.QIRA_LAST_UPDATED] = stampNow(clock);
+    remember([rec]);
   });
 
   dispatch.register(K.QIRA_CMD_PROP_INFO, (msg, address) => {
     heard(msg);
-    readPropertyRecord(registry, msg, address);
+    remember([readPropertyRecord(registry, msg, address)]);
   });
 
   // Device information and its property records; either confirms its board's card.
   dispatch.register(K.QIRA_CMD_SEND_INFO, (msg, address) => {
-    if (!readDeviceInformation(registry, msg)) readPropertyRecord(registry, msg, address);
+    remember([readDeviceInformation(registry, msg) ? msg : readPropertyRecord(registry, msg, address)]);
     const deviceId = msgText(msg, K.QIRA_ID_DEVICE);
     if (deviceId !== undefined) registry.confirm(deviceId);
   });

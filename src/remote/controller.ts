@@ -10,6 +10,7 @@ import {
 } from "../core/controller.ts";
 import { createNavigation } from "../core/navigation.ts";
 import { reactiveOf, type ConfigurableReactive } from "../core/reactive_option.ts";
+import type { BoardWriter } from "../protocol/board_directory.ts";
 import { STATE_VERIFY_OTP } from "../core/screens.ts";
 import type { Platform } from "../platform/index.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
@@ -34,7 +35,13 @@ export const REMOTE_PAGE_TRAITS: PageTraits = {
   statisticsYTitle: "Active Minutes",
 };
 
-export function createRemoteController(platform: Platform, opts: ConfigurableReactive = {}) {
+export interface RemoteControllerOptions extends ConfigurableReactive {
+  /** Where the signed-in account's boards are remembered; left out, nothing is. */
+  boards?: BoardWriter;
+}
+
+export function createRemoteController(platform: Platform, opts: RemoteControllerOptions = {}) {
+  const { boards } = opts;
   const makeReactive = reactiveOf(opts);
   const state: RemoteState = makeReactive(
     newRemoteState({
@@ -55,7 +62,9 @@ export function createRemoteController(platform: Platform, opts: ConfigurableRea
   });
   // Set once the controller below exists: it sends the catch-up's requests.
   const catchUp = createCatchUp(state.registry, (rec) => void controller.requestPropertyInfo(rec));
-  registerRegistryBranches(dispatch, state.registry, platform.clock, catchUp.heard);
+  registerRegistryBranches(dispatch, state.registry, platform.clock, catchUp.heard, (heard) =>
+    boards?.heardOnRelay(state.username, heard),
+  );
   const link = createRemoteLink({
     platform,
     state,
@@ -68,7 +77,7 @@ export function createRemoteController(platform: Platform, opts: ConfigurableRea
     on_open: () => dispatch.linkOpened(),
   });
   const api = createAccountApi(platform, state);
-  const account = createAccount({ platform, state, nav, stored, bridge, api, link, dispatch });
+  const account = createAccount({ platform, state, nav, stored, bridge, api, link, dispatch, boards });
   const profile = createProfile({ platform, state, nav, stored, api, account });
   nav.setBackAction(STATE_VERIFY_OTP, account.backToSendOtp);
 
@@ -132,6 +141,7 @@ export function createRemoteController(platform: Platform, opts: ConfigurableRea
     catchUp.stop();
     dispatch.stopTimers("stopped");
     account.stop();
+    boards?.flush();
   }
 
   const entryPoints: RemotePageEntryPoints = {
