@@ -150,3 +150,100 @@ describe("the directory on demand", () => {
     expect(dir.lanBoards().map((b) => b.deviceId)).toEqual(["d2"]);
   });
 });
+
+describe("the list at once", () => {
+  /** A directory that remembers d1 (two properties) and d2 for PHONE, and d3 for another account. */
+  function remembering() {
+    const { store, boards } = directory();
+    const heard = (account: string, device: string, props: [string, string, string][]) =>
+      boards.heardOnRelay(
+        account,
+        props.map(([id, name, value]) =>
+          m({
+            ...propertyInfo(K.QIRA_CMD_SEND_INFO, "1", device, id, "Home", "Hall"),
+            [K.QIRA_NAME_PROPERTY]: name,
+            [K.QIRA_TYPE_PROPERTY]: "0000",
+            [K.QIRA_VALUE_MIN]: "0",
+            [K.QIRA_VALUE_MAX]: "1",
+            [K.QIRA_VALUE]: value,
+          }),
+        ),
+      );
+    heard(PHONE, "d1", [
+      ["P0", "Lamp", "1"],
+      ["P1", "Fan", "0"],
+    ]);
+    heard(PHONE, "d2", [["P0", "Heater", "0"]]);
+    heard("9000000009", "d3", [["P0", "Not mine", "1"]]);
+    const load = () => Promise.resolve(boards);
+    return { store, boards: Object.assign(boards, { load }) };
+  }
+
+  const cards = (t: ReturnType<typeof remoteWithFakes>) =>
+    [...t.remote.state.registry.records()].map((r) => [
+      r[K.QIRA_ID_DEVICE],
+      r[K.QIRA_NAME_PROPERTY],
+      r[K.QIRA_VALUE],
+      t.remote.state.registry.deviceTree.get(String(r[K.QIRA_ID_DEVICE]))?.checking,
+    ]);
+
+  it("draws the account's remembered boards, checking; the scan confirms one and drops the other", async () => {
+    const { boards } = remembering();
+    const t = remoteWithFakes({ boards });
+    const s = await linked(t);
+    expect(cards(t)).toEqual([
+      ["d1", "Lamp", "1", true],
+      ["d1", "Fan", "0", true],
+      ["d2", "Heater", "0", true],
+    ]);
+    await vi.advanceTimersByTimeAsync(2000);
+    s.receive(
+      encodeFrame(
+        "x",
+        m({ ...propertyInfo(K.QIRA_CMD_SEND_INFO, "1", "d1", "P0", "Home", "Hall"), [K.QIRA_VALUE]: "0" }),
+      ),
+    );
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(cards(t)).toEqual([
+      ["d1", "Lamp", "0", false],
+      ["d1", "Fan", "0", false],
+    ]);
+    t.remote.stop();
+  });
+
+  it("with the relay away, the remembered cards stay, checking, and a tap says the link is closed", async () => {
+    const { boards } = remembering();
+    const t = remoteWithFakes({ boards });
+    t.remote.state.ID_DEVICE = "QC1";
+    t.remote.state.username = PHONE;
+    t.remote.state.token = "tok";
+    t.remote.link.startRemoteConn();
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(cards(t).map((c) => c[3])).toEqual([true, true, true]);
+    const [lamp] = t.remote.state.registry.records();
+    const o = await t.remote.controller.request(lamp!, m({ [K.QIRA_COMMAND]: K.QIRA_CMD_SET_PROPERTY }));
+    expect([o.kind, t.remote.state.nav.info.text]).toEqual(["not-sent", "Connection is closed..."]);
+    t.remote.stop();
+  });
+});
+
+describe("the local sweep", () => {
+  it("asks the boards remembered in the scan address's /24 first", async () => {
+    const { local, http } = localWithFakes(
+      () => noReply(),
+      {},
+      {
+        remembered: () => ["127.0.1.77", "127.0.9.5", "127.0.1.9"],
+      },
+    );
+    local.state.IP_ADDR = "127.0.1.50";
+    void local.discovery.scan_network_st();
+    await vi.advanceTimersByTimeAsync(0);
+    const asked = http.requests.map((r) => r.url.hostname);
+    expect([asked.slice(0, 3), asked.length, new Set(asked).size]).toEqual([
+      ["127.0.1.77", "127.0.1.9", "127.0.1.1"],
+      254,
+      254,
+    ]);
+  });
+});

@@ -28,6 +28,8 @@ export const LOCAL_PAGE_TRAITS: PageTraits = {
 export interface LocalControllerOptions extends ConfigurableReactive {
   /** Where the boards that answer are remembered; left out, nothing is. */
   boards?: BoardWriter;
+  /** The addresses of the boards remembered in a scan address's /24, once they can be read. */
+  remembered?: (scanAddress: string) => readonly string[];
 }
 
 export function createLocalController(platform: Platform, opts: LocalControllerOptions = {}) {
@@ -45,7 +47,15 @@ export function createLocalController(platform: Platform, opts: LocalControllerO
   const stored = new PersistedSettings(platform.plainStore, platform.protectedStore, platform.log);
   const bridge = new ShellBridge(platform.host);
   const dispatch = createLocalDispatch(platform.log);
-  const discovery = createDiscovery({ platform, state, nav, stored, bridge, boards });
+  const discovery = createDiscovery({
+    platform,
+    state,
+    nav,
+    stored,
+    bridge,
+    boards,
+    remembered: opts.remembered,
+  });
   const channel = createCommandChannel({
     platform,
     state,

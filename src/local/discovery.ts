@@ -40,9 +40,11 @@ export interface DiscoveryDeps {
   bridge: ShellBridge;
   /** Remembers the boards that answer, at their address. */
   boards?: Pick<BoardWriter, "heardOnLan">;
+  /** The addresses of the boards remembered in the scan address's /24, once they can be read. */
+  remembered?: (scanAddress: string) => readonly string[];
 }
 
-export function createDiscovery({ platform, state, nav, stored, bridge, boards }: DiscoveryDeps) {
+export function createDiscovery({ platform, state, nav, stored, bridge, boards, remembered }: DiscoveryDeps) {
   const { http, log, settings } = platform;
   const port = settings.devicePort;
   // Each sweep has its own loading phase; an older sweep's probes cannot end a newer one's.
@@ -123,8 +125,11 @@ export function createDiscovery({ platform, state, nav, stored, bridge, boards }
     }
     let first = true;
     const probes: Promise<boolean>[] = [];
-    for (let n = 1; n <= 254; n++) {
-      const address = `${prefix.join(".")}.${n}`;
+    const net = prefix.join(".");
+    // The boards remembered here are asked first; the sweep goes on for the rest of the network.
+    const known = (remembered?.(state.IP_ADDR) ?? []).filter((a) => a.startsWith(`${net}.`));
+    const rest = Array.from({ length: 254 }, (_, i) => `${net}.${i + 1}`).filter((a) => !known.includes(a));
+    for (const address of [...new Set(known), ...rest]) {
       const probe = isServerReachable(address)
         .catch((e: unknown) => {
           log.log(`probe of ${address} failed: ${(e as Error).message}`);

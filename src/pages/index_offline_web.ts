@@ -3,6 +3,7 @@ import { vueReactive } from "../ui/vue_reactive.ts";
 import { registerDiagnostics } from "../features/diagnostics.ts";
 import { deviceSettingsOnDemand } from "../config/device_settings_on_demand.ts";
 import { deferCalls, loadOnce, onDemand } from "../core/on_demand.ts";
+import type { BoardDirectory } from "../protocol/board_directory.ts";
 import { boardDirectoryOnDemand } from "../core/board_directory_on_demand.ts";
 import { createLocalController } from "../local/controller.ts";
 import { createBrowserPlatform } from "../platform/index.ts";
@@ -20,7 +21,17 @@ function main(): void {
     clock: platform.clock,
     log: platform.log,
   });
-  const local = createLocalController(platform, { reactive: vueReactive, boards });
+  // Read in the second before the first sweep, which then asks the remembered boards first.
+  let known: BoardDirectory | undefined;
+  boards.load().then(
+    (d) => (known = d),
+    () => {},
+  );
+  const local = createLocalController(platform, {
+    reactive: vueReactive,
+    boards,
+    remembered: (scanAddress) => known?.boardsOnSubnet(scanAddress).flatMap((b) => b.address ?? []) ?? [],
+  });
   // What was heard in the last seconds is written before the page goes.
   window.addEventListener("pagehide", () => boards.flush());
   const ctl = local.controller;

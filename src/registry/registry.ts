@@ -254,9 +254,10 @@ export class Registry {
       if (list[i]?.[K.QIRA_ID_DEVICE] === deviceId) list.splice(i, 1);
   }
 
-  /** A scan starts over the listed boards: each stays, marked, until the scan confirms it. */
-  markChecking(): void {
-    for (const entry of this.deviceTree.values()) entry.checking = true;
+  /** A scan starts over the listed boards (or one of them): each stays, marked, until a scan confirms it. */
+  markChecking(deviceId?: string): void {
+    for (const [id, entry] of this.deviceTree)
+      if (deviceId === undefined || id === deviceId) entry.checking = true;
   }
 
   /** The scan confirmed the board (its device information came). */

@@ -10,7 +10,8 @@ import {
 } from "../core/controller.ts";
 import { createNavigation } from "../core/navigation.ts";
 import { reactiveOf, type ConfigurableReactive } from "../core/reactive_option.ts";
-import type { BoardWriter } from "../protocol/board_directory.ts";
+import type { BoardDirectory, BoardWriter } from "../protocol/board_directory.ts";
+import { showRemembered } from "./remembered_cards.ts";
 import { STATE_VERIFY_OTP } from "../core/screens.ts";
 import type { Platform } from "../platform/index.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
@@ -36,8 +37,8 @@ export const REMOTE_PAGE_TRAITS: PageTraits = {
 };
 
 export interface RemoteControllerOptions extends ConfigurableReactive {
-  /** Where the signed-in account's boards are remembered; left out, nothing is. */
-  boards?: BoardWriter;
+  /** Where the signed-in account's boards are remembered, and read back; left out, nothing is. */
+  boards?: BoardWriter & { load?: () => Promise<Pick<BoardDirectory, "boards">> };
 }
 
 export function createRemoteController(platform: Platform, opts: RemoteControllerOptions = {}) {
@@ -71,7 +72,10 @@ export function createRemoteController(platform: Platform, opts: RemoteControlle
     nav,
     stored,
     process_message: dispatch.process_message,
-    scan_devices: dispatch.scan_devices,
+    scan_devices: () => {
+      showRememberedOnce();
+      dispatch.scan_devices();
+    },
     get_user_data: () => void account.get_user_data(),
     on_reopen: catchUp.start,
     on_open: () => dispatch.linkOpened(),
@@ -80,6 +84,21 @@ export function createRemoteController(platform: Platform, opts: RemoteControlle
   const account = createAccount({ platform, state, nav, stored, bridge, api, link, dispatch, boards });
   const profile = createProfile({ platform, state, nav, stored, api, account });
   nav.setBackAction(STATE_VERIFY_OTP, account.backToSendOtp);
+
+  // Once per session: the account's remembered boards, checking, while the scan asks them.
+  let rememberedFor = "";
+  function showRememberedOnce(): void {
+    const account = state.username;
+    if (!boards?.load || account === "" || rememberedFor === account) return;
+    rememberedFor = account;
+    boards.load().then(
+      (directory) => {
+        if (state.username === account)
+          showRemembered(state.registry, directory.boards(account), state.relay.server);
+      },
+      (e: unknown) => platform.log.log(`remembered boards not shown: ${(e as Error).message}`),
+    );
+  }
 
   /** Messages to a board go to its own topic, its device id, unless the sender names another. */
   const deviceTopic = (record: PropertyRecord) => msgText(record, K.QIRA_ID_DEVICE) ?? "";
