@@ -5,25 +5,10 @@ import { qira_keys as K } from "../protocol/keys.ts";
 import { msgCopy, msgText, type Message } from "../protocol/message.ts";
 import { isolated } from "../protocol/text.ts";
 import { routeOf, type PropertyRecord } from "../registry/record.ts";
+import { SNAPSHOTS } from "./snapshot_slots.ts";
 import { STATE_DEVICE_LIST } from "../core/screens.ts";
 
-export interface SnapshotSlot {
-  id: string;
-  name: string;
-  icon: string;
-}
-
-/** The eight slots, in slot order, with their names and icons. */
-export const SNAPSHOTS: readonly SnapshotSlot[] = [
-  { id: "0", name: "I'm Home", icon: "location_home" },
-  { id: "1", name: "Going Out", icon: "location_away" },
-  { id: "2", name: "Sleep", icon: "sleep" },
-  { id: "3", name: "Wake Up", icon: "light_mode" },
-  { id: "4", name: "Sunset", icon: "wb_twilight" },
-  { id: "5", name: "Safe", icon: "verified_user" },
-  { id: "6", name: "Save Energy", icon: "energy_savings_leaf" },
-  { id: "7", name: "Cool", icon: "mode_cool" },
-];
+export { SNAPSHOTS, type SnapshotSlot } from "./snapshot_slots.ts";
 
 /** A board that loaded a slot is asked for its values again this long after its answer. */
 export const SNAPSHOT_REFRESH_MS = 2000;

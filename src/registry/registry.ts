@@ -254,29 +254,14 @@ export class Registry {
       if (list[i]?.[K.QIRA_ID_DEVICE] === deviceId) list.splice(i, 1);
   }
 
-  /** A scan starts over the listed boards (or one of them): each stays, marked, until a scan confirms it. */
-  markChecking(deviceId?: string): void {
-    for (const [id, entry] of this.deviceTree)
-      if (deviceId === undefined || id === deviceId) entry.checking = true;
-  }
-
-  /** The scan confirmed the board (its device information came). */
-  confirm(deviceId: string): void {
-    const entry = this.deviceTree.get(deviceId);
-    if (entry) entry.checking = false;
-  }
-
-  /** The scan's loading period is over: the boards it did not confirm leave, records and all. */
-  dropChecking(): void {
-    for (const [deviceId, entry] of [...this.deviceTree]) {
-      if (!entry.checking) continue;
-      for (const rooms of this.property_data.values())
-        for (const list of rooms.values())
-          for (let i = list.length - 1; i >= 0; i--)
-            if (list[i]?.[K.QIRA_ID_DEVICE] === deviceId) list.splice(i, 1);
-      this.index.dropDevice(deviceId);
-      this.deviceTree.delete(deviceId);
-    }
+  /** The board leaves the tree altogether: its records wherever they lie, and its entry. */
+  dropDevice(deviceId: string): void {
+    for (const rooms of this.property_data.values())
+      for (const list of rooms.values())
+        for (let i = list.length - 1; i >= 0; i--)
+          if (list[i]?.[K.QIRA_ID_DEVICE] === deviceId) list.splice(i, 1);
+    this.index.dropDevice(deviceId);
+    this.deviceTree.delete(deviceId);
   }
 
   /** Empties homes, rooms, records and devices; the selection and the settings caches stay. */

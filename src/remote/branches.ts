@@ -8,6 +8,7 @@ import { busyNotice } from "../registry/busy.ts";
 import { routeOf } from "../registry/record.ts";
 import { addressOf, stampNow, type Registry } from "../registry/registry.ts";
 import type { RemoteDispatch } from "./dispatch.ts";
+import { confirmBoard } from "./scan_marks.ts";
 
 /**
  * `heard` learns of each status and property record a board sends; `remember` gets
@@ -42,7 +43,7 @@ export function registerRegistryBranches(
   dispatch.register(K.QIRA_CMD_SEND_INFO, (msg, address) => {
     remember([readDeviceInformation(registry, msg) ? msg : readPropertyRecord(registry, msg, address)]);
     const deviceId = msgText(msg, K.QIRA_ID_DEVICE);
-    if (deviceId !== undefined) registry.confirm(deviceId);
+    if (deviceId !== undefined) confirmBoard(registry, deviceId);
   });
 
   dispatch.register(K.QIRA_CMD_DEVICE_BUSY, (msg) => busyNotice(registry, msg));

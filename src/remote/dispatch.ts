@@ -10,6 +10,7 @@ import type { DiagnosticLog } from "../platform/log.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText, type Message } from "../protocol/message.ts";
 import { userTopic, type RemoteState } from "./state.ts";
+import { dropChecking, markChecking } from "./scan_marks.ts";
 
 /** The commands whose Messages the remote controller reads. */
 export const REMOTE_ROUTES = [
@@ -91,7 +92,7 @@ export function createRemoteDispatch({ state, nav, log, send_message }: RemoteDi
    * link opens.
    */
   function scan_devices(): void {
-    state.registry.markChecking();
+    markChecking(state.registry);
     state.DEVICE_LOADING = true;
     const mine = ++scan;
     later(SCAN_SEND_DELAY_MS, () => {
@@ -105,7 +106,7 @@ export function createRemoteDispatch({ state, nav, log, send_message }: RemoteDi
       later(SCAN_LOADING_MS, () => {
         if (scan !== mine) return;
         state.DEVICE_LOADING = false;
-        if (sent) state.registry.dropChecking();
+        if (sent) dropChecking(state.registry);
       });
     });
   }

@@ -5,6 +5,7 @@ import { qira_keys as K } from "../protocol/keys.ts";
 import { newMessage } from "../protocol/message.ts";
 import type { RememberedBoard } from "../protocol/board_directory.ts";
 import type { Registry } from "../registry/registry.ts";
+import { markChecking } from "./scan_marks.ts";
 
 /** Files the remembered boards not in the tree yet, each marked as checking. */
 export function showRemembered(registry: Registry, boards: readonly RememberedBoard[], host: string): void {
@@ -27,6 +28,6 @@ export function showRemembered(registry: Registry, boards: readonly RememberedBo
       const rec = registry.find({ home: b.home, room: b.room, deviceId: b.deviceId, propertyId: p.id });
       if (rec) rec[K.QIRA_LAST_UPDATED] = String(p.heard);
     }
-    registry.markChecking(b.deviceId);
+    markChecking(registry, b.deviceId);
   }
 }
