@@ -7,9 +7,10 @@ import { keyMatches } from "../protocol/compare.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { checkScanAddress, entered, isScanAddress, TEXT_ENTER_IP } from "../protocol/entry_checks.ts";
 import { TEXT_STORAGE_FULL, type PersistedSettings } from "../protocol/persisted.ts";
-import { parseDeviceInfo } from "../protocol/text.ts";
 import type { ShellBridge } from "../shell/bridge.ts";
-import { deviceUrl, sweepPrefix } from "./device_url.ts";
+import { askDeviceInfo } from "../core/device_info.ts";
+import { deviceUrl } from "../core/device_url.ts";
+import { sweepPrefix } from "./device_url.ts";
 import type { LocalState } from "./state.ts";
 
 /** The placeholders stay this long after the first probe settles, so the boards close behind it can come in. */
@@ -46,16 +47,12 @@ export function createDiscovery({ platform, state, nav, stored, bridge }: Discov
 
   /** Probes one address; completes with true when it answered with device information. */
   async function isServerReachable(address: string, probePort: number = port): Promise<boolean> {
-    const url = deviceUrl(address, probePort, "/get_device_info");
-    if (!url) return false;
-    const out = await http.get({ url, timeoutMs: PROBE_TIMEOUT_MS, queueBehindSame: true });
-    if (out.kind !== "ok") return false;
-    const list = parseDeviceInfo(out.text);
-    if (list === undefined) {
-      log.log(`device information from ${address} unreadable`);
-      return false;
-    }
-    for (const prop of list ?? []) {
+    const list = await askDeviceInfo(
+      { http, log, port: probePort, timeoutMs: PROBE_TIMEOUT_MS, queueBehindSame: true },
+      address,
+    );
+    if (list === undefined) return false;
+    for (const prop of list) {
       // Hidden properties never enter the local registry.
       if (keyMatches(prop, K.QIRA_PROP_VISIBLE, "1")) state.registry.update_prop_data(prop, address);
     }
