@@ -115,6 +115,13 @@ export interface PageTraits {
   readonly statisticsDrawDelayMs: number;
   /** The chart's value axis title ("" for none). */
   readonly statisticsYTitle: string;
+  /**
+   * The card's control, whatever link its board is on: a power button that sends from the
+   * record's state, or a switch that sends its own new state.
+   */
+  readonly cardControl: "power" | "switch";
+  /** A busy board's property page does not open (and its card hides the switch). */
+  readonly busyBlocksOpening: boolean;
 }
 
 /**

@@ -9,16 +9,26 @@ import { routeOf } from "../registry/record.ts";
 import { addressOf, stampNow, type Registry } from "../registry/registry.ts";
 import type { RemoteDispatch } from "./dispatch.ts";
 
-/** `heard` learns of each status and property record a board sends. */
+/** Who else learns of what the boards send through the relay. */
+export interface RelayHearing {
+  /** Each status and property record a board sends. */
+  heard: (msg: Message) => void;
+  /** Each status, after `heard`. */
+  status?: (msg: Message) => void;
+  /** Each device information and property record that the scan brings, once filed. */
+  filed?: (msg: Message) => void;
+}
+
 export function registerRegistryBranches(
   dispatch: RemoteDispatch,
   registry: Registry,
   clock: Clock,
-  heard: (msg: Message) => void,
+  { heard, status, filed }: RelayHearing,
 ): void {
   // A board reports a new value, also the result of our own switching (which has no acknowledgement).
   dispatch.register(K.QIRA_CMD_STATUS_SET_PROPERTY, (msg) => {
     heard(msg);
+    status?.(msg);
     const at = addressOf(msg);
     const value = msgText(msg, K.QIRA_VALUE);
     if (!at || value === undefined) return;
@@ -35,6 +45,7 @@ export function registerRegistryBranches(
 
   dispatch.register(K.QIRA_CMD_SEND_INFO, (msg, address) => {
     if (!readDeviceInformation(registry, msg)) readPropertyRecord(registry, msg, address);
+    filed?.(msg);
   });
 
   dispatch.register(K.QIRA_CMD_DEVICE_BUSY, (msg) => busyNotice(registry, msg));

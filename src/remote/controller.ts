@@ -23,6 +23,8 @@ import { registerRegistryBranches } from "./branches.ts";
 import { createCatchUp } from "./catch_up.ts";
 import { createRemoteDispatch } from "./dispatch.ts";
 import { updateFilterParams } from "./filter.ts";
+import type { LanCandidate } from "./lan_binding.ts";
+import { createLanLink } from "./lan_link.ts";
 import { createRemoteLink, TEXT_CLOSED } from "./link.ts";
 import { createProfile } from "./profile.ts";
 import { newRemoteState, type RemoteState } from "./state.ts";
@@ -32,9 +34,18 @@ export const REMOTE_PAGE_TRAITS: PageTraits = {
   openDelayMs: 800,
   statisticsDrawDelayMs: 3000,
   statisticsYTitle: "Active Minutes",
+  cardControl: "switch",
+  busyBlocksOpening: true,
 };
 
-export function createRemoteController(platform: Platform, opts: ConfigurableReactive = {}) {
+export interface RemoteControllerOptions extends ConfigurableReactive {
+  /** The account's boards remembered at home-network addresses; none by default. */
+  lanCandidates?: (account: string) => LanCandidate[];
+  /** The page's scheme: an "https:" page never asks a home-network address. */
+  pageProtocol?: string;
+}
+
+export function createRemoteController(platform: Platform, opts: RemoteControllerOptions = {}) {
   const makeReactive = reactiveOf(opts);
   const state: RemoteState = makeReactive(
     newRemoteState({
@@ -55,15 +66,32 @@ export function createRemoteController(platform: Platform, opts: ConfigurableRea
   });
   // Set once the controller below exists: it sends the catch-up's requests.
   const catchUp = createCatchUp(state.registry, (rec) => void controller.requestPropertyInfo(rec));
-  registerRegistryBranches(dispatch, state.registry, platform.clock, catchUp.heard);
+  const lan = createLanLink({
+    platform,
+    state,
+    nav,
+    candidates: () => (state.username === "" ? [] : (opts.lanCandidates?.(state.username) ?? [])),
+    pageProtocol: opts.pageProtocol ?? "",
+    dispatch: (msg, host) => dispatch.process_message(host, "", "", msg),
+    refreshOnRelay: (record) => relayPropertyInfo(record),
+  });
+  registerRegistryBranches(dispatch, state.registry, platform.clock, {
+    heard: catchUp.heard,
+    status: lan.heardStatus,
+    filed: lan.filed,
+  });
   const link = createRemoteLink({
     platform,
     state,
     nav,
     stored,
     process_message: dispatch.process_message,
-    scan_devices: dispatch.scan_devices,
+    scan_devices: () => {
+      dispatch.scan_devices();
+      lan.probeAll();
+    },
     get_user_data: () => void account.get_user_data(),
+    on_open: lan.probeAll,
     on_reopen: catchUp.start,
   });
   const api = createAccountApi(platform, state);
@@ -82,6 +110,15 @@ export function createRemoteController(platform: Platform, opts: ConfigurableRea
     return false;
   }
 
+  /** The property's record through the relay; its answer comes later as a property record. */
+  function relayPropertyInfo(record: PropertyRecord): void {
+    const msg = messageFrom(state);
+    msg[K.QIRA_COMMAND] = K.QIRA_CMD_GET_PROP_INFO;
+    msg[K.QIRA_ID_PROPERTY] = msgText(record, K.QIRA_ID_PROPERTY) ?? "";
+    msg[K.QIRA_ID_MESSAGE] = nextMessageId(state);
+    link.send_message(deviceTopic(record), msg);
+  }
+
   const controller: Controller<RemoteState> = {
     ...controllerBase(REMOTE_PAGE_TRAITS, platform, state, nav),
     /**
@@ -90,8 +127,9 @@ export function createRemoteController(platform: Platform, opts: ConfigurableRea
      */
     request(record, msg, topic) {
       const request = msg;
-      // This page reaches its boards through the relay only.
-      if (routeOf(record, "remote").link !== "remote") return Promise.resolve({ kind: "not-sent", request });
+      // One link per command: a board proved on the home network is asked there only.
+      const route = routeOf(record, "remote");
+      if (route.link === "local") return lan.command(record, route.address, msg);
       if (!link.isOpen()) {
         sendOnRelay(record, msg, topic);
         return Promise.resolve({ kind: "not-sent", request });
@@ -106,21 +144,23 @@ export function createRemoteController(platform: Platform, opts: ConfigurableRea
     },
     /** The answer comes later as a property record; the page opens after its delay in any case. */
     requestPropertyInfo(record) {
-      const msg = messageFrom(state);
-      msg[K.QIRA_COMMAND] = K.QIRA_CMD_GET_PROP_INFO;
-      msg[K.QIRA_ID_PROPERTY] = msgText(record, K.QIRA_ID_PROPERTY) ?? "";
-      msg[K.QIRA_ID_MESSAGE] = nextMessageId(state);
-      link.send_message(deviceTopic(record), msg);
+      const route = routeOf(record, "remote");
+      if (route.link === "local") lan.requestPropertyInfo(record, route.address);
+      else relayPropertyInfo(record);
       return Promise.resolve(true);
     },
     onAnswer: (code, handler) => dispatch.register(code, handler),
-    // The boards tell the relay every change of value.
-    refreshValues: () => {},
+    // The boards tell the relay every change of value; one on the home network is also asked there.
+    refreshValues: (record) => {
+      const route = routeOf(record, "remote");
+      if (route.link === "local") lan.pollDevice(msgText(record, K.QIRA_ID_DEVICE) ?? "", route.address);
+    },
   };
 
   /** Start-up: the account service address, the device id, then the session or the sign-in screen. */
   function start(): Promise<string> {
     const settled = account.startup();
+    lan.startPoll();
     state.nav.cover = false;
     return settled;
   }
@@ -130,6 +170,7 @@ export function createRemoteController(platform: Platform, opts: ConfigurableRea
     link.stopLink();
     catchUp.stop();
     dispatch.stopTimers("stopped");
+    lan.stop("stopped");
     account.stop();
   }
 
@@ -147,6 +188,7 @@ export function createRemoteController(platform: Platform, opts: ConfigurableRea
     bridge,
     link,
     dispatch,
+    lan,
     account,
     profile,
     /** The filter screen's "Devices" choice (key code and choice). */

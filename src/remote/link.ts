@@ -31,6 +31,8 @@ export interface RemoteLinkDeps {
   get_user_data: () => void;
   /** Called when the link opens again after a drop: what changed meanwhile never reached the page. */
   on_reopen?: () => void;
+  /** Every time the link opens. */
+  on_open?: () => void;
 }
 
 /** The address without its query: what may be shown, since the query holds the relay password. */
@@ -140,6 +142,7 @@ export function createRemoteLink(deps: RemoteLinkDeps) {
         if (ws === WS_REMOTE) ws_onclose();
       };
       nav.openModalInfo(TEXT_CONNECTED);
+      deps.on_open?.();
       if (dropped) {
         dropped = false;
         deps.on_reopen?.();
