@@ -100,7 +100,10 @@ export function createLanLink({
     startReprobes(deviceId);
   }
 
-  /** Binds a board once the page holds its records and its address proved every one of them. */
+  /**
+   * Binds a board once the page holds its records and its address proved every one of them;
+   * a record its address did not list makes the address another board's.
+   */
   function tryBind(deviceId: string): void {
     const entry = entryOf(deviceId);
     const proof = proofs.get(deviceId);
@@ -191,7 +194,7 @@ export function createLanLink({
     if (deviceId === undefined) return;
     if (msgHas(msg, K.QIRA_TOPIC)) {
       for (const c of safeCandidates()) if (c.deviceId === deviceId) probe(c);
-    } else if (boundAt(entryOf(deviceId)) === undefined) tryBind(deviceId);
+    } else tryBind(deviceId);
   }
 
   /** A command on the home network. No reply may mean it ran: it is never sent again, but the board goes to the relay. */

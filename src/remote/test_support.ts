@@ -10,7 +10,7 @@ import {
 import type { HttpOutcome } from "../platform/http.ts";
 import type { ProtectedStore } from "../platform/protected_store.ts";
 import { newMessage, type Message } from "../protocol/message.ts";
-import { createRemoteController } from "./controller.ts";
+import { createRemoteController, type RemoteControllerOptions } from "./controller.ts";
 import { decodeFrame } from "./frame.ts";
 
 export const RELAY_HOST = "127.0.4.9";
@@ -18,7 +18,12 @@ export const PHONE = "9000000001";
 
 /** A remote controller on fakes. Each socket it opens is kept; `closedAtBirth` makes every attempt fail at once. */
 export function remoteWithFakes(
-  opts: { http?: FakeHandler; closedAtBirth?: boolean; protectedStore?: ProtectedStore } = {},
+  opts: {
+    http?: FakeHandler;
+    closedAtBirth?: boolean;
+    protectedStore?: ProtectedStore;
+    lan?: Pick<RemoteControllerOptions, "lanCandidates" | "pageProtocol">;
+  } = {},
 ) {
   const sockets: FakeSocket[] = [];
   const fakes = fakePlatform({
@@ -32,7 +37,7 @@ export function remoteWithFakes(
     },
   });
   fakes.http.setHandler(opts.http ?? (() => new Promise(() => {})));
-  const remote = createRemoteController(fakes.platform);
+  const remote = createRemoteController(fakes.platform, opts.lan ?? {});
   return { ...fakes, remote, sockets };
 }
 
