@@ -5,20 +5,32 @@ import type { Navigation } from "../core/navigation.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { ACK_CODE_ERROR, ACK_CODE_INVALID_PIN, ACK_CODE_SUCCESS } from "../protocol/ack_codes.ts";
 import { msgHas } from "../protocol/message.ts";
-import { readDeviceInformation, readPropertyRecord } from "../registry/answers.ts";
+import type { BoardWriter } from "../protocol/board_directory.ts";
+import { filedRecord, readDeviceInformation, readPropertyRecord } from "../registry/answers.ts";
 import { busyNotice } from "../registry/busy.ts";
 import type { Registry } from "../registry/registry.ts";
 import type { LocalDispatch } from "./dispatch.ts";
 
-export function registerRegistryBranches(dispatch: LocalDispatch, registry: Registry, nav: Navigation): void {
+/** `boards` remembers what each answer told of its board, at the address it answered from. */
+export function registerRegistryBranches(
+  dispatch: LocalDispatch,
+  registry: Registry,
+  nav: Navigation,
+  boards?: Pick<BoardWriter, "heardOnLan">,
+): void {
   const show = (t: string) => nav.openModalInfo(t);
 
-  dispatch.register(K.QIRA_CMD_GET_PROP_INFO, (msg, address) => readPropertyRecord(registry, msg, address));
+  dispatch.register(K.QIRA_CMD_GET_PROP_INFO, (msg, address) => {
+    const rec = readPropertyRecord(registry, msg, address);
+    boards?.heardOnLan(address, [rec]);
+  });
 
   dispatch.register(K.QIRA_CMD_SEND_INFO, (msg, address) => {
-    if (readDeviceInformation(registry, msg)) return;
+    if (readDeviceInformation(registry, msg)) return boards?.heardOnLan(address, [msg]);
     // Unlike the remote link: here a property answer is inserted whatever its "1"/"2" mark says.
-    if (msgHas(msg, K.QIRA_PROPERTY)) registry.update_prop_data(msg, address);
+    if (!msgHas(msg, K.QIRA_PROPERTY)) return;
+    registry.update_prop_data(msg, address);
+    boards?.heardOnLan(address, [filedRecord(registry, msg)]);
   });
 
   dispatch.register(K.QIRA_CMD_DEVICE_BUSY, (msg) => busyNotice(registry, msg));

@@ -6,6 +6,7 @@ import type { Platform } from "../platform/index.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText, type Message } from "../protocol/message.ts";
 import { parseReply, parseReplyMessage } from "../protocol/text.ts";
+import type { BoardWriter } from "../protocol/board_directory.ts";
 import type { PropertyRecord } from "../registry/record.ts";
 import type { DeviceEntry } from "../registry/registry.ts";
 import { messageFrom, nextMessageId, type EndOfRequests, type Outcome } from "../core/controller.ts";
@@ -24,9 +25,18 @@ export interface CommandChannelDeps {
   dispatch: (msg: Message, address: string) => void;
   /** Asks an address for its device information again; true when its properties came back. */
   askDeviceInfo: (address: string) => Promise<boolean>;
+  /** Remembers the values the status poll hears. */
+  boards?: Pick<BoardWriter, "heardOnLan">;
 }
 
-export function createCommandChannel({ platform, state, nav, dispatch, askDeviceInfo }: CommandChannelDeps) {
+export function createCommandChannel({
+  platform,
+  state,
+  nav,
+  dispatch,
+  askDeviceInfo,
+  boards,
+}: CommandChannelDeps) {
   const log = platform.log;
   // Addresses with a poll request open: a board that hangs gets no second one on top.
   const polling = new Set<string>();
@@ -82,10 +92,12 @@ export function createCommandChannel({ platform, state, nav, dispatch, askDevice
         state.registry.removeDevice(deviceId);
         return;
       }
+      const heard: PropertyRecord[] = [];
       readStatusList(state.registry, deviceId, out.text, log, (rec, value) => {
-        state.registry.takeValue(rec, value);
+        if (state.registry.takeValue(rec, value)) heard.push(rec);
       });
       entry.online = true;
+      boards?.heardOnLan(entry[K.QIRA_IP_ADDR], heard);
     });
   }
 

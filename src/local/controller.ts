@@ -4,6 +4,7 @@ import { controllerBase, type LocalLinkController, type PageTraits } from "../co
 import { get_device_id } from "../core/device_id.ts";
 import { createNavigation } from "../core/navigation.ts";
 import { reactiveOf, type ConfigurableReactive } from "../core/reactive_option.ts";
+import type { BoardWriter } from "../protocol/board_directory.ts";
 import { STATE_DEVICE_LIST } from "../core/screens.ts";
 import type { Platform } from "../platform/index.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
@@ -26,7 +27,13 @@ export const LOCAL_PAGE_TRAITS: PageTraits = {
   busyBlocksOpening: false,
 };
 
-export function createLocalController(platform: Platform, opts: ConfigurableReactive = {}) {
+export interface LocalControllerOptions extends ConfigurableReactive {
+  /** Where the boards that answer are remembered; left out, nothing is. */
+  boards?: BoardWriter;
+}
+
+export function createLocalController(platform: Platform, opts: LocalControllerOptions = {}) {
+  const { boards } = opts;
   const makeReactive = reactiveOf(opts);
   const state: LocalState = makeReactive(newLocalState(platform.clock, platform.log));
   state.MSG_COUNTER = platform.messageCounterStart?.() ?? 0;
@@ -34,15 +41,16 @@ export function createLocalController(platform: Platform, opts: ConfigurableReac
   const stored = new PersistedSettings(platform.plainStore, platform.protectedStore, platform.log);
   const bridge = new ShellBridge(platform.host);
   const dispatch = createLocalDispatch(platform.log);
-  const discovery = createDiscovery({ platform, state, nav, stored, bridge });
+  const discovery = createDiscovery({ platform, state, nav, stored, bridge, boards });
   const channel = createCommandChannel({
     platform,
     state,
     nav,
     dispatch: dispatch.process_message,
     askDeviceInfo: (address) => discovery.isServerReachable(address),
+    boards,
   });
-  registerRegistryBranches(dispatch, state.registry, nav);
+  registerRegistryBranches(dispatch, state.registry, nav, boards);
 
   const controller: LocalLinkController<LocalState> = {
     ...controllerBase(LOCAL_PAGE_TRAITS, platform, state, nav),
@@ -86,6 +94,7 @@ export function createLocalController(platform: Platform, opts: ConfigurableReac
     if (poll !== undefined) clearInterval(poll);
     poll = undefined;
     channel.endRequests("stopped");
+    boards?.flush();
   }
 
   const entryPoints: LocalPageEntryPoints = {

@@ -7,6 +7,8 @@ import { keyMatches } from "../protocol/compare.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { checkScanAddress, entered, isScanAddress, TEXT_ENTER_IP } from "../protocol/entry_checks.ts";
 import { TEXT_STORAGE_FULL, type PersistedSettings } from "../protocol/persisted.ts";
+import type { BoardWriter } from "../protocol/board_directory.ts";
+import { filedRecord } from "../registry/answers.ts";
 import type { ShellBridge } from "../shell/bridge.ts";
 import { askDeviceInfo } from "../core/device_info.ts";
 import { deviceUrl } from "../core/device_url.ts";
@@ -37,9 +39,11 @@ export interface DiscoveryDeps {
   nav: Navigation;
   stored: PersistedSettings;
   bridge: ShellBridge;
+  /** Remembers the boards that answer, at their address. */
+  boards?: Pick<BoardWriter, "heardOnLan">;
 }
 
-export function createDiscovery({ platform, state, nav, stored, bridge }: DiscoveryDeps) {
+export function createDiscovery({ platform, state, nav, stored, bridge, boards }: DiscoveryDeps) {
   const { http, log, settings } = platform;
   const port = settings.devicePort;
   // Each sweep has its own loading phase; an older sweep's probes cannot end a newer one's.
@@ -52,10 +56,13 @@ export function createDiscovery({ platform, state, nav, stored, bridge }: Discov
       address,
     );
     if (list === undefined) return false;
-    for (const prop of list) {
-      // Hidden properties never enter the local registry.
-      if (keyMatches(prop, K.QIRA_PROP_VISIBLE, "1")) state.registry.update_prop_data(prop, address);
-    }
+    // Hidden properties never enter the local registry, nor the remembered boards.
+    const shown = list.filter((prop) => keyMatches(prop, K.QIRA_PROP_VISIBLE, "1"));
+    for (const prop of shown) state.registry.update_prop_data(prop, address);
+    boards?.heardOnLan(
+      address,
+      shown.map((prop) => filedRecord(state.registry, prop)),
+    );
     return true;
   }
 

@@ -3,6 +3,7 @@ import { vueReactive } from "../ui/vue_reactive.ts";
 import { registerDiagnostics } from "../features/diagnostics.ts";
 import { deviceSettingsOnDemand } from "../config/device_settings_on_demand.ts";
 import { deferCalls, loadOnce, onDemand } from "../core/on_demand.ts";
+import { boardDirectoryOnDemand } from "../core/board_directory_on_demand.ts";
 import { createLocalController } from "../local/controller.ts";
 import { createBrowserPlatform } from "../platform/index.ts";
 import LocalApp from "../ui/LocalApp.vue";
@@ -14,7 +15,14 @@ import "../ui/theme.css";
 // reactive so that every change redraws, the screens, and the shell's entry points.
 function main(): void {
   const platform = createBrowserPlatform();
-  const local = createLocalController(platform, { reactive: vueReactive });
+  const boards = boardDirectoryOnDemand({
+    store: platform.plainStore,
+    clock: platform.clock,
+    log: platform.log,
+  });
+  const local = createLocalController(platform, { reactive: vueReactive, boards });
+  // What was heard in the last seconds is written before the page goes.
+  window.addEventListener("pagehide", () => boards.flush());
   const ctl = local.controller;
   // Naming and configuration mode come with their first use: their answers only follow
   // their own requests, so they register their branches when they arrive.

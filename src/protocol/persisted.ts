@@ -7,6 +7,8 @@ import { qira_keys as K } from "./keys.ts";
 import { isPort, isScanAddress, isServerBase } from "./entry_checks.ts";
 
 export const KEY_HTTP_SERVER = "QIRA_HTTP_SERVER";
+/** The remembered boards: the first thing given up when the store is full. */
+export const KEY_BOARD_DIRECTORY = "QIRA_BOARD_DIRECTORY";
 /** Said whenever the store refuses a write that a flow depends on. */
 export const TEXT_STORAGE_FULL = "Storage full: nothing was saved. Free some space and try again.";
 
@@ -69,9 +71,21 @@ export class PersistedSettings {
     return v === null || v === "" ? undefined : v;
   }
 
-  /** Throws StoreWriteError when the store refuses the value. */
+  /**
+   * Throws StoreWriteError when the store refuses the value. A full plain store first
+   * gives up the remembered boards: they are found again, a sign-in or an address is not.
+   */
   private write(key: string, value: string): void {
-    this.storeFor(key).set(key, value);
+    const store = this.storeFor(key);
+    try {
+      store.set(key, value);
+    } catch (e) {
+      if (!(e instanceof StoreWriteError) || store !== this.plain || store.get(KEY_BOARD_DIRECTORY) === null)
+        throw e;
+      this.log?.log("store full: remembered boards dropped");
+      store.remove(KEY_BOARD_DIRECTORY);
+      store.set(key, value);
+    }
   }
 
   /** For values that only spare work at the next start: false when the store refused it. */

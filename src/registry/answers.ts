@@ -2,12 +2,28 @@
 import { keyMatches, roomName } from "../protocol/compare.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgHas, msgText, type Message } from "../protocol/message.ts";
-import type { Registry } from "./registry.ts";
+import type { PropertyRecord } from "./record.ts";
+import { addressOf, type Registry } from "./registry.ts";
 
-/** A property record: "1" adds a property, "2" brings the fields of a known one; any other value is ignored. */
-export function readPropertyRecord(registry: Registry, msg: Message, address: string): void {
+/** The record of the tree a property answer names, as the tree holds it after the answer. */
+export function filedRecord(registry: Registry, msg: Message): PropertyRecord | undefined {
+  const at = addressOf(msg);
+  return at && registry.find(at);
+}
+
+/**
+ * A property record: "1" adds a property, "2" brings the fields of a known one; any other
+ * value is ignored. Returns the record the tree holds for it, if any.
+ */
+export function readPropertyRecord(
+  registry: Registry,
+  msg: Message,
+  address: string,
+): PropertyRecord | undefined {
   if (keyMatches(msg, K.QIRA_PROPERTY, "1")) registry.update_prop_data(msg, address);
   else if (keyMatches(msg, K.QIRA_PROPERTY, "2")) registry.copyFields(msg);
+  else return undefined;
+  return filedRecord(registry, msg);
 }
 
 /**

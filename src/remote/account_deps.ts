@@ -1,6 +1,7 @@
 // What the account flows (sign-in, the session at start-up, sign-out) are given.
 import type { Navigation } from "../core/navigation.ts";
 import type { Platform } from "../platform/index.ts";
+import type { BoardWriter } from "../protocol/board_directory.ts";
 import type { PersistedSettings } from "../protocol/persisted.ts";
 import type { ShellBridge } from "../shell/bridge.ts";
 import type { AccountApi } from "./account_api.ts";
@@ -17,4 +18,6 @@ export interface AccountDeps {
   api: AccountApi;
   link: RemoteLink;
   dispatch: RemoteDispatch;
+  /** The remembered boards, whose account's entries sign-out removes. */
+  boards?: Pick<BoardWriter, "forgetAccount">;
 }

@@ -2,7 +2,7 @@
 // records, device information and busy notices.
 import type { Clock } from "../platform/clock.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
-import { msgText, type Message } from "../protocol/message.ts";
+import { msgText, type Message, type MessageLike } from "../protocol/message.ts";
 import { readDeviceInformation, readPropertyRecord } from "../registry/answers.ts";
 import { busyNotice } from "../registry/busy.ts";
 import { routeOf } from "../registry/record.ts";
@@ -17,13 +17,15 @@ export interface RelayHearing {
   status?: (msg: Message) => void;
   /** Each device information and property record that the scan brings, once filed. */
   filed?: (msg: Message) => void;
+  /** What the tree holds after each answer, and device information, to remember the board by. */
+  remember?: (heard: (MessageLike | undefined)[]) => void;
 }
 
 export function registerRegistryBranches(
   dispatch: RemoteDispatch,
   registry: Registry,
   clock: Clock,
-  { heard, status, filed }: RelayHearing,
+  { heard, status, filed, remember = () => {} }: RelayHearing,
 ): void {
   // A board reports a new value, also the result of our own switching (which has no acknowledgement).
   dispatch.register(K.QIRA_CMD_STATUS_SET_PROPERTY, (msg) => {
@@ -36,15 +38,16 @@ export function registerRegistryBranches(
     // The switch field follows the value as the record's link has it (through the relay, for every kind).
     if (!rec || !registry.takeValue(rec, value, routeOf(rec, "remote").link)) return;
     rec[K.QIRA_LAST_UPDATED] = stampNow(clock);
+    remember([rec]);
   });
 
   dispatch.register(K.QIRA_CMD_PROP_INFO, (msg, address) => {
     heard(msg);
-    readPropertyRecord(registry, msg, address);
+    remember([readPropertyRecord(registry, msg, address)]);
   });
 
   dispatch.register(K.QIRA_CMD_SEND_INFO, (msg, address) => {
-    if (!readDeviceInformation(registry, msg)) readPropertyRecord(registry, msg, address);
+    remember([readDeviceInformation(registry, msg) ? msg : readPropertyRecord(registry, msg, address)]);
     filed?.(msg);
   });
 

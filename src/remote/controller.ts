@@ -10,6 +10,7 @@ import {
 } from "../core/controller.ts";
 import { createNavigation } from "../core/navigation.ts";
 import { reactiveOf, type ConfigurableReactive } from "../core/reactive_option.ts";
+import type { BoardWriter } from "../protocol/board_directory.ts";
 import { STATE_VERIFY_OTP } from "../core/screens.ts";
 import type { Platform } from "../platform/index.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
@@ -43,9 +44,12 @@ export interface RemoteControllerOptions extends ConfigurableReactive {
   lanCandidates?: (account: string) => LanCandidate[];
   /** The page's scheme: an "https:" page never asks a home-network address. */
   pageProtocol?: string;
+  /** Where the signed-in account's boards are remembered; left out, nothing is. */
+  boards?: BoardWriter;
 }
 
 export function createRemoteController(platform: Platform, opts: RemoteControllerOptions = {}) {
+  const { boards } = opts;
   const makeReactive = reactiveOf(opts);
   const state: RemoteState = makeReactive(
     newRemoteState({
@@ -74,11 +78,13 @@ export function createRemoteController(platform: Platform, opts: RemoteControlle
     pageProtocol: opts.pageProtocol ?? "",
     dispatch: (msg, host) => dispatch.process_message(host, "", "", msg),
     refreshOnRelay: (record) => relayPropertyInfo(record),
+    remember: (address, heard) => boards?.heardOnLan(address, heard),
   });
   registerRegistryBranches(dispatch, state.registry, platform.clock, {
     heard: catchUp.heard,
     status: lan.heardStatus,
     filed: lan.filed,
+    remember: (heard) => boards?.heardOnRelay(state.username, heard),
   });
   const link = createRemoteLink({
     platform,
@@ -95,7 +101,7 @@ export function createRemoteController(platform: Platform, opts: RemoteControlle
     on_reopen: catchUp.start,
   });
   const api = createAccountApi(platform, state);
-  const account = createAccount({ platform, state, nav, stored, bridge, api, link, dispatch });
+  const account = createAccount({ platform, state, nav, stored, bridge, api, link, dispatch, boards });
   const profile = createProfile({ platform, state, nav, stored, api, account });
   nav.setBackAction(STATE_VERIFY_OTP, account.backToSendOtp);
 
@@ -172,6 +178,7 @@ export function createRemoteController(platform: Platform, opts: RemoteControlle
     dispatch.stopTimers("stopped");
     lan.stop("stopped");
     account.stop();
+    boards?.flush();
   }
 
   const entryPoints: RemotePageEntryPoints = {

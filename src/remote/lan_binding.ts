@@ -67,3 +67,23 @@ export function reprobeAt(n: number): number {
   const fastCount = REPROBE_FAST_FOR_MS / REPROBE_FAST_MS;
   return fastEnd + (n - 1 - fastCount) * REPROBE_SLOW_MS;
 }
+
+/** What the remembered boards offer the remote page: the boards with a home-network address. */
+export interface RememberedLanBoards {
+  lanBoards(account?: string): readonly { deviceId: string; address?: string }[];
+}
+
+/**
+ * The account's boards at their remembered addresses, and those only a sweep of the home
+ * network found (the relay will say whether they are the account's); one address per board.
+ */
+export function lanCandidatesOf(directory: RememberedLanBoards, account: string): LanCandidate[] {
+  const seen = new Set<string>();
+  const out: LanCandidate[] = [];
+  for (const b of [...directory.lanBoards(account), ...directory.lanBoards("")]) {
+    if (b.address === undefined || seen.has(b.deviceId)) continue;
+    seen.add(b.deviceId);
+    out.push({ deviceId: b.deviceId, address: b.address });
+  }
+  return out;
+}

@@ -39,17 +39,12 @@ export interface LanLinkDeps {
   dispatch: (msg: Message, host: string) => void;
   /** Asks the record's board, through the relay, for the property's record. */
   refreshOnRelay: (record: PropertyRecord) => void;
+  /** Records a board answered for on the home network, at its address. */
+  remember?: (address: string, heard: PropertyRecord[]) => void;
 }
 
-export function createLanLink({
-  platform,
-  state,
-  nav,
-  candidates,
-  pageProtocol,
-  dispatch,
-  refreshOnRelay,
-}: LanLinkDeps) {
+export function createLanLink(deps: LanLinkDeps) {
+  const { platform, state, nav, candidates, pageProtocol, dispatch, refreshOnRelay } = deps;
   const { log, clock } = platform;
   const registry = () => state.registry;
   const lan = createLanExchange({
@@ -82,7 +77,11 @@ export function createLanLink({
     return "";
   }
 
-  const stamp = (rec: PropertyRecord) => void (rec[K.QIRA_LAST_UPDATED] = stampNow(clock));
+  /** A board's answer on the home network: the records' last update ("Recent Devices"), and where it was heard. */
+  function heardAt(address: string, recs: PropertyRecord[]): void {
+    for (const rec of recs) rec[K.QIRA_LAST_UPDATED] = stampNow(clock);
+    if (recs.length > 0) deps.remember?.(address, recs);
+  }
 
   function bind(deviceId: string, entry: DeviceEntry, address: string): void {
     if (boundAt(entry) === address) return;
@@ -202,7 +201,7 @@ export function createLanLink({
     const deviceId = msgText(record, K.QIRA_ID_DEVICE) ?? "";
     const lost = (o: Outcome) => o.kind === "no-reply" || o.kind === "not-sent";
     return lan.request(address, msg, lost).then((o) => {
-      if (o.kind === "reply") stamp(record);
+      if (o.kind === "reply") heardAt(address, [record]);
       else if (lost(o)) {
         unbind(deviceId, "a command had no reply");
         refreshOnRelay(record);
@@ -225,7 +224,7 @@ export function createLanLink({
             msgMerge(msg, parseReply(out.text)),
             msgText(record, K.QIRA_IP_ADDR) ?? "",
           );
-          return stamp(record);
+          return heardAt(address, [record]);
         }
         unbind(msgText(record, K.QIRA_ID_DEVICE) ?? "", "the property's record did not come");
         refreshOnRelay(record);
@@ -248,10 +247,12 @@ export function createLanLink({
       .then((out) => {
         if (boundAt(entryOf(deviceId)) !== address) return;
         if (out.kind !== "ok") return unbind(deviceId, "its status did not come");
+        const heard: PropertyRecord[] = [];
         readStatusList(registry(), deviceId, out.text, log, (rec, value) => {
           if (told.has(msgText(rec, K.QIRA_ID_PROPERTY) ?? "")) return;
-          if (registry().takeValue(rec, value, "local")) stamp(rec);
+          if (registry().takeValue(rec, value, "local")) heard.push(rec);
         });
+        heardAt(address, heard);
       })
       .catch((e: unknown) => log.log(`status of ${deviceId} could not be handled: ${(e as Error).name}`))
       .finally(() => {

@@ -12,14 +12,15 @@ const HTTP_FORBIDDEN = 403;
 
 export type SignOutDeps = Pick<
   AccountDeps,
-  "platform" | "state" | "nav" | "stored" | "api" | "link" | "dispatch"
+  "platform" | "state" | "nav" | "stored" | "api" | "link" | "dispatch" | "boards"
 >;
 
-export function createSignOut({ platform, state, nav, stored, api, link, dispatch }: SignOutDeps) {
+export function createSignOut({ platform, state, nav, stored, api, link, dispatch, boards }: SignOutDeps) {
   const { show, failed } = replyReporting(nav, platform.log);
 
   /** Forgets the session in memory; the server settings of the profile form stay. */
   function forgetSession(): void {
+    boards?.forgetAccount(state.username);
     link.stopLink();
     dispatch.stopTimers();
     state.token = "";
