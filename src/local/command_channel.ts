@@ -9,7 +9,7 @@ import { parseReply, parseReplyMessage } from "../protocol/text.ts";
 import type { BoardWriter } from "../protocol/board_directory.ts";
 import type { PropertyRecord } from "../registry/record.ts";
 import type { DeviceEntry } from "../registry/registry.ts";
-import { messageFrom, nextMessageId, type EndOfRequests, type Outcome } from "../core/controller.ts";
+import { messageFrom, propertyInfoRequest, type EndOfRequests, type Outcome } from "../core/controller.ts";
 import { COMMAND_TIMEOUT_MS, createLanExchange, PROP_INFO_TIMEOUT_MS } from "../core/lan_exchange.ts";
 import { readStatusList } from "../core/status_list.ts";
 import type { LocalState } from "./state.ts";
@@ -62,10 +62,7 @@ export function createCommandChannel({
   /** Asks the record's device for the property's full record. Resolves true when it answered. */
   function requestPropertyInfo(record: PropertyRecord): Promise<boolean> {
     const address = msgText(record, K.QIRA_IP_ADDR) ?? "";
-    const msg = messageFrom(state);
-    msg[K.QIRA_COMMAND] = K.QIRA_CMD_GET_PROP_INFO;
-    msg[K.QIRA_ID_PROPERTY] = msgText(record, K.QIRA_ID_PROPERTY) ?? "";
-    msg[K.QIRA_ID_MESSAGE] = nextMessageId(state);
+    const msg = propertyInfoRequest(state, record);
     return get(address, msg, PROP_INFO_TIMEOUT_MS).then((out) => {
       if (out.kind === "ok") {
         dispatchMerged(msg, parseReply(out.text), address);

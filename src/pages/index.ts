@@ -7,7 +7,7 @@ import { boardDirectoryOnDemand } from "../core/board_directory_on_demand.ts";
 import { createBrowserPlatform } from "../platform/index.ts";
 import { greeting, resendOtpLine } from "../remote/account.ts";
 import { createRemoteController } from "../remote/controller.ts";
-import { lanCandidatesOf, type RememberedLanBoards } from "../remote/lan_binding.ts";
+import { lanCandidatesOf, type RememberedLanBoards } from "../remote/lan_candidates.ts";
 import RemoteApp from "../ui/RemoteApp.vue";
 import { REMOTE_PAGE, remoteShared, type RemotePage } from "../ui/remote_page.ts";
 import { mountPage } from "../ui/mount_page.ts";

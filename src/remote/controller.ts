@@ -1,14 +1,17 @@
 // The remote controller: signs in to the account service and reaches the
-// user's boards through the relay, one frame per Message.
+// user's boards through the relay, one frame per Message, or on the home network
+// those whose remembered address proves them.
 import {
   REMOTE_SETTLE_MS,
   controllerBase,
-  messageFrom,
-  nextMessageId,
+  propertyInfoRequest,
   type Controller,
   type PageTraits,
 } from "../core/controller.ts";
+import { askDeviceInfo } from "../core/device_info.ts";
+import { createLanExchange } from "../core/lan_exchange.ts";
 import { createNavigation } from "../core/navigation.ts";
+import { readStatusList } from "../core/status_list.ts";
 import { reactiveOf, type ConfigurableReactive } from "../core/reactive_option.ts";
 import type { BoardWriter } from "../protocol/board_directory.ts";
 import { STATE_VERIFY_OTP } from "../core/screens.ts";
@@ -17,6 +20,7 @@ import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText, type Message } from "../protocol/message.ts";
 import { PersistedSettings } from "../protocol/persisted.ts";
 import { routeOf, type PropertyRecord } from "../registry/record.ts";
+import type { Registry } from "../registry/registry.ts";
 import { ShellBridge, type RemotePageEntryPoints } from "../shell/bridge.ts";
 import { createAccount } from "./account.ts";
 import { createAccountApi } from "./account_api.ts";
@@ -24,8 +28,8 @@ import { registerRegistryBranches } from "./branches.ts";
 import { createCatchUp } from "./catch_up.ts";
 import { createRemoteDispatch } from "./dispatch.ts";
 import { updateFilterParams } from "./filter.ts";
-import type { LanCandidate } from "./lan_binding.ts";
-import { createLanLink } from "./lan_link.ts";
+import type { LanCandidate } from "./lan_candidates.ts";
+import { lanOnDemand } from "./lan_on_demand.ts";
 import { createRemoteLink, TEXT_CLOSED } from "./link.ts";
 import { createProfile } from "./profile.ts";
 import { newRemoteState, type RemoteState } from "./state.ts";
@@ -38,6 +42,13 @@ export const REMOTE_PAGE_TRAITS: PageTraits = {
   cardControl: "switch",
   busyBlocksOpening: true,
 };
+
+/** The relay host the records of the board reached at `address` carry. */
+function relayHostOf(registry: Registry, address: string): string {
+  for (const entry of registry.deviceTree.values())
+    if (entry.route.link === "local" && entry.route.address === address) return entry[K.QIRA_IP_ADDR];
+  return "";
+}
 
 export interface RemoteControllerOptions extends ConfigurableReactive {
   /** The account's boards remembered at home-network addresses; none by default. */
@@ -70,13 +81,18 @@ export function createRemoteController(platform: Platform, opts: RemoteControlle
   });
   // Set once the controller below exists: it sends the catch-up's requests.
   const catchUp = createCatchUp(state.registry, (rec) => void controller.requestPropertyInfo(rec));
-  const lan = createLanLink({
+  // An answer under another command (a busy board's) is read as if the relay brought it.
+  const exchange = createLanExchange({
+    platform,
+    nav,
+    dispatch: (msg, address) => dispatch.process_message(relayHostOf(state.registry, address), "", "", msg),
+  });
+  const lan = lanOnDemand({
+    transport: { exchange, askDeviceInfo, readStatusList },
     platform,
     state,
-    nav,
     candidates: () => (state.username === "" ? [] : (opts.lanCandidates?.(state.username) ?? [])),
     pageProtocol: opts.pageProtocol ?? "",
-    dispatch: (msg, host) => dispatch.process_message(host, "", "", msg),
     refreshOnRelay: (record) => relayPropertyInfo(record),
     remember: (address, heard) => boards?.heardOnLan(address, heard),
   });
@@ -118,11 +134,7 @@ export function createRemoteController(platform: Platform, opts: RemoteControlle
 
   /** The property's record through the relay; its answer comes later as a property record. */
   function relayPropertyInfo(record: PropertyRecord): void {
-    const msg = messageFrom(state);
-    msg[K.QIRA_COMMAND] = K.QIRA_CMD_GET_PROP_INFO;
-    msg[K.QIRA_ID_PROPERTY] = msgText(record, K.QIRA_ID_PROPERTY) ?? "";
-    msg[K.QIRA_ID_MESSAGE] = nextMessageId(state);
-    link.send_message(deviceTopic(record), msg);
+    link.send_message(deviceTopic(record), propertyInfoRequest(state, record));
   }
 
   const controller: Controller<RemoteState> = {
@@ -135,7 +147,11 @@ export function createRemoteController(platform: Platform, opts: RemoteControlle
       const request = msg;
       // One link per command: a board proved on the home network is asked there only.
       const route = routeOf(record, "remote");
-      if (route.link === "local") return lan.command(record, route.address, msg);
+      const onLan = route.link === "local" ? lan.current() : undefined;
+      if (route.link === "local")
+        return onLan
+          ? onLan.command(record, route.address, msg)
+          : Promise.resolve({ kind: "not-sent", request });
       if (!link.isOpen()) {
         sendOnRelay(record, msg, topic);
         return Promise.resolve({ kind: "not-sent", request });
@@ -151,7 +167,7 @@ export function createRemoteController(platform: Platform, opts: RemoteControlle
     /** The answer comes later as a property record; the page opens after its delay in any case. */
     requestPropertyInfo(record) {
       const route = routeOf(record, "remote");
-      if (route.link === "local") lan.requestPropertyInfo(record, route.address);
+      if (route.link === "local") lan.current()?.requestPropertyInfo(record, route.address);
       else relayPropertyInfo(record);
       return Promise.resolve(true);
     },
@@ -159,7 +175,8 @@ export function createRemoteController(platform: Platform, opts: RemoteControlle
     // The boards tell the relay every change of value; one on the home network is also asked there.
     refreshValues: (record) => {
       const route = routeOf(record, "remote");
-      if (route.link === "local") lan.pollDevice(msgText(record, K.QIRA_ID_DEVICE) ?? "", route.address);
+      if (route.link === "local")
+        lan.current()?.pollDevice(msgText(record, K.QIRA_ID_DEVICE) ?? "", route.address);
     },
   };
 

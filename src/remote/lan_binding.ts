@@ -5,11 +5,7 @@ import { matches } from "../protocol/compare.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgGet, type Message } from "../protocol/message.ts";
 
-/** A board of the account and the home-network address it was last heard at. */
-export interface LanCandidate {
-  deviceId: string;
-  address: string;
-}
+export type { LanCandidate } from "./lan_candidates.ts";
 
 /** The device-information request to a remembered address is given this long. */
 export const LAN_PROBE_TIMEOUT_MS = 3000;
@@ -66,24 +62,4 @@ export function reprobeAt(n: number): number {
   if (fast <= fastEnd) return fast;
   const fastCount = REPROBE_FAST_FOR_MS / REPROBE_FAST_MS;
   return fastEnd + (n - 1 - fastCount) * REPROBE_SLOW_MS;
-}
-
-/** What the remembered boards offer the remote page: the boards with a home-network address. */
-export interface RememberedLanBoards {
-  lanBoards(account?: string): readonly { deviceId: string; address?: string }[];
-}
-
-/**
- * The account's boards at their remembered addresses, and those only a sweep of the home
- * network found (the relay will say whether they are the account's); one address per board.
- */
-export function lanCandidatesOf(directory: RememberedLanBoards, account: string): LanCandidate[] {
-  const seen = new Set<string>();
-  const out: LanCandidate[] = [];
-  for (const b of [...directory.lanBoards(account), ...directory.lanBoards("")]) {
-    if (b.address === undefined || seen.has(b.deviceId)) continue;
-    seen.add(b.deviceId);
-    out.push({ deviceId: b.deviceId, address: b.address });
-  }
-  return out;
 }

@@ -35,6 +35,8 @@ async function setUp(opts: { info?: () => HttpOutcome; cmd?: Cmd; protocol?: str
   });
   const s = await linked(t);
   t.remote.lan.startPoll();
+  // The link comes with the first remembered address to ask (the scan's).
+  await t.remote.lan.load();
   await vi.advanceTimersByTimeAsync(2000);
   for (const p of ["P0", "P1"])
     s.receive(

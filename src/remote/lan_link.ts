@@ -1,11 +1,10 @@
 // The remote page's way to boards of the account that answer on the home network: their
 // remembered addresses are asked for their device information, a board that proves itself
 // there is reached there, and one that stops answering goes back to the relay.
-import { type EndOfRequests, type Outcome, messageFrom, nextMessageId } from "../core/controller.ts";
-import { askDeviceInfo } from "../core/device_info.ts";
-import { COMMAND_TIMEOUT_MS, createLanExchange, PROP_INFO_TIMEOUT_MS } from "../core/lan_exchange.ts";
-import type { Navigation } from "../core/navigation.ts";
-import { readStatusList } from "../core/status_list.ts";
+import { type EndOfRequests, type Outcome, messageFrom, propertyInfoRequest } from "../core/controller.ts";
+import type { askDeviceInfo } from "../core/device_info.ts";
+import { COMMAND_TIMEOUT_MS, PROP_INFO_TIMEOUT_MS, type LanExchange } from "../core/lan_exchange.ts";
+import type { readStatusList } from "../core/status_list.ts";
 import { createTimerSet } from "../core/timers.ts";
 import type { Platform } from "../platform/index.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
@@ -27,16 +26,21 @@ import type { RemoteState } from "./state.ts";
 /** A board on the home network pushes nothing there: its values are asked this often. */
 export const LAN_STATUS_INTERVAL_MS = 30000;
 
+/** The home-network exchange, which the page holds from the start (the local page's own). */
+export interface LanTransport {
+  exchange: LanExchange;
+  askDeviceInfo: typeof askDeviceInfo;
+  readStatusList: typeof readStatusList;
+}
+
 export interface LanLinkDeps {
+  transport: LanTransport;
   platform: Platform;
   state: RemoteState;
-  nav: Navigation;
   /** The boards of the signed-in account remembered at home-network addresses. */
   candidates: () => LanCandidate[];
   /** The page's own scheme ("https:" forbids every probe). */
   pageProtocol: string;
-  /** An answer under another command than its request's (a busy board's), as if it came through the relay. */
-  dispatch: (msg: Message, host: string) => void;
   /** Asks the record's board, through the relay, for the property's record. */
   refreshOnRelay: (record: PropertyRecord) => void;
   /** Records a board answered for on the home network, at its address. */
@@ -44,14 +48,10 @@ export interface LanLinkDeps {
 }
 
 export function createLanLink(deps: LanLinkDeps) {
-  const { platform, state, nav, candidates, pageProtocol, dispatch, refreshOnRelay } = deps;
+  const { platform, state, candidates, pageProtocol, refreshOnRelay } = deps;
+  const { exchange: lan, askDeviceInfo, readStatusList } = deps.transport;
   const { log, clock } = platform;
   const registry = () => state.registry;
-  const lan = createLanExchange({
-    platform,
-    nav,
-    dispatch: (msg, address) => dispatch(msg, relayHostAt(address)),
-  });
   const timers = createTimerSet();
   /** What each address last proved: the board answered there with these property ids. */
   const proofs = new Map<string, { address: string; ids: string[] }>();
@@ -69,13 +69,6 @@ export function createLanLink(deps: LanLinkDeps) {
   const entryOf = (deviceId: string): DeviceEntry | undefined => registry().deviceTree.get(deviceId);
   const boundAt = (entry: DeviceEntry | undefined): string | undefined =>
     entry?.route.link === "local" ? entry.route.address : undefined;
-
-  /** The relay host a LAN-bound board's records carry, for answers read as the relay's. */
-  function relayHostAt(address: string): string {
-    for (const entry of registry().deviceTree.values())
-      if (boundAt(entry) === address) return entry[K.QIRA_IP_ADDR];
-    return "";
-  }
 
   /** A board's answer on the home network: the records' last update ("Recent Devices"), and where it was heard. */
   function heardAt(address: string, recs: PropertyRecord[]): void {
@@ -212,10 +205,7 @@ export function createLanLink(deps: LanLinkDeps) {
 
   /** The property page's request for the record; a board that does not answer goes to the relay, asked there. */
   function requestPropertyInfo(record: PropertyRecord, address: string): void {
-    const msg = messageFrom(state);
-    msg[K.QIRA_COMMAND] = K.QIRA_CMD_GET_PROP_INFO;
-    msg[K.QIRA_ID_PROPERTY] = msgText(record, K.QIRA_ID_PROPERTY) ?? "";
-    msg[K.QIRA_ID_MESSAGE] = nextMessageId(state);
+    const msg = propertyInfoRequest(state, record);
     void lan.get(address, msg, PROP_INFO_TIMEOUT_MS).then((out) => {
       try {
         if (out.kind === "ok") {
