@@ -117,7 +117,18 @@ export function createRemoteController(platform: Platform, opts: RemoteControlle
     on_reopen: catchUp.start,
   });
   const api = createAccountApi(platform, state);
-  const account = createAccount({ platform, state, nav, stored, bridge, api, link, dispatch, boards });
+  const account = createAccount({
+    platform,
+    state,
+    nav,
+    stored,
+    bridge,
+    api,
+    link,
+    dispatch,
+    boards,
+    endLanRequests: exchange.endRequests,
+  });
   const profile = createProfile({ platform, state, nav, stored, api, account });
   nav.setBackAction(STATE_VERIFY_OTP, account.backToSendOtp);
 

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deferred, noReply, reply, type RecordedRequest } from "../platform/fakes.ts";
 import type { HttpOutcome } from "../platform/http.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
-import { propertyInfo } from "../protocol/message_test_support.ts";
+import { propertyAt, propertyInfo } from "../protocol/message_test_support.ts";
+import { createSchedule } from "../features/schedule.ts";
+import { createStatistics } from "../features/statistics.ts";
 import { routeOf, type PropertyRecord } from "../registry/record.ts";
 import { clickButton } from "../features/switching.ts";
 import { encodeFrame } from "./frame.ts";
@@ -211,5 +213,59 @@ describe("values of a board on the home network", () => {
     expect(link(rec)).toBe("remote");
     expect(t.remote.state.nav.info.visible).toBe(false);
     expect(t.remote.state.registry.deviceTree.get("B1")?.online).toBe(true);
+  });
+});
+
+describe("what the relay brings for a board on the home network", () => {
+  it("with no remembered address the home-network code is never loaded", async () => {
+    const t = remoteWithFakes();
+    await linked(t);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.remote.lan.current()).toBeUndefined();
+  });
+
+  it.each([
+    ["on the home network, where its request was answered", "local", ""],
+    ["through the relay", "remote", "Schedule Time Updated"],
+  ] as const)("a schedule result the relay brings for the open property %s shows %j", async (_, on, text) => {
+    const { t, s, rec } = await setUp(on === "local" ? {} : { info: () => noReply() });
+    expect(link(rec)).toBe(on);
+    createSchedule(t.remote.controller);
+    t.remote.state.TEMP_DATA = rec;
+    s.receive(
+      encodeFrame(
+        "x",
+        m({
+          ...propertyAt("B1", "P0", "Home", "Hall"),
+          [K.QIRA_COMMAND]: K.QIRA_CMD_SET_SCHEDULE_TIME,
+          [K.QIRA_ACK_CODE]: "0",
+        }),
+      ),
+    );
+    expect(t.remote.state.nav.info.visible ? t.remote.state.nav.info.text : "").toBe(text);
+  });
+
+  it.each([
+    ["on the home network, whose reply holds the day", "local", 0],
+    ["through the relay, one hour a Message", "remote", 1],
+  ] as const)("hours the relay brings for a chart asked %s: %i taken", async (_, on, hours) => {
+    const { t, s, rec } = await setUp(on === "local" ? { cmd: () => ok({}) } : { info: () => noReply() });
+    expect(link(rec)).toBe(on);
+    rec[K.QIRA_PIN_DEVICE] = "123456";
+    t.remote.state.TEMP_DATA = rec;
+    const stats = createStatistics(t.remote.controller);
+    stats.getDeviceStats();
+    await vi.advanceTimersByTimeAsync(0);
+    s.receive(
+      encodeFrame(
+        "x",
+        m({
+          [K.QIRA_COMMAND]: K.QIRA_CMD_GET_DEVICE_STAT,
+          [K.QIRA_ID_DEVICE]: "B1",
+          [K.QIRA_MESSAGE]: "10:5,7",
+        }),
+      ),
+    );
+    expect(stats.state.chart_x_axis).toHaveLength(hours);
   });
 });
