@@ -1,7 +1,7 @@
 // A full session on both pages, then a scan: no token, OTP, relay password,
 // PIN or password may appear in the diagnostic log, in any text the pages
 // showed (dialogs and screens; what the user types into a field aside) or in
-// localStorage. On 127.0.75.0/24 and 127.0.76.0/24.
+// localStorage (the remembered boards among it). On 127.0.75.0/24 and 127.0.76.0/24.
 //
 // The session is a table of steps: a flow that handles a secret adds a row
 // with the page it runs on, what it does and the secrets it typed or received.
@@ -14,6 +14,7 @@ import { watchContext } from "./watch.ts";
 import { storeScanAddress } from "./phone.ts";
 import { proofFigures } from "../test/proof/figures.ts";
 import { STATE_USERNAME_PWD, STATE_WIFI_CONFIG } from "../src/core/screens.ts";
+import { KEY_BOARD_DIRECTORY } from "../src/protocol/persisted.ts";
 import { Accounts, type User } from "../standins/account/accounts.ts";
 import type { FleetDescription } from "../standins/fleet/description.ts";
 import type { Fleet } from "../standins/fleet/fleet.ts";
@@ -342,8 +343,10 @@ describe("secrets", () => {
       secrets: found.length,
       exceptions: w.errors.length,
     });
-    // The search saw real text: the session's own words are there.
+    // The search saw real text: the session's own words are there, the remembered boards too.
     expect(places.shown).toContain("Study Lamp");
+    expect(places.localStorage).toContain(KEY_BOARD_DIRECTORY);
+    expect(places.localStorage).toContain("S-STUDY");
     expect(tokens.length).toBeGreaterThan(0);
     expect({ found, errors: w.errors, offLoopback: w.offLoopback }).toEqual({
       found: [],

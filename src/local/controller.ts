@@ -33,7 +33,13 @@ export interface LocalControllerOptions extends ConfigurableReactive {
 }
 
 export function createLocalController(platform: Platform, opts: LocalControllerOptions = {}) {
-  const { boards } = opts;
+  const { boards: directory } = opts;
+  // A board on its own hotspot is not where the home network reaches it.
+  const boards = directory && {
+    heardOnLan: (address: string, heard: Parameters<BoardWriter["heardOnLan"]>[1]) => {
+      if (address !== platform.settings.hotspotAddress) directory.heardOnLan(address, heard);
+    },
+  };
   const makeReactive = reactiveOf(opts);
   const state: LocalState = makeReactive(newLocalState(platform.clock, platform.log));
   state.MSG_COUNTER = platform.messageCounterStart?.() ?? 0;
@@ -94,7 +100,7 @@ export function createLocalController(platform: Platform, opts: LocalControllerO
     if (poll !== undefined) clearInterval(poll);
     poll = undefined;
     channel.endRequests("stopped");
-    boards?.flush();
+    directory?.flush();
   }
 
   const entryPoints: LocalPageEntryPoints = {

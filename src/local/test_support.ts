@@ -3,7 +3,7 @@ import { vi } from "vitest";
 import { fakePlatform, reply, type RecordedRequest } from "../platform/fakes.ts";
 import type { HttpOutcome } from "../platform/http.ts";
 import { coded } from "../protocol/message_test_support.ts";
-import { createLocalController } from "./controller.ts";
+import { createLocalController, type LocalControllerOptions } from "./controller.ts";
 
 export type Route = (req: RecordedRequest) => HttpOutcome | Promise<HttpOutcome>;
 
@@ -31,10 +31,14 @@ export function deviceInfo(
   );
 }
 
-export function localWithFakes(route: Route, over: Parameters<typeof fakePlatform>[0] = {}) {
+export function localWithFakes(
+  route: Route,
+  over: Parameters<typeof fakePlatform>[0] = {},
+  opts: LocalControllerOptions = {},
+) {
   const fakes = fakePlatform({ settings: { accountServiceBase: "http://127.0.0.1:1" }, ...over });
   fakes.http.setHandler(route);
-  const local = createLocalController(fakes.platform);
+  const local = createLocalController(fakes.platform, opts);
   return { ...fakes, local };
 }
 

@@ -242,7 +242,7 @@ export function createBoardDirectory({ store, clock, log }: BoardDirectoryDeps):
   function save(boards: Boards): void {
     try {
       if (boards.size === 0) store.remove(KEY_BOARD_DIRECTORY);
-      else store.set(KEY_BOARD_DIRECTORY, JSON.stringify([...boards.values()]));
+      else store.set(KEY_BOARD_DIRECTORY, JSON.stringify(byHeard([...boards.values()])));
     } catch (e) {
       // The boards are found again by the next answers; the settings matter more than they do.
       log?.log(

@@ -23,6 +23,7 @@ export function remoteWithFakes(
     closedAtBirth?: boolean;
     protectedStore?: ProtectedStore;
     lan?: Pick<RemoteControllerOptions, "lanCandidates" | "pageProtocol">;
+    boards?: RemoteControllerOptions["boards"];
   } = {},
 ) {
   const sockets: FakeSocket[] = [];
@@ -37,7 +38,10 @@ export function remoteWithFakes(
     },
   });
   fakes.http.setHandler(opts.http ?? (() => new Promise(() => {})));
-  const remote = createRemoteController(fakes.platform, opts.lan ?? {});
+  const remote = createRemoteController(fakes.platform, {
+    ...opts.lan,
+    ...(opts.boards ? { boards: opts.boards } : {}),
+  });
   return { ...fakes, remote, sockets };
 }
 
