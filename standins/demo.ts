@@ -62,10 +62,9 @@ const fleet = await start("Boards", startFleet(fleetDesc, { log }));
 
 const accounts = new Accounts();
 seedDemoAccount(accounts);
-const relay = await start(
-  "Relay",
-  startRelay({ host: HOST, port: RELAY_PORT, secure: false, accounts, log }),
-);
+const newRelay = () => startRelay({ host: HOST, port: RELAY_PORT, secure: false, accounts, log });
+// "relay stop" and "relay start" in the console replace it.
+let relay = await start("Relay", newRelay());
 const account = await start(
   "Account service",
   startAccountService({
@@ -117,7 +116,12 @@ ${CONSOLE_HELP.replace(/^/gm, "  ")}
 Press Ctrl-C to stop.
 `);
 
-const typed = demoConsole(fleet, onRelay);
+const typed = demoConsole(fleet, onRelay, {
+  stop: () => relay.stop(),
+  start: async () => {
+    relay = await newRelay();
+  },
+});
 createInterface({ input: process.stdin }).on("line", (line) => {
   void typed.run(line).then((answer) => {
     if (answer !== null) log(answer);

@@ -8,6 +8,7 @@ export const CONSOLE_HELP = [
   "hotspot                      the hotspot board answers always, or only in configuration mode again",
   "lan <board> on|silent|off    a board on the LAN: answering, taking requests and never answering, refusing",
   "relay <board> on|silent|off  a board on the relay: answering, its link open and carrying nothing, kept away",
+  "relay stop|start             the relay itself: stopped (every link to it closes) or started again",
   "as <board> <other>|self      the board's address answers as another board, or as itself again",
   "(<board>: a device id or an address)",
 ].join("\n");
@@ -19,7 +20,13 @@ export interface DemoConsole {
   run(line: string): Promise<string | null>;
 }
 
-export function demoConsole(fleet: Fleet, onRelay: RelayBoards): DemoConsole {
+/** The relay server as the console stops and starts it. */
+export interface RelayControl {
+  stop(): Promise<void>;
+  start(): Promise<void>;
+}
+
+export function demoConsole(fleet: Fleet, onRelay: RelayBoards, relay?: RelayControl): DemoConsole {
   const hotspot = fleet.hotspot;
   // What "hotspot" goes back to after "always".
   const quietPresence = hotspot?.presence === "always" ? "never" : hotspot?.presence;
@@ -30,6 +37,10 @@ export function demoConsole(fleet: Fleet, onRelay: RelayBoards): DemoConsole {
       if (!hotspot || !quietPresence) return "this fleet has no hotspot board";
       hotspot.presence = hotspot.presence === "always" ? quietPresence : "always";
       return `hotspot ${hotspot.address}: ${hotspot.isPresent() ? "answering" : "silent"} (${hotspot.presence})`;
+    }
+    if (what === "relay" && words.length === 2 && relay && (key === "stop" || key === "start")) {
+      await (key === "stop" ? relay.stop() : relay.start());
+      return key === "stop" ? "relay stopped" : "relay started";
     }
     if (words.length !== 3 || key === undefined || arg === undefined) return CONSOLE_HELP;
     const e = fleet.entry(key);

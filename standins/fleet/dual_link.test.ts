@@ -300,6 +300,19 @@ describe("the demo's console", () => {
     expect(await typed.run("hotspot")).toBe("this fleet has no hotspot board");
     expect(await typed.run("   ")).toBeNull();
   });
+
+  it("stops and starts the relay itself", async () => {
+    const calls: string[] = [];
+    const typed = demoConsole(fleet, onRelay, {
+      stop: async () => void calls.push("stop"),
+      start: async () => void calls.push("start"),
+    });
+    expect([await typed.run("relay stop"), await typed.run("relay start"), calls]).toEqual([
+      "relay stopped",
+      "relay started",
+      ["stop", "start"],
+    ]);
+  });
 });
 
 describe("a link's log", () => {
