@@ -7,7 +7,7 @@ import type { Page } from "playwright-core";
 import { card, cards, rooms, stateOf } from "./device_list.ts";
 import { dialog, dismiss } from "./dialogs.ts";
 import { SHOTS, startPhones, type OpenedPage, type Phones } from "./phone.ts";
-import { signInByOtp, startRemoteStack, type RemoteStack } from "./remote_stack.ts";
+import { recordTokens, signInByOtp, startRemoteStack, type RemoteStack } from "./remote_stack.ts";
 import { press } from "./walk.ts";
 import { TEXT_CHECKING } from "../src/core/device_list.ts";
 import { qira_keys as K } from "../src/protocol/keys.ts";
@@ -26,63 +26,29 @@ const PHONE = "9000002310";
 const OTHER_PHONE = "9000002320";
 const PIN = "274913";
 
-const lanBoard = (id: string, n: number, name: string, value: string): BoardDescription => ({
+const board = (id: string, address: string, name: string, value: string): BoardDescription => ({
   id,
-  address: `${NET}.${n}`,
+  address,
   properties: [{ id: "P0", name, type: "000H", value }],
 });
-const FLEET: FleetDescription = {
-  port: 19470,
+/** A fleet whose boards are all in the hall of "Memory Home". */
+const hallFleet = (port: number, boards: BoardDescription[]): FleetDescription => ({
+  port,
   defaultPin: PIN,
-  homes: [
-    {
-      name: "Memory Home",
-      rooms: [
-        {
-          name: "Hall",
-          boards: [
-            lanBoard("M-LAMP", 10, "Hall Lamp", "1"),
-            lanBoard("M-FAN", 11, "Hall Fan", "0"),
-            lanBoard("M-HEATER", 12, "Hall Heater", "0"),
-          ],
-        },
-      ],
-    },
-  ],
-};
+  homes: [{ name: "Memory Home", rooms: [{ name: "Hall", boards }] }],
+});
+const FLEET = hallFleet(19470, [
+  board("M-LAMP", `${NET}.10`, "Hall Lamp", "1"),
+  board("M-FAN", `${NET}.11`, "Hall Fan", "0"),
+  board("M-HEATER", `${NET}.12`, "Hall Heater", "0"),
+]);
 // Another account's board, in a home and room of the same names: a leak would show beside it.
-const OTHER_FLEET: FleetDescription = {
-  port: 19474,
-  defaultPin: PIN,
-  homes: [
-    {
-      name: "Memory Home",
-      rooms: [
-        {
-          name: "Hall",
-          boards: [
-            {
-              id: "O-DESK",
-              address: `${OTHER_NET}.10`,
-              properties: [{ id: "P0", name: "Desk Lamp", type: "000H" }],
-            },
-          ],
-        },
-      ],
-    },
-  ],
-};
+const OTHER_FLEET = hallFleet(19474, [board("O-DESK", `${OTHER_NET}.10`, "Desk Lamp", "0")]);
 const BOARDS = ["M-LAMP", "M-FAN", "M-HEATER"];
 const NAMES = ["Hall Lamp", "Hall Fan", "Hall Heater"];
 
 const accounts = new Accounts();
-const tokens: string[] = [];
-const issue = accounts.issueToken.bind(accounts);
-accounts.issueToken = (u) => {
-  const t = issue(u);
-  tokens.push(t);
-  return t;
-};
+const tokens = recordTokens(accounts);
 
 let stack: RemoteStack;
 let other: { fleet: Fleet; onRelay: RelayBoards };
@@ -190,15 +156,14 @@ async function signedIn(phone: string, expected: string[], ids: string[]): Promi
 }
 
 /**
- * A reload with the clock stopped: the page runs only as the steps move its clock, until the
- * remembered card `first` shows. Returns the device-information requests sent meanwhile.
+ * A reload with the page's clock stopped: no timer of the page runs, so the remembered card
+ * `first` must come with the first screen. Returns the device-information requests sent meanwhile.
  */
 async function reloadStopped(page: Page, first: string): Promise<number> {
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
   const before = infoRequests;
   await page.reload();
-  // The session restore waits 500 ms; the request goes out 2000 ms after it.
-  await stepUntil(page, () => shown(page, first), 100, 18);
+  await card(page, first).waitFor();
   return infoRequests - before;
 }
 

@@ -81,7 +81,22 @@ export function createRemoteController(platform: Platform, opts: RemoteControlle
     on_open: () => dispatch.linkOpened(),
   });
   const api = createAccountApi(platform, state);
-  const account = createAccount({ platform, state, nav, stored, bridge, api, link, dispatch, boards });
+  const account = createAccount({
+    platform,
+    state,
+    nav,
+    stored,
+    bridge,
+    api,
+    link,
+    dispatch,
+    boards,
+    // The remembered cards come with the first screen, before the link starts.
+    sessionRestored: () => {
+      link.loadRelaySettings();
+      showRememberedOnce();
+    },
+  });
   const profile = createProfile({ platform, state, nav, stored, api, account });
   nav.setBackAction(STATE_VERIFY_OTP, account.backToSendOtp);
 
