@@ -269,8 +269,11 @@ describe("the remote page's remembered list", () => {
     for (const name of NAMES) expect(await checking(page, name)).toBe(true);
     expect(await dialog(page).count()).toBe(0);
 
-    await press(card(page, "Hall Lamp").getByRole("switch", { name: "Power, Hall Lamp" }));
+    const lampSwitch = card(page, "Hall Lamp").getByRole("switch", { name: "Power, Hall Lamp" });
+    await press(lampSwitch);
     await dismiss(page, "Connection is closed...");
+    // Nothing went out: the switch springs back to what the card remembers.
+    expect(await lampSwitch.isChecked()).toBe(true);
     expect(stack.fleet.board("M-LAMP").property("P0")!.value).toBe("1");
 
     // The relay comes back without the fan: the link opens, the boards are asked again.
