@@ -146,12 +146,12 @@ async function rememberedIds(page: Page, account: string): Promise<string[]> {
   return idsOf((await directory(page)).boards, account);
 }
 
-/** Signed in, every board's card confirmed, the boards remembered. */
-async function signedIn(phone: string, expected: string[], ids: string[]): Promise<OpenedPage> {
+/** Signed in as the first account, every board's card confirmed, the boards remembered. */
+async function signedIn(): Promise<OpenedPage> {
   const opened = await phones.open(`${stack.web.url}/index.html`, { fakeClock: true });
-  await signInByOtp(opened.page, phone, OTP);
-  for (const name of expected) await card(opened.page, name).getByText(/ ago$/).waitFor();
-  expect(await rememberedIds(opened.page, phone)).toEqual(ids);
+  await signInByOtp(opened.page, PHONE, OTP);
+  for (const name of NAMES) await card(opened.page, name).getByText(/ ago$/).waitFor();
+  expect(await rememberedIds(opened.page, PHONE)).toEqual([...BOARDS].sort());
   return opened;
 }
 
@@ -169,7 +169,7 @@ async function reloadStopped(page: Page, first: string): Promise<number> {
 
 describe("the remote page's remembered list", () => {
   it("draws the remembered boards at once, checking; confirms them, drops the one gone; Scan and the filter keep the cards", async () => {
-    const { page, offLoopback, errors } = await signedIn(PHONE, NAMES, [...BOARDS].sort());
+    const { page, offLoopback, errors } = await signedIn();
     // What is remembered is no secret: no PIN, token, OTP or relay password.
     const { text } = await directory(page);
     const secrets = [
@@ -228,7 +228,7 @@ describe("the remote page's remembered list", () => {
   }, 90_000);
 
   it("another account on the same phone sees none of the first account's remembered boards", async () => {
-    const { page, offLoopback, errors } = await signedIn(PHONE, NAMES, [...BOARDS].sort());
+    const { page, offLoopback, errors } = await signedIn();
     const first = (await directory(page)).boards;
     await page.getByRole("button", { name: "Logout", exact: true }).click();
     await dismiss(page, "Logged out successfully");
@@ -254,7 +254,7 @@ describe("the remote page's remembered list", () => {
   }, 90_000);
 
   it("internet down at start: the remembered cards stay, checking; a tap says the link is closed; the relay back confirms them", async () => {
-    const { page, offLoopback, errors } = await signedIn(PHONE, NAMES, [...BOARDS].sort());
+    const { page, offLoopback, errors } = await signedIn();
     await stack.relay.stop();
     await dismiss(page, "Connection is closed...");
     await stack.account.stop();
