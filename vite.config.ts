@@ -18,7 +18,9 @@ export default defineConfig({
   build: {
     outDir: "dist",
     emptyOutDir: true,
-    target: "es2020",
+    // The code already calls ES2022 methods (Object.hasOwn), so a browser that runs the pages reads
+    // ES2022 syntax too: there is nothing to gain from writing it out in older forms.
+    target: "es2022",
     rollupOptions: {
       input: Object.fromEntries(pages.map((p) => [p, resolve(import.meta.dirname, `${p}.html`)])),
     },

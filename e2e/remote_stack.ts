@@ -121,6 +121,18 @@ export async function startRemoteStack(opts: RemoteStackOptions): Promise<Remote
   };
 }
 
+/** Every account token the service issues from now on, in order. */
+export function recordTokens(accounts: Accounts): string[] {
+  const tokens: string[] = [];
+  const issue = accounts.issueToken.bind(accounts);
+  accounts.issueToken = (u) => {
+    const t = issue(u);
+    tokens.push(t);
+    return t;
+  };
+  return tokens;
+}
+
 /** Sign-in by OTP on the remote page; ends once the link to the relay is open. */
 export async function signInByOtp(page: Page, phone: string, otp: string): Promise<void> {
   await page.getByPlaceholder("Mobile Number").fill(phone);

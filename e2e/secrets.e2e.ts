@@ -9,7 +9,7 @@ import { mkdirSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchBrowser } from "./browser.ts";
-import { signInByOtp, startRemoteStack, type RemoteStack } from "./remote_stack.ts";
+import { recordTokens, signInByOtp, startRemoteStack, type RemoteStack } from "./remote_stack.ts";
 import { watchContext } from "./watch.ts";
 import { storeScanAddress } from "./phone.ts";
 import { proofFigures } from "../test/proof/figures.ts";
@@ -248,13 +248,7 @@ const figures = proofFigures(import.meta.filename);
 const accounts = new Accounts();
 const user = accounts.ensureUser(PHONE);
 user.passwordUpdated = true;
-const tokens: string[] = [];
-const issue = accounts.issueToken.bind(accounts);
-accounts.issueToken = (u) => {
-  const t = issue(u);
-  tokens.push(t);
-  return t;
-};
+const tokens = recordTokens(accounts);
 
 let browser: Browser;
 let stack: RemoteStack;

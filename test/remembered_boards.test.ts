@@ -11,7 +11,15 @@ import { qira_keys as K } from "../src/protocol/keys.ts";
 import { propertyAt, propertyInfo } from "../src/protocol/message_test_support.ts";
 import { KEY_BOARD_DIRECTORY } from "../src/protocol/persisted.ts";
 import { encodeFrame } from "../src/remote/frame.ts";
-import { linked, m, PHONE, RELAY_HOST, remoteWithFakes, service } from "../src/remote/test_support.ts";
+import {
+  linked,
+  m,
+  okJson,
+  PHONE,
+  RELAY_HOST,
+  remoteWithFakes,
+  service,
+} from "../src/remote/test_support.ts";
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -208,6 +216,24 @@ describe("the list at once", () => {
       ["d1", "Lamp", "0", false],
       ["d1", "Fan", "0", false],
     ]);
+    t.remote.stop();
+  });
+
+  it("a stored session draws them as soon as it is read, before its link starts", async () => {
+    const { boards } = remembering();
+    const t = remoteWithFakes({
+      boards,
+      http: service({ get_device_id: okJson({ [K.QIRA_ID_DEVICE]: "QC7" }) }),
+    });
+    t.plainStore.set(K.QIRA_USERNAME, PHONE);
+    t.plainStore.set(K.QIRA_SERVER, "127.0.4.20");
+    t.protectedStore.set(K.QIRA_TOKEN, "tok");
+    void t.remote.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([cards(t).map((c) => c[3]), t.sockets.length]).toEqual([[true, true, true], 0]);
+    // Filed under the stored relay's host, as the link's own answers will be.
+    const hosts = [...t.remote.state.registry.records()].map((r) => r[K.QIRA_IP_ADDR]);
+    expect(hosts).toEqual(["127.0.4.20", "127.0.4.20", "127.0.4.20"]);
     t.remote.stop();
   });
 

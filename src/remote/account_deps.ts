@@ -23,4 +23,6 @@ export interface AccountDeps {
   endLanRequests?: (why: EndOfRequests) => void;
   /** The remembered boards, whose account's entries sign-out removes. */
   boards?: Pick<BoardWriter, "forgetAccount">;
+  /** A stored session has been read; its link starts 500 ms later. */
+  sessionRestored?: () => void;
 }

@@ -133,6 +133,11 @@ export function createRemoteController(platform: Platform, opts: RemoteControlle
     dispatch,
     boards,
     endLanRequests: exchange.endRequests,
+    // The remembered cards come with the first screen, before the link starts.
+    sessionRestored: () => {
+      link.loadRelaySettings();
+      showRememberedOnce();
+    },
   });
   const profile = createProfile({ platform, state, nav, stored, api, account });
   nav.setBackAction(STATE_VERIFY_OTP, account.backToSendOtp);

@@ -225,6 +225,7 @@ export function createRemoteLink(deps: RemoteLinkDeps) {
 
   return {
     startRemoteConn,
+    loadRelaySettings,
     reconnectWsRemote,
     connect_remote,
     send_message,

@@ -18,9 +18,13 @@ export const TEXT_UPDATE_PASSWORD = "Update Your Password";
 /** The device list's greeting. */
 export const greeting = (user: UserData): string => (user.firstname ? `Hi ${user.firstname}` : "Hi User");
 
-export type SessionRestoreDeps = Pick<AccountDeps, "platform" | "state" | "nav" | "stored" | "api" | "link">;
+export type SessionRestoreDeps = Pick<
+  AccountDeps,
+  "platform" | "state" | "nav" | "stored" | "api" | "link" | "sessionRestored"
+>;
 
-export function createSessionRestore({ platform, state, nav, stored, api, link }: SessionRestoreDeps) {
+export function createSessionRestore(deps: SessionRestoreDeps) {
+  const { platform, state, nav, stored, api, link } = deps;
   const { show, failed } = replyReporting(nav, platform.log);
   let restore: ReturnType<typeof setTimeout> | undefined;
   let stopped = false;
@@ -67,6 +71,7 @@ export function createSessionRestore({ platform, state, nav, stored, api, link }
       }
       state.username = session.username;
       state.token = session.token;
+      deps.sessionRestored?.();
       restore = setTimeout(() => {
         restore = undefined;
         nav.changeState(STATE_DEVICE_LIST);
