@@ -9,44 +9,15 @@ import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { BrowserContext } from "playwright-core";
-import { launchBrowser } from "../e2e/browser.ts";
-import { rememberedSession } from "../e2e/remembered_session.ts";
-import { startRemoteStack } from "../e2e/remote_stack.ts";
-import type { FleetDescription } from "../standins/fleet/description.ts";
 import { FIRST_SCREEN_SCRIPT, median } from "./first_screen.ts";
 import { DIST } from "./page_assets.ts";
+import { CPU_SLOWDOWN, LATENCY_MS, startRememberedBench } from "./remembered_bench.ts";
 
 // This benchmark's own network.
 const NET = "127.0.145";
 const PORT = 18745;
-const PHONE = "9000001450";
-const OTP = "145145";
-export const LATENCY_MS = 20;
 const RUNS = 7;
 const RTT_PER_RUN = 5;
-const CPU_SLOWDOWN = 4;
-
-const TYPES = ["000H", "010C", "000I", "0000"];
-function benchFleet(): FleetDescription {
-  const rooms = ["Hall", "Kitchen"].map((name, r) => ({
-    name,
-    boards: [0, 1].map((b) => {
-      const n = r * 2 + b + 1;
-      return {
-        id: `FC-${n}`,
-        address: `${NET}.${10 + n}`,
-        faults: { delayMs: LATENCY_MS },
-        properties: [0, 1].map((p) => ({
-          id: `P${p}`,
-          name: `${name} Load ${n}.${p}`,
-          type: TYPES[(n + p) % TYPES.length] as string,
-          ...(TYPES[(n + p) % TYPES.length] === "010C" ? { max: "5", value: "2" } : {}),
-        })),
-      };
-    }),
-  }));
-  return { port: PORT, homes: [{ name: "Bench Home", rooms }] };
-}
 
 /** Notes the first card, and the first card whose third line no longer says "checking…". */
 const CARD_SCRIPT = `
@@ -104,29 +75,15 @@ async function oneLoad(context: BrowserContext, url: string, boardUrl: string): 
 
 export async function benchRemoteFirstCard(): Promise<Record<string, unknown>> {
   if (!existsSync(join(DIST, "index.html"))) throw new Error("dist/ is missing: run `npm run build` first.");
-  const stack = await startRemoteStack({
-    fleet: benchFleet(),
-    owner: { phone: PHONE, firstname: "Bench" },
-    otp: OTP,
-    accountAt: { host: `${NET}.1`, port: 8000 },
-    relayAt: { host: `${NET}.2`, port: 3333 },
-    web: { host: `${NET}.200`, settings: { devicePort: PORT, hotspotAddress: `${NET}.250` } },
-  });
-  const browser = await launchBrowser();
+  const bench = await startRememberedBench(NET, PORT);
   const runs: Times[] = [];
   try {
-    const context = await rememberedSession(browser, stack, {
-      phone: PHONE,
-      otp: OTP,
-      scanAddress: `${NET}.1`,
-    });
+    const { context, stack } = bench;
     await context.addInitScript(FIRST_SCREEN_SCRIPT + CARD_SCRIPT);
-    const board = stack.fleet.boards[0]?.server.url ?? "";
-    for (let i = 0; i < RUNS; i++)
-      runs.push(await oneLoad(context, `${stack.web.url}/index.html`, `${board}/get_device_info`));
+    const board = `${stack.fleet.boards[0]?.server.url ?? ""}/get_device_info`;
+    for (let i = 0; i < RUNS; i++) runs.push(await oneLoad(context, `${stack.web.url}/index.html`, board));
   } finally {
-    await browser.close();
-    await stack.stop();
+    await bench.stop();
   }
   const screen = median(runs.map((r) => r.firstScreen));
   const first = median(runs.map((r) => r.firstCard));
