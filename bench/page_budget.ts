@@ -30,7 +30,7 @@ const firstLoad = (page: string, budget: number): Load => ({
 export const LOADS: Load[] = [
   firstLoad("index_offline_web.html", 57 * KIB),
   // The remote page carries the route per record and the local command rows its boards on the home network use.
-  firstLoad("index.html", 62 * KIB),
+  firstLoad("index.html", 64 * KIB),
   firstLoad("entry_android.html", 12 * KIB),
   firstLoad("config_check.html", 12 * KIB),
   {

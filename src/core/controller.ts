@@ -1,6 +1,6 @@
 // What feature code sees of a controller, whichever link it runs on.
 import type { Platform } from "../platform/index.ts";
-import { newMessage, type Message } from "../protocol/message.ts";
+import { msgText, newMessage, type Message } from "../protocol/message.ts";
 import { routeOf, type PropertyRecord } from "../registry/record.ts";
 import type { Registry } from "../registry/registry.ts";
 import type { Navigation, NavState } from "./navigation.ts";
@@ -115,6 +115,13 @@ export interface PageTraits {
   readonly statisticsDrawDelayMs: number;
   /** The chart's value axis title ("" for none). */
   readonly statisticsYTitle: string;
+  /**
+   * The card's control, whatever link its board is on: a power button that sends from the
+   * record's state, or a switch that sends its own new state.
+   */
+  readonly cardControl: "power" | "switch";
+  /** A busy board's property page does not open (and its card hides the switch). */
+  readonly busyBlocksOpening: boolean;
 }
 
 /**
@@ -154,6 +161,15 @@ export function controllerBase<S extends ControllerState>(
 export function messageFrom(state: ControllerState): Message {
   const msg = newMessage();
   if (state.ID_DEVICE !== "") msg[K.QIRA_FROM] = state.ID_DEVICE;
+  return msg;
+}
+
+/** The request for a property's full record, with the next message id. */
+export function propertyInfoRequest(state: ControllerState, record: PropertyRecord): Message {
+  const msg = messageFrom(state);
+  msg[K.QIRA_COMMAND] = K.QIRA_CMD_GET_PROP_INFO;
+  msg[K.QIRA_ID_PROPERTY] = msgText(record, K.QIRA_ID_PROPERTY) ?? "";
+  msg[K.QIRA_ID_MESSAGE] = nextMessageId(state);
   return msg;
 }
 

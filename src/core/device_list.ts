@@ -2,10 +2,9 @@
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText } from "../protocol/message.ts";
 import { isLevel, propertyKind } from "../registry/property_kind.ts";
-import { PENDING_VALUE, type PropertyRecord } from "../registry/record.ts";
+import { PENDING_VALUE, routeOf, type PropertyRecord } from "../registry/record.ts";
 import type { Registry } from "../registry/registry.ts";
 import type { Controller, ControllerState, ListState } from "./controller.ts";
-import { routeTraits } from "./route_traits.ts";
 import type { Navigation } from "./navigation.ts";
 import { STATE_APP_CONFIG } from "./screens.ts";
 
@@ -114,16 +113,26 @@ const UNITS: [number, string, string][] = [
   [60, " minute ago", " minutes ago"],
 ];
 
-/** A card's third line: its board's address, or the time since the record changed (nothing while busy). */
+/**
+ * A card's third line, by its board's route: the board's address on the home network, or
+ * through the relay the time since the record changed (nothing while busy).
+ */
 export function detailLine(ctl: Pick<Controller, "state" | "platform">, r: PropertyRecord): string {
   // A card a scan has not confirmed yet says so, whatever its link.
   if (ctl.state.registry.deviceTree.get(msgText(r, K.QIRA_ID_DEVICE) ?? "")?.checking) return TEXT_CHECKING;
-  if (routeTraits(ctl, r).detailLine === "address") return msgText(r, K.QIRA_IP_ADDR) ?? "";
+  const route = routeOf(r, ctl.state.registry.link);
+  if (route.link === "local") return route.address;
   return isBusy(r) ? "" : parseDate(msgText(r, K.QIRA_LAST_UPDATED), ctl.platform.clock.now());
 }
 
 /** The third line of a card that a scan has not confirmed yet. */
 export const TEXT_CHECKING = "checking…";
+
+/** How the card's board is reached, for its accessible name: the address, or the relay. */
+export function linkName(ctl: Pick<Controller, "state">, r: PropertyRecord): string {
+  const route = routeOf(r, ctl.state.registry.link);
+  return route.link === "local" ? `on the home network at ${route.address}` : "through the relay";
+}
 
 /** The relative time of a remote card, from the record's last-updated stamp (epoch ms text). */
 export function parseDate(time: string | undefined, now: number): string {

@@ -5,7 +5,6 @@ import { switchFlag } from "../registry/property_kind.ts";
 import type { PropertyRecord } from "../registry/record.ts";
 import { byRoute, type Controller, type PerLink } from "./controller.ts";
 import { isBusy } from "./device_list.ts";
-import { routeTraits } from "./route_traits.ts";
 import { STATE_DEVICE_PROPERTY } from "./screens.ts";
 
 /** What opening the page prepares by route: through the relay the switch shows the value as it now stands. */
@@ -24,7 +23,7 @@ export function gotoPropertyPage(
   record: PropertyRecord,
   onOpen: PageOpenHook[] = [],
 ): boolean {
-  if (routeTraits(ctl, record).busyBlocksOpening && isBusy(record)) return false;
+  if (ctl.page.busyBlocksOpening && isBusy(record)) return false;
   let failed = false;
   void ctl.requestPropertyInfo(record).then((ok) => {
     if (!ok) failed = true;

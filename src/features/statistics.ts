@@ -45,6 +45,8 @@ interface Asked {
   propertyId: string;
   propertyName: string;
   drawn: boolean;
+  /** Asked through the relay: only then do the hours come as Messages of their own. */
+  relayed: boolean;
 }
 
 /**
@@ -111,14 +113,15 @@ export function createStatistics(ctl: Controller, opts: ConfigurableReactive = {
     const pin = msgText(rec, K.QIRA_PIN_DEVICE) ?? "";
     if (pin === "") return;
     const deviceId = msgText(rec, K.QIRA_ID_DEVICE) ?? "";
+    const relayed = byRoute(ctl, rec, RELAYED);
     const a: Asked = {
+      relayed,
       id: ctl.nextMessageId(),
       deviceId,
       propertyId: msgText(rec, K.QIRA_ID_PROPERTY) ?? "",
       propertyName: msgText(rec, K.QIRA_NAME_PROPERTY) ?? "",
       drawn: false,
     };
-    const relayed = byRoute(ctl, rec, RELAYED);
     const msg = request(relayed, deviceId, pin, a.id);
     // A new request supersedes the draw of an earlier one.
     if (pending !== undefined) clearTimeout(pending);
@@ -169,6 +172,8 @@ export function createStatistics(ctl: Controller, opts: ConfigurableReactive = {
       log.log(LOG_NOT_SUPPORTED);
       return;
     }
+    // A chart asked on the home network has its whole day in the reply.
+    if (asked && !asked.relayed) return;
     // Another board's hours would mix into this chart.
     const named = msgText(msg, K.QIRA_ID_DEVICE) ?? "";
     if (named !== "" && named !== asked?.deviceId) return;

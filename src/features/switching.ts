@@ -19,15 +19,17 @@ export const TOPIC_ALL = "#";
 /** Where the level command goes: a local board at its address, through the relay every device. */
 const LEVEL_TOPIC: PerLink<string | undefined> = { local: undefined, remote: TOPIC_ALL };
 
+/** Through the relay the Message names its board, and a loader shows while the relay carries it. */
+const RELAYED: PerLink<boolean> = { local: false, remote: true };
+
 /**
- * The switch gesture. Local: `value` is the record's on/off view field before the tap,
- * so a tap toggles a switch and only switches off any other kind of property. Through
- * the relay: `value` is the control's new state, the Message names its board, and a
- * loader shows while the relay carries it.
+ * What the gesture's `value` means, by the page's control: a power button's is the record's
+ * on/off view field before the tap (it toggles a switch, and only switches off any other kind);
+ * a switch's is its new state.
  */
-const SWITCH: PerLink<{ on: (value: unknown) => boolean; relayed: boolean }> = {
-  local: { on: (value) => value === false, relayed: false },
-  remote: { on: (value) => value === true, relayed: true },
+const TURNS_ON: Record<"power" | "switch", (value: unknown) => boolean> = {
+  power: (value) => value === false,
+  switch: (value) => value === true,
 };
 
 function setPropertyMessage(
@@ -92,11 +94,12 @@ function sendMarked(ctl: Controller, record: PropertyRecord, msg: Message, topic
   });
 }
 
-/** The switch gesture; what `value` means depends on the link (`SWITCH`). */
+/** The switch gesture: what `value` means is the page's control's; how it goes, the record's route. */
 export function clickButton(ctl: Controller, value: unknown, record: PropertyRecord): void {
-  const link = byRoute(ctl, record, SWITCH);
-  if (link.relayed) ctl.nav.showLoaderTimeout(2, "Connecting...");
-  sendMarked(ctl, record, setPropertyMessage(ctl, record, link.on(value) ? "1" : "0", link.relayed));
+  const relayed = byRoute(ctl, record, RELAYED);
+  if (relayed) ctl.nav.showLoaderTimeout(2, "Connecting...");
+  const on = TURNS_ON[ctl.page.cardControl](value);
+  sendMarked(ctl, record, setPropertyMessage(ctl, record, on ? "1" : "0", relayed));
 }
 
 /** The level gesture, on release: the slider's position as decimal text. */

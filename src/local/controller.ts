@@ -23,6 +23,8 @@ export const LOCAL_PAGE_TRAITS: PageTraits = {
   openDelayMs: 600,
   statisticsDrawDelayMs: 1000,
   statisticsYTitle: "",
+  cardControl: "power",
+  busyBlocksOpening: false,
 };
 
 export interface LocalControllerOptions extends ConfigurableReactive {

@@ -8,10 +8,11 @@ import { qira_keys as K } from "../protocol/keys.ts";
 import { checkScanAddress, entered, isScanAddress, TEXT_ENTER_IP } from "../protocol/entry_checks.ts";
 import { TEXT_STORAGE_FULL, type PersistedSettings } from "../protocol/persisted.ts";
 import type { BoardWriter } from "../protocol/board_directory.ts";
-import { parseDeviceInfo } from "../protocol/text.ts";
 import { filedRecord } from "../registry/answers.ts";
 import type { ShellBridge } from "../shell/bridge.ts";
-import { deviceUrl, sweepPrefix } from "./device_url.ts";
+import { askDeviceInfo } from "../core/device_info.ts";
+import { deviceUrl } from "../core/device_url.ts";
+import { sweepPrefix } from "./device_url.ts";
 import type { LocalState } from "./state.ts";
 
 /** The placeholders stay this long after the first probe settles, so the boards close behind it can come in. */
@@ -52,17 +53,13 @@ export function createDiscovery({ platform, state, nav, stored, bridge, boards, 
 
   /** Probes one address; completes with true when it answered with device information. */
   async function isServerReachable(address: string, probePort: number = port): Promise<boolean> {
-    const url = deviceUrl(address, probePort, "/get_device_info");
-    if (!url) return false;
-    const out = await http.get({ url, timeoutMs: PROBE_TIMEOUT_MS, queueBehindSame: true });
-    if (out.kind !== "ok") return false;
-    const list = parseDeviceInfo(out.text);
-    if (list === undefined) {
-      log.log(`device information from ${address} unreadable`);
-      return false;
-    }
+    const list = await askDeviceInfo(
+      { http, log, port: probePort, timeoutMs: PROBE_TIMEOUT_MS, queueBehindSame: true },
+      address,
+    );
+    if (list === undefined) return false;
     // Hidden properties never enter the local registry, nor the remembered boards.
-    const shown = (list ?? []).filter((prop) => keyMatches(prop, K.QIRA_PROP_VISIBLE, "1"));
+    const shown = list.filter((prop) => keyMatches(prop, K.QIRA_PROP_VISIBLE, "1"));
     for (const prop of shown) state.registry.update_prop_data(prop, address);
     boards?.heardOnLan(
       address,

@@ -7,6 +7,7 @@ import { boardDirectoryOnDemand } from "../core/board_directory_on_demand.ts";
 import { createBrowserPlatform } from "../platform/index.ts";
 import { greeting, resendOtpLine } from "../remote/account.ts";
 import { createRemoteController } from "../remote/controller.ts";
+import { lanCandidatesOf, type RememberedLanBoards } from "../remote/lan_candidates.ts";
 import RemoteApp from "../ui/RemoteApp.vue";
 import { REMOTE_PAGE, remoteShared, type RemotePage } from "../ui/remote_page.ts";
 import { mountPage } from "../ui/mount_page.ts";
@@ -21,7 +22,26 @@ function main(): void {
     clock: platform.clock,
     log: platform.log,
   });
-  const remote = createRemoteController(platform, { reactive: vueReactive, boards });
+  // Read by the home-network probes once loaded; until then no address is known.
+  let remembered: RememberedLanBoards | undefined;
+  const remote = createRemoteController(platform, {
+    reactive: vueReactive,
+    boards,
+    lanCandidates: (account) => (remembered ? lanCandidatesOf(remembered, account) : []),
+    pageProtocol: window.location.protocol,
+  });
+  boards.load().then(
+    (directory) => {
+      remembered = directory;
+      remote.lan.probeAll();
+    },
+    (e: unknown) => platform.log.log(`remembered boards did not load: ${(e as Error).name}`),
+  );
+  // Back on a network, or shown again: the boards now on the relay may be home.
+  window.addEventListener("online", () => remote.lan.probeRelayRouted());
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "visible") remote.lan.probeRelayRouted();
+  });
   // What was heard in the last seconds is written before the page goes.
   window.addEventListener("pagehide", () => boards.flush());
   const { account, profile, state } = remote;

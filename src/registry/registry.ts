@@ -280,6 +280,16 @@ export class Registry {
   }
 }
 
+/**
+ * Moves a board to another way: every record of the board holds the entry's route object,
+ * so it is changed in place and they all follow.
+ */
+export function reroute(entry: DeviceEntry, to: Route): void {
+  const route = entry.route as Record<string, unknown>;
+  for (const key of Object.keys(route)) delete route[key];
+  Object.assign(route, to);
+}
+
 function newRoute(link: Link, address: string): Route {
   return link === "local" ? { link, address } : { link, host: address };
 }

@@ -1,4 +1,5 @@
 // What the account flows (sign-in, the session at start-up, sign-out) are given.
+import type { EndOfRequests } from "../core/controller.ts";
 import type { Navigation } from "../core/navigation.ts";
 import type { Platform } from "../platform/index.ts";
 import type { BoardWriter } from "../protocol/board_directory.ts";
@@ -18,6 +19,8 @@ export interface AccountDeps {
   api: AccountApi;
   link: RemoteLink;
   dispatch: RemoteDispatch;
+  /** Settles every command under way on the home network (sign-out). */
+  endLanRequests?: (why: EndOfRequests) => void;
   /** The remembered boards, whose account's entries sign-out removes. */
   boards?: Pick<BoardWriter, "forgetAccount">;
 }

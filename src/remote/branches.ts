@@ -10,20 +10,28 @@ import { addressOf, stampNow, type Registry } from "../registry/registry.ts";
 import type { RemoteDispatch } from "./dispatch.ts";
 import { confirmBoard } from "./scan_marks.ts";
 
-/**
- * `heard` learns of each status and property record a board sends; `remember` gets
- * what the tree holds after each answer, and device information, to remember the board by.
- */
+/** Who else learns of what the boards send through the relay. */
+export interface RelayHearing {
+  /** Each status and property record a board sends. */
+  heard: (msg: Message) => void;
+  /** Each status, after `heard`. */
+  status?: (msg: Message) => void;
+  /** Each device information and property record that the scan brings, once filed. */
+  filed?: (msg: Message) => void;
+  /** What the tree holds after each answer, and device information, to remember the board by. */
+  remember?: (heard: (MessageLike | undefined)[]) => void;
+}
+
 export function registerRegistryBranches(
   dispatch: RemoteDispatch,
   registry: Registry,
   clock: Clock,
-  heard: (msg: Message) => void,
-  remember: (heard: (MessageLike | undefined)[]) => void = () => {},
+  { heard, status, filed, remember = () => {} }: RelayHearing,
 ): void {
   // A board reports a new value, also the result of our own switching (which has no acknowledgement).
   dispatch.register(K.QIRA_CMD_STATUS_SET_PROPERTY, (msg) => {
     heard(msg);
+    status?.(msg);
     const at = addressOf(msg);
     const value = msgText(msg, K.QIRA_VALUE);
     if (!at || value === undefined) return;
@@ -44,6 +52,7 @@ export function registerRegistryBranches(
     remember([readDeviceInformation(registry, msg) ? msg : readPropertyRecord(registry, msg, address)]);
     const deviceId = msgText(msg, K.QIRA_ID_DEVICE);
     if (deviceId !== undefined) confirmBoard(registry, deviceId);
+    filed?.(msg);
   });
 
   dispatch.register(K.QIRA_CMD_DEVICE_BUSY, (msg) => busyNotice(registry, msg));

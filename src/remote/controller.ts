@@ -1,14 +1,17 @@
 // The remote controller: signs in to the account service and reaches the
-// user's boards through the relay, one frame per Message.
+// user's boards through the relay, one frame per Message, or on the home network
+// those whose remembered address proves them.
 import {
   REMOTE_SETTLE_MS,
   controllerBase,
-  messageFrom,
-  nextMessageId,
+  propertyInfoRequest,
   type Controller,
   type PageTraits,
 } from "../core/controller.ts";
+import { askDeviceInfo } from "../core/device_info.ts";
+import { createLanExchange } from "../core/lan_exchange.ts";
 import { createNavigation } from "../core/navigation.ts";
+import { readStatusList } from "../core/status_list.ts";
 import { reactiveOf, type ConfigurableReactive } from "../core/reactive_option.ts";
 import type { BoardDirectory, BoardWriter } from "../protocol/board_directory.ts";
 import { showRemembered } from "./remembered_cards.ts";
@@ -18,6 +21,7 @@ import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText, type Message } from "../protocol/message.ts";
 import { PersistedSettings } from "../protocol/persisted.ts";
 import { routeOf, type PropertyRecord } from "../registry/record.ts";
+import type { Registry } from "../registry/registry.ts";
 import { ShellBridge, type RemotePageEntryPoints } from "../shell/bridge.ts";
 import { createAccount } from "./account.ts";
 import { createAccountApi } from "./account_api.ts";
@@ -25,6 +29,8 @@ import { registerRegistryBranches } from "./branches.ts";
 import { createCatchUp } from "./catch_up.ts";
 import { createRemoteDispatch } from "./dispatch.ts";
 import { updateFilterParams } from "./filter.ts";
+import type { LanCandidate } from "./lan_candidates.ts";
+import { lanOnDemand } from "./lan_on_demand.ts";
 import { createRemoteLink, TEXT_CLOSED } from "./link.ts";
 import { createProfile } from "./profile.ts";
 import { newRemoteState, type RemoteState } from "./state.ts";
@@ -34,9 +40,22 @@ export const REMOTE_PAGE_TRAITS: PageTraits = {
   openDelayMs: 800,
   statisticsDrawDelayMs: 3000,
   statisticsYTitle: "Active Minutes",
+  cardControl: "switch",
+  busyBlocksOpening: true,
 };
 
+/** The relay host the records of the board reached at `address` carry. */
+function relayHostOf(registry: Registry, address: string): string {
+  for (const entry of registry.deviceTree.values())
+    if (entry.route.link === "local" && entry.route.address === address) return entry[K.QIRA_IP_ADDR];
+  return "";
+}
+
 export interface RemoteControllerOptions extends ConfigurableReactive {
+  /** The account's boards remembered at home-network addresses; none by default. */
+  lanCandidates?: (account: string) => LanCandidate[];
+  /** The page's scheme: an "https:" page never asks a home-network address. */
+  pageProtocol?: string;
   /** Where the signed-in account's boards are remembered, and read back; left out, nothing is. */
   boards?: BoardWriter & { load?: () => Promise<Pick<BoardDirectory, "boards">> };
 }
@@ -63,9 +82,27 @@ export function createRemoteController(platform: Platform, opts: RemoteControlle
   });
   // Set once the controller below exists: it sends the catch-up's requests.
   const catchUp = createCatchUp(state.registry, (rec) => void controller.requestPropertyInfo(rec));
-  registerRegistryBranches(dispatch, state.registry, platform.clock, catchUp.heard, (heard) =>
-    boards?.heardOnRelay(state.username, heard),
-  );
+  // An answer under another command (a busy board's) is read as if the relay brought it.
+  const exchange = createLanExchange({
+    platform,
+    nav,
+    dispatch: (msg, address) => dispatch.process_message(relayHostOf(state.registry, address), "", "", msg),
+  });
+  const lan = lanOnDemand({
+    transport: { exchange, askDeviceInfo, readStatusList },
+    platform,
+    state,
+    candidates: () => (state.username === "" ? [] : (opts.lanCandidates?.(state.username) ?? [])),
+    pageProtocol: opts.pageProtocol ?? "",
+    refreshOnRelay: (record) => relayPropertyInfo(record),
+    remember: (address, heard) => boards?.heardOnLan(address, heard),
+  });
+  registerRegistryBranches(dispatch, state.registry, platform.clock, {
+    heard: catchUp.heard,
+    status: lan.heardStatus,
+    filed: lan.filed,
+    remember: (heard) => boards?.heardOnRelay(state.username, heard),
+  });
   const link = createRemoteLink({
     platform,
     state,
@@ -75,13 +112,28 @@ export function createRemoteController(platform: Platform, opts: RemoteControlle
     scan_devices: () => {
       showRememberedOnce();
       dispatch.scan_devices();
+      lan.probeAll();
     },
     get_user_data: () => void account.get_user_data(),
     on_reopen: catchUp.start,
-    on_open: () => dispatch.linkOpened(),
+    on_open: () => {
+      dispatch.linkOpened();
+      lan.probeAll();
+    },
   });
   const api = createAccountApi(platform, state);
-  const account = createAccount({ platform, state, nav, stored, bridge, api, link, dispatch, boards });
+  const account = createAccount({
+    platform,
+    state,
+    nav,
+    stored,
+    bridge,
+    api,
+    link,
+    dispatch,
+    boards,
+    endLanRequests: exchange.endRequests,
+  });
   const profile = createProfile({ platform, state, nav, stored, api, account });
   nav.setBackAction(STATE_VERIFY_OTP, account.backToSendOtp);
 
@@ -111,6 +163,11 @@ export function createRemoteController(platform: Platform, opts: RemoteControlle
     return false;
   }
 
+  /** The property's record through the relay; its answer comes later as a property record. */
+  function relayPropertyInfo(record: PropertyRecord): void {
+    link.send_message(deviceTopic(record), propertyInfoRequest(state, record));
+  }
+
   const controller: Controller<RemoteState> = {
     ...controllerBase(REMOTE_PAGE_TRAITS, platform, state, nav),
     /**
@@ -119,8 +176,13 @@ export function createRemoteController(platform: Platform, opts: RemoteControlle
      */
     request(record, msg, topic) {
       const request = msg;
-      // This page reaches its boards through the relay only.
-      if (routeOf(record, "remote").link !== "remote") return Promise.resolve({ kind: "not-sent", request });
+      // One link per command: a board proved on the home network is asked there only.
+      const route = routeOf(record, "remote");
+      const onLan = route.link === "local" ? lan.current() : undefined;
+      if (route.link === "local")
+        return onLan
+          ? onLan.command(record, route.address, msg)
+          : Promise.resolve({ kind: "not-sent", request });
       if (!link.isOpen()) {
         sendOnRelay(record, msg, topic);
         return Promise.resolve({ kind: "not-sent", request });
@@ -135,21 +197,24 @@ export function createRemoteController(platform: Platform, opts: RemoteControlle
     },
     /** The answer comes later as a property record; the page opens after its delay in any case. */
     requestPropertyInfo(record) {
-      const msg = messageFrom(state);
-      msg[K.QIRA_COMMAND] = K.QIRA_CMD_GET_PROP_INFO;
-      msg[K.QIRA_ID_PROPERTY] = msgText(record, K.QIRA_ID_PROPERTY) ?? "";
-      msg[K.QIRA_ID_MESSAGE] = nextMessageId(state);
-      link.send_message(deviceTopic(record), msg);
+      const route = routeOf(record, "remote");
+      if (route.link === "local") lan.current()?.requestPropertyInfo(record, route.address);
+      else relayPropertyInfo(record);
       return Promise.resolve(true);
     },
     onAnswer: (code, handler) => dispatch.register(code, handler),
-    // The boards tell the relay every change of value.
-    refreshValues: () => {},
+    // The boards tell the relay every change of value; one on the home network is also asked there.
+    refreshValues: (record) => {
+      const route = routeOf(record, "remote");
+      if (route.link === "local")
+        lan.current()?.pollDevice(msgText(record, K.QIRA_ID_DEVICE) ?? "", route.address);
+    },
   };
 
   /** Start-up: the account service address, the device id, then the session or the sign-in screen. */
   function start(): Promise<string> {
     const settled = account.startup();
+    lan.startPoll();
     state.nav.cover = false;
     return settled;
   }
@@ -159,6 +224,7 @@ export function createRemoteController(platform: Platform, opts: RemoteControlle
     link.stopLink();
     catchUp.stop();
     dispatch.stopTimers("stopped");
+    lan.stop("stopped");
     account.stop();
     boards?.flush();
   }
@@ -177,6 +243,7 @@ export function createRemoteController(platform: Platform, opts: RemoteControlle
     bridge,
     link,
     dispatch,
+    lan,
     account,
     profile,
     /** The filter screen's "Devices" choice (key code and choice). */

@@ -12,10 +12,20 @@ const HTTP_FORBIDDEN = 403;
 
 export type SignOutDeps = Pick<
   AccountDeps,
-  "platform" | "state" | "nav" | "stored" | "api" | "link" | "dispatch" | "boards"
+  "platform" | "state" | "nav" | "stored" | "api" | "link" | "dispatch" | "endLanRequests" | "boards"
 >;
 
-export function createSignOut({ platform, state, nav, stored, api, link, dispatch, boards }: SignOutDeps) {
+export function createSignOut({
+  platform,
+  state,
+  nav,
+  stored,
+  api,
+  link,
+  dispatch,
+  boards,
+  endLanRequests,
+}: SignOutDeps) {
   const { show, failed } = replyReporting(nav, platform.log);
 
   /** Forgets the session in memory; the server settings of the profile form stay. */
@@ -23,6 +33,7 @@ export function createSignOut({ platform, state, nav, stored, api, link, dispatc
     boards?.forgetAccount(state.username);
     link.stopLink();
     dispatch.stopTimers();
+    endLanRequests?.("signed-out");
     state.token = "";
     state.username = "";
     state.user_data = newUserData();

@@ -22,6 +22,7 @@ export function remoteWithFakes(
     http?: FakeHandler;
     closedAtBirth?: boolean;
     protectedStore?: ProtectedStore;
+    lan?: Pick<RemoteControllerOptions, "lanCandidates" | "pageProtocol">;
     boards?: RemoteControllerOptions["boards"];
   } = {},
 ) {
@@ -37,7 +38,10 @@ export function remoteWithFakes(
     },
   });
   fakes.http.setHandler(opts.http ?? (() => new Promise(() => {})));
-  const remote = createRemoteController(fakes.platform, opts.boards ? { boards: opts.boards } : {});
+  const remote = createRemoteController(fakes.platform, {
+    ...opts.lan,
+    ...(opts.boards ? { boards: opts.boards } : {}),
+  });
   return { ...fakes, remote, sockets };
 }
 
