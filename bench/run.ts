@@ -2,6 +2,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { benchFirstScreen } from "./first_screen.ts";
 import { benchFrameCodec } from "./frame_codec.ts";
+import { benchLanFlapping } from "./lan_flapping.ts";
 import { benchLanTap } from "./lan_tap.ts";
 import { benchMountByComponent } from "./mount_by_component.ts";
 import { benchPageBytes } from "./page_bytes.ts";
@@ -31,6 +32,7 @@ const benches: Bench[] = [
   ["relay restart to link open", benchRelayReconnect],
   ["remote first card (Chromium)", benchRemoteFirstCard],
   ["LAN tap (Chromium)", benchLanTap],
+  ["LAN flapping (Chromium)", benchLanFlapping],
 ];
 
 /** The goal each figure is held to, printed beside it. */
@@ -51,6 +53,11 @@ const GOALS: Record<string, Record<string, string>> = {
     confirm_ratio: "at most 3",
   },
   "LAN tap (Chromium)": { ratio: "at most 1.2, with remote_route LAN" },
+  "LAN flapping (Chromium)": {
+    taps_on_both_links: "0",
+    taps_lost_after_first_failure: "0 (the first failure of each outage may be lost)",
+    back_on_lan_max: "at most 20 s of page time",
+  },
   "poll 20k records": {
     growth_2k_to_20k: "about 1: linear (a scan of the room per element gives about 10)",
     growth_2k_to_20k_reactive: "about 1: linear",
