@@ -76,10 +76,6 @@ describe("a board that flaps on the home network", () => {
         `on the LAN ${counts("lan")}, on the relay ${counts("relay")}; back on the LAN after ${r.backOnLanMs.join(", ")} ms`,
     );
     expect(r.taps).toHaveLength(FLAP_TAPS);
-    // The run did flap: taps on both links, and outages that cost a tap.
-    expect(counts("lan")).toBeGreaterThan(0);
-    expect(counts("relay")).toBeGreaterThan(0);
-    expect(r.outages.length).toBeGreaterThanOrEqual(8);
     const { both, twice, untagged, failedButReached, lostAfterFirst } = r;
     expect({ both, twice, untagged, failedButReached, lostAfterFirst }).toEqual({
       both: 0,
@@ -91,6 +87,10 @@ describe("a board that flaps on the home network", () => {
     for (const [i, ms] of r.backOnLanMs.entries())
       expect(ms, `outage ${i}: from the board answering again to its first LAN tap`).not.toBeNull();
     expect(Math.max(...r.backOnLanMs.map((ms) => ms ?? Infinity))).toBeLessThanOrEqual(20000);
+    // The run did flap: taps on both links, and the outages planned.
+    expect(counts("lan")).toBeGreaterThan(0);
+    expect(counts("relay")).toBeGreaterThan(0);
+    expect(r.outages.length).toBeGreaterThanOrEqual(8);
     expect(errors).toEqual([]);
     await context.close();
   });
