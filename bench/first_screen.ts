@@ -21,7 +21,7 @@ const HOST = "127.0.200.200";
 const NOBODY = "127.0.201";
 
 /** Notes in window.__firstScreenAt when the cover is gone and the screen shows text. */
-const FIRST_SCREEN_SCRIPT = `
+export const FIRST_SCREEN_SCRIPT = `
   const observer = new MutationObserver(() => {
     const main = document.querySelector("[data-page] main");
     if (main && !document.querySelector(".cover") && main.textContent.trim() !== "") {

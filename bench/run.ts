@@ -2,12 +2,15 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { benchFirstScreen } from "./first_screen.ts";
 import { benchFrameCodec } from "./frame_codec.ts";
+import { benchLanFlapping } from "./lan_flapping.ts";
+import { benchLanTap } from "./lan_tap.ts";
 import { benchMountByComponent } from "./mount_by_component.ts";
 import { benchPageBytes } from "./page_bytes.ts";
 import { benchPageLoad } from "./page_load.ts";
 import { benchPageModules } from "./page_modules.ts";
 import { benchPoll } from "./poll.ts";
 import { benchRelayReconnect } from "./relay_reconnect.ts";
+import { benchRemoteFirstCard } from "./remote_first_card.ts";
 import { benchSweepNode, benchTreeHeap } from "./sweep.ts";
 import { benchSweepChromium } from "./sweep_chromium.ts";
 import { benchSweepSilent } from "./sweep_silent.ts";
@@ -27,6 +30,9 @@ const benches: Bench[] = [
   ["frame codec", benchFrameCodec],
   ["poll 20k records", benchPoll],
   ["relay restart to link open", benchRelayReconnect],
+  ["remote first card (Chromium)", benchRemoteFirstCard],
+  ["LAN tap (Chromium)", benchLanTap],
+  ["LAN flapping (Chromium)", benchLanFlapping],
 ];
 
 /** The goal each figure is held to, printed beside it. */
@@ -42,6 +48,16 @@ const GOALS: Record<string, Record<string, string>> = {
   },
   "sweep (Chromium)": { ratio_to_raw_fetch_sweep: "at most 1: no slower than plain fetch (0.61 when set)" },
   "frame codec": { throughput_ratio: "at least 0.5" },
+  "remote first card (Chromium)": {
+    first_card_ratio: "at most 1.2",
+    confirm_ratio: "at most 3",
+  },
+  "LAN tap (Chromium)": { ratio: "at most 1.2, with remote_route LAN" },
+  "LAN flapping (Chromium)": {
+    taps_on_both_links: "0",
+    taps_lost_after_first_failure: "0 (the first failure of each outage may be lost)",
+    back_on_lan_max: "at most 20 s of page time",
+  },
   "poll 20k records": {
     growth_2k_to_20k: "about 1: linear (a scan of the room per element gives about 10)",
     growth_2k_to_20k_reactive: "about 1: linear",
