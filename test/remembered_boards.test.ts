@@ -5,6 +5,8 @@ import { boardDirectoryOnDemand } from "../src/core/board_directory_on_demand.ts
 import { deviceInfo, localWithFakes } from "../src/local/test_support.ts";
 import { noReply, reply, type FakeHandler } from "../src/platform/fakes.ts";
 import { memoryStore } from "../src/platform/store.ts";
+import { openingProtectedStore } from "../src/platform/protected_store_opening.ts";
+import { STATE_SEND_OTP } from "../src/core/screens.ts";
 import { systemClock } from "../src/platform/clock.ts";
 import { createBoardDirectory, WRITE_EVERY_MS } from "../src/protocol/board_directory.ts";
 import { qira_keys as K } from "../src/protocol/keys.ts";
@@ -235,6 +237,27 @@ describe("the list at once", () => {
     const hosts = [...t.remote.state.registry.records()].map((r) => r[K.QIRA_IP_ADDR]);
     expect(hosts).toEqual(["127.0.4.20", "127.0.4.20", "127.0.4.20"]);
     t.remote.stop();
+  });
+
+  it("drawn by the stored user name while the token cannot be read yet; gone when no token is stored", async () => {
+    const { boards } = remembering();
+    // A protected store that has not opened: the token is not there to read.
+    const slow = remoteWithFakes({
+      boards,
+      protectedStore: openingProtectedStore(() => new Promise(() => {})),
+    });
+    slow.plainStore.set(K.QIRA_USERNAME, PHONE);
+    void slow.remote.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(cards(slow).map((c) => c[1])).toEqual(["Lamp", "Fan", "Heater"]);
+    slow.remote.stop();
+
+    const none = remoteWithFakes({ boards });
+    none.plainStore.set(K.QIRA_USERNAME, PHONE);
+    void none.remote.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([cards(none), none.remote.state.nav.STATE]).toEqual([[], STATE_SEND_OTP]);
+    none.remote.stop();
   });
 
   it("with the relay away, the remembered cards stay, checking, and a tap says the link is closed", async () => {

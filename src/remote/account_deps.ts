@@ -23,6 +23,11 @@ export interface AccountDeps {
   endLanRequests?: (why: EndOfRequests) => void;
   /** The remembered boards, whose account's entries sign-out removes. */
   boards?: Pick<BoardWriter, "forgetAccount">;
+  /**
+   * A stored user name was found at start (the token may still be unreadable): its remembered
+   * boards can be drawn with the first screen. With `undefined`, no session could be restored.
+   */
+  storedUser?: (username: string | undefined) => void;
   /** A stored session has been read; its link starts 500 ms later. */
   sessionRestored?: () => void;
 }

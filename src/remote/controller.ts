@@ -33,7 +33,7 @@ import type { LanCandidate } from "./lan_candidates.ts";
 import { lanOnDemand } from "./lan_on_demand.ts";
 import { createRemoteLink, TEXT_CLOSED } from "./link.ts";
 import { createProfile } from "./profile.ts";
-import { newRemoteState, type RemoteState } from "./state.ts";
+import { emptyTree, newRemoteState, type RemoteState } from "./state.ts";
 
 /** Over the relay a property page waits longer for its values, and the hours come one Message at a time. */
 export const REMOTE_PAGE_TRAITS: PageTraits = {
@@ -134,6 +134,11 @@ export function createRemoteController(platform: Platform, opts: RemoteControlle
     boards,
     endLanRequests: exchange.endRequests,
     // The remembered cards come with the first screen, before the link starts.
+    storedUser: (username) => {
+      if (username === undefined) return forgetRemembered();
+      link.loadRelaySettings();
+      showRememberedOnce(username);
+    },
     sessionRestored: () => {
       link.loadRelaySettings();
       showRememberedOnce();
@@ -144,17 +149,24 @@ export function createRemoteController(platform: Platform, opts: RemoteControlle
 
   // Once per session: the account's remembered boards, checking, while the scan asks them.
   let rememberedFor = "";
-  function showRememberedOnce(): void {
-    const account = state.username;
+  /** Draws `account`'s remembered boards, at most once a session; before the token is read, by its stored name. */
+  function showRememberedOnce(account = state.username): void {
     if (!boards?.load || account === "" || rememberedFor === account) return;
     rememberedFor = account;
     boards.load().then(
       (directory) => {
-        if (state.username === account)
+        // Still this account's page (its session not yet read, or read and the same).
+        if (rememberedFor === account && (state.username === account || state.username === ""))
           showRemembered(state.registry, directory.boards(account), state.relay.server);
       },
       (e: unknown) => platform.log.log(`remembered boards not shown: ${(e as Error).message}`),
     );
+  }
+
+  /** No session after all: the cards drawn for its stored name go. */
+  function forgetRemembered(): void {
+    rememberedFor = "";
+    emptyTree(state.registry);
   }
 
   /** Messages to a board go to its own topic, its device id, unless the sender names another. */

@@ -20,7 +20,7 @@ export const greeting = (user: UserData): string => (user.firstname ? `Hi ${user
 
 export type SessionRestoreDeps = Pick<
   AccountDeps,
-  "platform" | "state" | "nav" | "stored" | "api" | "link" | "sessionRestored"
+  "platform" | "state" | "nav" | "stored" | "api" | "link" | "sessionRestored" | "storedUser"
 >;
 
 export function createSessionRestore(deps: SessionRestoreDeps) {
@@ -60,12 +60,15 @@ export function createSessionRestore(deps: SessionRestoreDeps) {
     if (server !== undefined) state.HTTP_SERVER = server;
     const settled = get_device_id();
     if (!chooseFirstScreen()) return settled;
+    // The user name is in the plain store: its remembered boards need not wait for the token.
+    deps.storedUser?.(stored.readUsername());
     // A stored user name keeps the device list, the first screen, until the token can be read.
     stored.withSecrets(() => {
       if (stopped) return;
       const session = stored.readSession();
       if (!session) {
         // A stored user name without a token restores nothing: the user signs in again.
+        deps.storedUser?.(undefined);
         nav.changeState(STATE_SEND_OTP);
         return;
       }
