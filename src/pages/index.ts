@@ -5,6 +5,8 @@ import { remoteConfigOnDemand } from "../config/remote_config_on_demand.ts";
 import { onDemand } from "../core/on_demand.ts";
 import { boardDirectoryOnDemand } from "../core/board_directory_on_demand.ts";
 import { createBrowserPlatform } from "../platform/index.ts";
+import { rememberedBoardsOf } from "../protocol/board_directory_read.ts";
+import { KEY_BOARD_DIRECTORY } from "../protocol/persisted.ts";
 import { greeting, resendOtpLine } from "../remote/account.ts";
 import { createRemoteController } from "../remote/controller.ts";
 import { lanCandidatesOf, type RememberedLanBoards } from "../remote/lan_candidates.ts";
@@ -22,12 +24,17 @@ function main(): void {
     clock: platform.clock,
     log: platform.log,
   });
-  // Read by the home-network probes once loaded; until then no address is known.
-  let remembered: RememberedLanBoards | undefined;
+  // The home-network probes read the remembered boards; until their code is there, as stored.
+  const storedBoards = (account: string) =>
+    rememberedBoardsOf(platform.plainStore.get(KEY_BOARD_DIRECTORY), account);
+  let remembered: RememberedLanBoards = {
+    lanBoards: (account = "") => storedBoards(account).filter((b) => b.address !== undefined),
+  };
   const remote = createRemoteController(platform, {
     reactive: vueReactive,
     boards,
-    lanCandidates: (account) => (remembered ? lanCandidatesOf(remembered, account) : []),
+    readRemembered: storedBoards,
+    lanCandidates: (account) => lanCandidatesOf(remembered, account),
     pageProtocol: window.location.protocol,
   });
   boards.load().then(

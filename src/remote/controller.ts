@@ -13,7 +13,7 @@ import { createLanExchange } from "../core/lan_exchange.ts";
 import { createNavigation } from "../core/navigation.ts";
 import { readStatusList } from "../core/status_list.ts";
 import { reactiveOf, type ConfigurableReactive } from "../core/reactive_option.ts";
-import type { BoardDirectory, BoardWriter } from "../protocol/board_directory.ts";
+import type { BoardDirectory, BoardWriter, RememberedBoard } from "../protocol/board_directory.ts";
 import { showRemembered } from "./remembered_cards.ts";
 import { STATE_VERIFY_OTP } from "../core/screens.ts";
 import type { Platform } from "../platform/index.ts";
@@ -58,6 +58,8 @@ export interface RemoteControllerOptions extends ConfigurableReactive {
   pageProtocol?: string;
   /** Where the signed-in account's boards are remembered, and read back; left out, nothing is. */
   boards?: BoardWriter & { load?: () => Promise<Pick<BoardDirectory, "boards">> };
+  /** The account's remembered boards read at once, so that they are drawn with the first screen. */
+  readRemembered?: (account: string) => readonly RememberedBoard[];
 }
 
 export function createRemoteController(platform: Platform, opts: RemoteControllerOptions = {}) {
@@ -88,11 +90,17 @@ export function createRemoteController(platform: Platform, opts: RemoteControlle
     nav,
     dispatch: (msg, address) => dispatch.process_message(relayHostOf(state.registry, address), "", "", msg),
   });
+  // The account whose remembered boards are drawn (by its stored name before its token is read).
+  let rememberedFor = "";
   const lan = lanOnDemand({
     transport: { exchange, askDeviceInfo, readStatusList },
     platform,
     state,
-    candidates: () => (state.username === "" ? [] : (opts.lanCandidates?.(state.username) ?? [])),
+    // Before the token is read, the stored user's remembered boards may be asked already.
+    candidates: () => {
+      const account = state.username || rememberedFor;
+      return account === "" ? [] : (opts.lanCandidates?.(account) ?? []);
+    },
     pageProtocol: opts.pageProtocol ?? "",
     refreshOnRelay: (record) => relayPropertyInfo(record),
     remember: (address, heard) => boards?.heardOnLan(address, heard),
@@ -138,6 +146,8 @@ export function createRemoteController(platform: Platform, opts: RemoteControlle
       if (username === undefined) return forgetRemembered();
       link.loadRelaySettings();
       showRememberedOnce(username);
+      // The remembered addresses are asked at once: a board there is confirmed without the relay.
+      lan.probeAll();
     },
     sessionRestored: () => {
       link.loadRelaySettings();
@@ -148,11 +158,12 @@ export function createRemoteController(platform: Platform, opts: RemoteControlle
   nav.setBackAction(STATE_VERIFY_OTP, account.backToSendOtp);
 
   // Once per session: the account's remembered boards, checking, while the scan asks them.
-  let rememberedFor = "";
   /** Draws `account`'s remembered boards, at most once a session; before the token is read, by its stored name. */
   function showRememberedOnce(account = state.username): void {
     if (!boards?.load || account === "" || rememberedFor === account) return;
     rememberedFor = account;
+    if (opts.readRemembered)
+      return showRemembered(state.registry, opts.readRemembered(account), state.relay.server);
     boards.load().then(
       (directory) => {
         // Still this account's page (its session not yet read, or read and the same).
