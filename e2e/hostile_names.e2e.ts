@@ -89,7 +89,9 @@ async function shownNames(page: Page, round: Round, local: boolean): Promise<str
     const labels = await texts(".rooms .label");
     return unique(labels.map((l) => shown(local ? l.replace(/ \(\d+\)$/, "") : l)));
   }
-  await page.getByRole("button", { name: "Menu" }).click();
+  // Polled: a menu the last look's Escape has not closed yet covers its own button.
+  const menu = page.getByRole("button", { name: "Menu" });
+  if ((await menu.getAttribute("aria-expanded")) !== "true") await menu.click();
   const names = await texts('nav[aria-label="Homes"] .name');
   await page.keyboard.press("Escape");
   return unique(names.map(shown));
