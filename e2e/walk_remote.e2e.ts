@@ -259,13 +259,7 @@ async function start(): Promise<Session> {
   // A loader waits for the relay's acknowledgement, or as long as a command on the home network.
   let lanCommandOpen = () => false;
   const overlay = new OverlayWatch(() => (lanCommandOpen() ? COMMAND_MS : ACK_MS) + TICK_MS);
-  const held = () =>
-    new Set(
-      BOARDS.filter((id) => lan.get(id) === "silent" || board(id).faults.noAnswer).map((id) =>
-        ADDRESS.get(id)!,
-      ),
-    );
-  const s: Session = Object.assign(await openSession(context, overlay, held), {
+  const s: Session = Object.assign(await openSession(context, overlay, () => new Set<string>()), {
     told: new Map(PROPS.map((p) => [key(p), p.value ?? "0"])),
     stopWatching: () => {},
     stopChanges: () => {},
@@ -442,6 +436,8 @@ const tap = (p: (typeof PROPS)[number]) =>
     const well = answersWell(board(p.board)) && !slowLately(p.board);
     if (!(await press(control))) return;
     askedFor(s, p.board);
+    // A tick first: the request is seen open, or the acknowledgement's loader is up.
+    await pass(s, TICK_MS);
     await settle(s, BUDGET_MS);
     const what = `after a switch of ${p.name}`;
     const lanN = lanSets(p.board) - before.lan;
