@@ -576,8 +576,20 @@ const account = step<Session>("open and leave My Account", async (s) => {
 
 const time = step<Session>("half a minute passes", async (s) => {
   await settle(s, BUDGET_MS);
+  const gone = BOARDS.filter((id) => !lanOn(id) && onNetwork(id));
   await pass(s, POLL_MS);
   await settle(s, BUDGET_MS);
+  // A status poll went to each board on the home network: one gone from it is on the relay now.
+  for (const id of gone) {
+    await showRoom(s, roomOf(id));
+    const shown = await cardLines(s.page);
+    const still = PROPS.filter((p) => p.board === id && shown.get(named(p).name)?.detail === ADDRESS.get(id));
+    must(
+      still.length === 0,
+      () =>
+        `after half a minute: ${id} is off the LAN, yet ${still.map((p) => p.name).join(", ")} show its address`,
+    );
+  }
   await invariants(s, "after half a minute");
 });
 
