@@ -171,7 +171,18 @@ const board = (id: string): Board => stack.fleet.board(id);
 /** Both links carry a request, and the board answers well on them, with nothing held back. */
 const answering = (id: string) =>
   relayUp && onNetwork(id) && lanOn(id) && answersWell(board(id)) && !slowLately(id);
-const lanSets = (id: string) => board(id).received.lan.withCommand(K.QIRA_CMD_SET_PROPERTY).length;
+/**
+ * Set-property commands that reached a board on the home network. After a connection reset the
+ * browser itself sends a request again, once: the same Message, counted once.
+ */
+const lanSets = (id: string) =>
+  new Set(
+    board(id)
+      .received.lan.withCommand(K.QIRA_CMD_SET_PROPERTY)
+      .map((m, i) =>
+        K.QIRA_ID_MESSAGE in m ? `${String(m[K.QIRA_FROM])} ${String(m[K.QIRA_ID_MESSAGE])}` : i,
+      ),
+  ).size;
 /** How a card's third line says its board is reached: its address, the relay's time, or neither. */
 const linkShown = (id: string, detail: string | undefined) =>
   detail === ADDRESS.get(id) ? "lan" : detail !== undefined && / ago$/.test(detail) ? "relay" : undefined;
