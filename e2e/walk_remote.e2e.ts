@@ -173,16 +173,17 @@ const answering = (id: string) =>
   relayUp && onNetwork(id) && lanOn(id) && answersWell(board(id)) && !slowLately(id);
 /**
  * Set-property commands that reached a board on the home network. After a connection reset the
- * browser itself sends a request again, once: the same Message, counted once.
+ * browser itself sends the request again at once: the same query within RETRY_MS counts once.
  */
-const lanSets = (id: string) =>
-  new Set(
-    board(id)
-      .received.lan.withCommand(K.QIRA_CMD_SET_PROPERTY)
-      .map((m, i) =>
-        K.QIRA_ID_MESSAGE in m ? `${String(m[K.QIRA_FROM])} ${String(m[K.QIRA_ID_MESSAGE])}` : i,
-      ),
-  ).size;
+const RETRY_MS = 100;
+function lanSets(id: string): number {
+  const got = board(id).received.lan.entries.filter(
+    (r) => r.message[K.QIRA_COMMAND] === K.QIRA_CMD_SET_PROPERTY,
+  );
+  const same = (a: (typeof got)[number], b: (typeof got)[number]) =>
+    b.at - a.at < RETRY_MS && JSON.stringify(a.message) === JSON.stringify(b.message);
+  return got.filter((r, i) => i === 0 || !same(got[i - 1]!, r)).length;
+}
 /** How a card's third line says its board is reached: its address, the relay's time, or neither. */
 const linkShown = (id: string, detail: string | undefined) =>
   detail === ADDRESS.get(id) ? "lan" : detail !== undefined && / ago$/.test(detail) ? "relay" : undefined;
