@@ -202,17 +202,25 @@ export function cardReading(max: string, value: string): string {
   return value === "1" ? "ON" : "OFF";
 }
 
-/** Every card on the device list: its name and its state line. */
-export async function cardsShown(page: Page): Promise<Map<string, string>> {
+/** Every card on the device list: its name, its state line and its third line. */
+export async function cardLines(page: Page): Promise<Map<string, { state: string; detail: string }>> {
   const rows = await rooms(page)
     .locator("li.card")
     .evaluateAll((els) =>
       els.map((el) => [
         el.querySelector(".name")?.textContent ?? "",
-        el.querySelector(".state")?.textContent ?? "",
+        {
+          state: el.querySelector(".state")?.textContent ?? "",
+          detail: el.querySelector(".detail")?.textContent ?? "",
+        },
       ]),
     );
-  return new Map(rows as [string, string][]);
+  return new Map(rows as [string, { state: string; detail: string }][]);
+}
+
+/** Every card on the device list: its name and its state line. */
+export async function cardsShown(page: Page): Promise<Map<string, string>> {
+  return new Map([...(await cardLines(page))].map(([name, l]) => [name, l.state]));
 }
 
 /** How far the page's clock moves between two looks at the screen. */
@@ -240,10 +248,18 @@ const bump = (m: Map<string, number>, id: string) => m.set(id, (m.get(id) ?? 0) 
 /** A gesture that should send one set-property command to the board. */
 export const askedFor = (s: PageSession, board: string): void => void bump(s.asked, board);
 
-/** A set-property command the page sent, seen on the wire. */
-export function sentTo(s: PageSession, command: string | undefined, board: string | undefined): void {
-  if (command === K.QIRA_CMD_SET_PROPERTY && board !== undefined) bump(s.sent, board);
+/** Counts a set-property command for its board; other commands are not counted. */
+export function countSet(
+  m: Map<string, number>,
+  command: string | undefined,
+  board: string | undefined,
+): void {
+  if (command === K.QIRA_CMD_SET_PROPERTY && board !== undefined) bump(m, board);
 }
+
+/** A set-property command the page sent, seen on the wire. */
+export const sentTo = (s: PageSession, command: string | undefined, board: string | undefined): void =>
+  countSet(s.sent, command, board);
 
 /** One tap sends at most one command. */
 export function oneCommandPerTap(s: PageSession, what: string): void {
@@ -317,6 +333,18 @@ export async function closeDialog(s: PageSession): Promise<void> {
   if (process.env.QIRA_WALK_LOG) console.log(`    dialog: ${text}`);
   // It may close by itself meanwhile (the remote time-out text does).
   await press(d.getByRole("button", { name: "OK" }));
+}
+
+/**
+ * Lets `ms` of page time pass a tick at a time, with real time for answers between ticks;
+ * closes each information dialog on the way.
+ */
+export async function pass(s: PageSession, ms: number): Promise<void> {
+  for (let moved = 0; moved < ms; moved += TICK_MS) {
+    await s.page.clock.runFor(TICK_MS);
+    await s.page.waitForTimeout(10);
+    if ((await s.overlay.sample(s.page)).dialog) await closeDialog(s);
+  }
 }
 
 /**
@@ -405,21 +433,26 @@ export const look = (page: Page): Promise<Look> =>
 
 /**
  * How long a loader stays up, in page time: sampled after every move of the page's clock.
- * `longest` is the longest spell seen; a spell past its bound breaks the invariant.
+ * `longest` is the longest spell seen; a spell past its bound breaks the invariant. A bound
+ * that depends on what is under way is read at each sample; a spell keeps the longest it saw.
  */
 export class OverlayWatch {
   longest = 0;
   private since: number | null = null;
-  constructor(private readonly boundMs: number) {}
+  private bound = 0;
+  constructor(private readonly boundMs: number | (() => number)) {}
 
   note(seen: Look): void {
     if (!seen.loader) return void (this.since = null);
+    const now = typeof this.boundMs === "number" ? this.boundMs : this.boundMs();
+    if (this.since === null) this.bound = now;
     this.since ??= seen.now;
+    this.bound = Math.max(this.bound, now);
     const spell = seen.now - this.since;
     this.longest = Math.max(this.longest, spell);
     must(
-      spell <= this.boundMs,
-      () => `a loader has been up for ${spell} ms of page time (bound ${this.boundMs})`,
+      spell <= this.bound,
+      () => `a loader has been up for ${spell} ms of page time (bound ${this.bound})`,
     );
   }
 
@@ -430,10 +463,10 @@ export class OverlayWatch {
   }
 }
 
-/** The name screen's heading and its success text, which differ between the controllers. */
+/** The name screen's heading and its success texts (one per link), which differ between the controllers. */
 export interface NameTexts {
   screen: string;
-  success: string;
+  success: readonly string[];
 }
 
 /** Renames a property from its page to a name of the user's own. */

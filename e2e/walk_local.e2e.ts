@@ -121,7 +121,7 @@ const shared = sharedSteps<Session>({
   answering: settled,
   invariants,
   budgetMs: BUDGET_MS,
-  naming: { screen: "Select Device Name", success: "Device Name Updated" },
+  naming: { screen: "Select Device Name", success: ["Device Name Updated"] },
   // A load changes the boards behind the page's back: their cards follow at the next poll.
   aroundSnapshot: (s, t, ids) => {
     if (!t.save) for (const id of ids) s.lagging.add(id);

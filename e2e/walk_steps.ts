@@ -66,7 +66,8 @@ export function sharedSteps<S extends PageSession>(w: WalkWorld<S>) {
       const said = s.dialogs.length;
       await rename(s, named(p), to, w.naming, budgetMs);
       await toList(s, budgetMs);
-      successFollowsBoard(s.dialogs.slice(said), w.naming.success, named(p).name === to, "after a rename");
+      for (const success of w.naming.success)
+        successFollowsBoard(s.dialogs.slice(said), success, named(p).name === to, "after a rename");
       await w.invariants(s, `after a rename of ${p.name}`);
     });
 
