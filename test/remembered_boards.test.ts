@@ -185,8 +185,7 @@ describe("the list at once", () => {
     ]);
     heard(PHONE, "d2", [["P0", "Heater", "0"]]);
     heard("9000000009", "d3", [["P0", "Not mine", "1"]]);
-    const load = () => Promise.resolve(boards);
-    return { store, boards: Object.assign(boards, { load }) };
+    return { store, boards, readRemembered: (account: string) => boards.boards(account) };
   }
 
   const cards = (t: ReturnType<typeof remoteWithFakes>) =>
@@ -198,8 +197,8 @@ describe("the list at once", () => {
     ]);
 
   it("draws the account's remembered boards, checking; the scan confirms one and drops the other", async () => {
-    const { boards } = remembering();
-    const t = remoteWithFakes({ boards });
+    const remembered = remembering();
+    const t = remoteWithFakes(remembered);
     const s = await linked(t);
     expect(cards(t)).toEqual([
       ["d1", "Lamp", "1", true],
@@ -222,9 +221,9 @@ describe("the list at once", () => {
   });
 
   it("a stored session draws them as soon as it is read, before its link starts", async () => {
-    const { boards } = remembering();
+    const remembered = remembering();
     const t = remoteWithFakes({
-      boards,
+      ...remembered,
       http: service({ get_device_id: okJson({ [K.QIRA_ID_DEVICE]: "QC7" }) }),
     });
     t.plainStore.set(K.QIRA_USERNAME, PHONE);
@@ -240,10 +239,10 @@ describe("the list at once", () => {
   });
 
   it("drawn by the stored user name while the token cannot be read yet; gone when no token is stored", async () => {
-    const { boards } = remembering();
+    const remembered = remembering();
     // A protected store that has not opened: the token is not there to read.
     const slow = remoteWithFakes({
-      boards,
+      ...remembered,
       protectedStore: openingProtectedStore(() => new Promise(() => {})),
     });
     slow.plainStore.set(K.QIRA_USERNAME, PHONE);
@@ -252,7 +251,7 @@ describe("the list at once", () => {
     expect(cards(slow).map((c) => c[1])).toEqual(["Lamp", "Fan", "Heater"]);
     slow.remote.stop();
 
-    const none = remoteWithFakes({ boards });
+    const none = remoteWithFakes(remembered);
     none.plainStore.set(K.QIRA_USERNAME, PHONE);
     void none.remote.start();
     await vi.advanceTimersByTimeAsync(0);
@@ -261,8 +260,8 @@ describe("the list at once", () => {
   });
 
   it("with the relay away, the remembered cards stay, checking, and a tap says the link is closed", async () => {
-    const { boards } = remembering();
-    const t = remoteWithFakes({ boards });
+    const remembered = remembering();
+    const t = remoteWithFakes(remembered);
     t.remote.state.ID_DEVICE = "QC1";
     t.remote.state.username = PHONE;
     t.remote.state.token = "tok";

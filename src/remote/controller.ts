@@ -13,7 +13,7 @@ import { createLanExchange } from "../core/lan_exchange.ts";
 import { createNavigation } from "../core/navigation.ts";
 import { readStatusList } from "../core/status_list.ts";
 import { reactiveOf, type ConfigurableReactive } from "../core/reactive_option.ts";
-import type { BoardDirectory, BoardWriter, RememberedBoard } from "../protocol/board_directory.ts";
+import type { BoardWriter, RememberedBoard } from "../protocol/board_directory.ts";
 import { showRemembered } from "./remembered_cards.ts";
 import { STATE_VERIFY_OTP } from "../core/screens.ts";
 import type { Platform } from "../platform/index.ts";
@@ -56,8 +56,8 @@ export interface RemoteControllerOptions extends ConfigurableReactive {
   lanCandidates?: (account: string) => LanCandidate[];
   /** The page's scheme: an "https:" page never asks a home-network address. */
   pageProtocol?: string;
-  /** Where the signed-in account's boards are remembered, and read back; left out, nothing is. */
-  boards?: BoardWriter & { load?: () => Promise<Pick<BoardDirectory, "boards">> };
+  /** Where the signed-in account's boards are remembered; left out, nothing is. */
+  boards?: BoardWriter;
   /** The account's remembered boards read at once, so that they are drawn with the first screen. */
   readRemembered?: (account: string) => readonly RememberedBoard[];
 }
@@ -157,21 +157,15 @@ export function createRemoteController(platform: Platform, opts: RemoteControlle
   const profile = createProfile({ platform, state, nav, stored, api, account });
   nav.setBackAction(STATE_VERIFY_OTP, account.backToSendOtp);
 
-  // Once per session: the account's remembered boards, checking, while the scan asks them.
-  /** Draws `account`'s remembered boards, at most once a session; before the token is read, by its stored name. */
+  /**
+   * Draws `account`'s remembered boards, checking, while the scan asks them: at most once a
+   * session, and before the token is read, by its stored name.
+   */
   function showRememberedOnce(account = state.username): void {
-    if (!boards?.load || account === "" || rememberedFor === account) return;
+    const read = opts.readRemembered;
+    if (!read || account === "" || rememberedFor === account) return;
     rememberedFor = account;
-    if (opts.readRemembered)
-      return showRemembered(state.registry, opts.readRemembered(account), state.relay.server);
-    boards.load().then(
-      (directory) => {
-        // Still this account's page (its session not yet read, or read and the same).
-        if (rememberedFor === account && (state.username === account || state.username === ""))
-          showRemembered(state.registry, directory.boards(account), state.relay.server);
-      },
-      (e: unknown) => platform.log.log(`remembered boards not shown: ${(e as Error).message}`),
-    );
+    showRemembered(state.registry, read(account), state.relay.server);
   }
 
   /** No session after all: the cards drawn for its stored name go. */

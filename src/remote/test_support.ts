@@ -24,6 +24,7 @@ export function remoteWithFakes(
     protectedStore?: ProtectedStore;
     lan?: Pick<RemoteControllerOptions, "lanCandidates" | "pageProtocol">;
     boards?: RemoteControllerOptions["boards"];
+    readRemembered?: RemoteControllerOptions["readRemembered"];
   } = {},
 ) {
   const sockets: FakeSocket[] = [];
@@ -41,6 +42,7 @@ export function remoteWithFakes(
   const remote = createRemoteController(fakes.platform, {
     ...opts.lan,
     ...(opts.boards ? { boards: opts.boards } : {}),
+    ...(opts.readRemembered ? { readRemembered: opts.readRemembered } : {}),
   });
   return { ...fakes, remote, sockets };
 }
