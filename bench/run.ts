@@ -50,7 +50,9 @@ const GOALS: Record<string, Record<string, string>> = {
   "frame codec": { throughput_ratio: "at least 0.5" },
   "remote first card (Chromium)": {
     first_card_ratio: "at most 1.2",
-    confirm_ratio: "at most 3",
+    confirm_ratio:
+      "at most 3; not met at 4x, where the first card's own frame (first_card_frame_ratio) takes about 3",
+    full_speed_confirm_ratio: "at most 3",
   },
   "LAN tap (Chromium)": { ratio: "at most 1.2, with remote_route LAN" },
   "LAN flapping (Chromium)": {

@@ -8,7 +8,6 @@ import {
   type Controller,
   type PageTraits,
 } from "../core/controller.ts";
-import { askDeviceInfo } from "../core/device_info.ts";
 import { createLanExchange } from "../core/lan_exchange.ts";
 import { createNavigation } from "../core/navigation.ts";
 import { readStatusList } from "../core/status_list.ts";
@@ -31,6 +30,7 @@ import { createRemoteDispatch } from "./dispatch.ts";
 import { updateFilterParams } from "./filter.ts";
 import type { LanCandidate } from "./lan_candidates.ts";
 import { lanOnDemand } from "./lan_on_demand.ts";
+import { probeOf } from "./lan_probe.ts";
 import { createRemoteLink, TEXT_CLOSED } from "./link.ts";
 import { createProfile } from "./profile.ts";
 import { emptyTree, newRemoteState, type RemoteState } from "./state.ts";
@@ -93,7 +93,7 @@ export function createRemoteController(platform: Platform, opts: RemoteControlle
   // The account whose remembered boards are drawn (by its stored name before its token is read).
   let rememberedFor = "";
   const lan = lanOnDemand({
-    transport: { exchange, askDeviceInfo, readStatusList },
+    transport: { exchange, probe: probeOf(platform), readStatusList },
     platform,
     state,
     // Before the token is read, the stored user's remembered boards may be asked already.

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { newMessage, type Message } from "../protocol/message.ts";
-import { judgeProbe, mayProbe, reprobeAt, type ProbeVerdict } from "./lan_binding.ts";
+import { judgeProbe, reprobeAt, type ProbeVerdict } from "./lan_binding.ts";
+import { mayProbe } from "./lan_probe.ts";
 
 const prop = (deviceId: unknown, propertyId: unknown): Message =>
   newMessage([

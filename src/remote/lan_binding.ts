@@ -7,9 +7,6 @@ import { msgGet, type Message } from "../protocol/message.ts";
 
 export type { LanCandidate } from "./lan_candidates.ts";
 
-/** The device-information request to a remembered address is given this long. */
-export const LAN_PROBE_TIMEOUT_MS = 3000;
-
 /**
  * What an address's device information says of a board: it is the board (its device id,
  * and every property the page holds of it); another board (the router gave the address
@@ -40,9 +37,6 @@ export function listedPropertyIds(answer: readonly Message[]): string[] {
     return typeof v === "string" ? [v] : typeof v === "number" ? [String(v)] : [];
   });
 }
-
-/** An https page may not reach a plain-HTTP address (mixed content): it never probes. */
-export const mayProbe = (pageProtocol: string): boolean => pageProtocol !== "https:";
 
 /**
  * After a board left the home network its address is asked again at these times (ms after

@@ -86,6 +86,26 @@ describe("binding a remembered address", () => {
       expect(t.http.requests.concat().every((r) => r.url.pathname !== "/get_device_info")).toBe(true);
   });
 
+  it("the first probes go out before the link's code has come, and it reads their answers", async () => {
+    const answer = deferred<HttpOutcome>();
+    const t = remoteWithFakes({
+      http: (req) => (req.url.pathname === "/get_device_info" ? answer.promise : new Promise(() => {})),
+      lan: { lanCandidates: () => [{ deviceId: "B1", address: AT }], pageProtocol: "http:" },
+    });
+    t.remote.state.username = "9000000001";
+    t.remote.lan.probeAll();
+    const probes = () => t.http.requests.filter((r) => r.url.pathname === "/get_device_info");
+    expect(t.remote.lan.current()).toBeUndefined();
+    expect(probes()).toHaveLength(1);
+    await t.remote.lan.load();
+    answer.resolve(reply(props("B1", ["P0"])));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(probes()).toHaveLength(1);
+    // Taken once: the next probe asks afresh.
+    t.remote.lan.probeAll();
+    expect(probes()).toHaveLength(2);
+  });
+
   it("an address that answered as another board gets no command and is not asked again", async () => {
     const { t, s, rec } = await setUp({ info: () => reply(props("B2", ["P0", "P1"])) });
     clickButton(t.remote.controller, true, rec);

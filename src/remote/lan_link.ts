@@ -2,7 +2,6 @@
 // remembered addresses are asked for their device information, a board that proves itself
 // there is reached there, and one that stops answering goes back to the relay.
 import { type EndOfRequests, type Outcome, messageFrom, propertyInfoRequest } from "../core/controller.ts";
-import type { askDeviceInfo } from "../core/device_info.ts";
 import { COMMAND_TIMEOUT_MS, PROP_INFO_TIMEOUT_MS, type LanExchange } from "../core/lan_exchange.ts";
 import type { readStatusList } from "../core/status_list.ts";
 import { createTimerSet } from "../core/timers.ts";
@@ -13,14 +12,8 @@ import { parseReply } from "../protocol/text.ts";
 import { readPropertyRecord } from "../registry/answers.ts";
 import type { PropertyRecord } from "../registry/record.ts";
 import { reroute, stampNow, type DeviceEntry } from "../registry/registry.ts";
-import {
-  judgeProbe,
-  LAN_PROBE_TIMEOUT_MS,
-  listedPropertyIds,
-  mayProbe,
-  reprobeAt,
-  type LanCandidate,
-} from "./lan_binding.ts";
+import { judgeProbe, listedPropertyIds, reprobeAt, type LanCandidate } from "./lan_binding.ts";
+import { mayProbe, type Probe } from "./lan_probe.ts";
 import type { RemoteState } from "./state.ts";
 
 /** A board on the home network pushes nothing there: its values are asked this often. */
@@ -29,7 +22,8 @@ export const LAN_STATUS_INTERVAL_MS = 30000;
 /** The home-network exchange, which the page holds from the start (the local page's own). */
 export interface LanTransport {
   exchange: LanExchange;
-  askDeviceInfo: typeof askDeviceInfo;
+  /** A remembered address's device information (a probe). */
+  probe: Probe;
   readStatusList: typeof readStatusList;
 }
 
@@ -49,7 +43,7 @@ export interface LanLinkDeps {
 
 export function createLanLink(deps: LanLinkDeps) {
   const { platform, state, candidates, pageProtocol, refreshOnRelay } = deps;
-  const { exchange: lan, askDeviceInfo, readStatusList } = deps.transport;
+  const { exchange: lan, probe: ask, readStatusList } = deps.transport;
   const { log, clock } = platform;
   const registry = () => state.registry;
   const timers = createTimerSet();
@@ -121,13 +115,7 @@ export function createLanLink(deps: LanLinkDeps) {
     const key = pairKey(c.deviceId, c.address);
     if (!mayProbe(pageProtocol) || otherBoard.has(key) || probing.has(key)) return;
     probing.add(key);
-    const req = {
-      http: platform.http,
-      log,
-      port: platform.settings.devicePort,
-      timeoutMs: LAN_PROBE_TIMEOUT_MS,
-    };
-    void askDeviceInfo(req, c.address)
+    void ask(c.address)
       .then((answer) => {
         const entry = entryOf(c.deviceId);
         const verdict = judgeProbe(answer, c.deviceId, entry?.[K.QIRA_PROPERTY] ?? []);

@@ -1,44 +1,60 @@
 // The home-network link comes with the first remembered address there is to ask: a page
 // whose boards are all on the relay never loads it. A board is routed to the home network
-// only by the link itself, so a command on that route always finds it loaded.
+// only by the link itself, so a command on that route always finds it loaded. The first
+// probes go out before it arrives, and it reads their answers.
 import type { EndOfRequests } from "../core/controller.ts";
 import { loadOnce } from "../core/on_demand.ts";
 import type { Message } from "../protocol/message.ts";
+import type { LanCandidate } from "./lan_candidates.ts";
 import type { LanLink, LanLinkDeps } from "./lan_link.ts";
+import { mayProbe, probesAhead } from "./lan_probe.ts";
 
 export function lanOnDemand(deps: LanLinkDeps) {
   let polling = false;
+  const ahead = probesAhead(deps.transport.probe);
+  const linkDeps: LanLinkDeps = { ...deps, transport: { ...deps.transport, probe: ahead.probe } };
   const lan = loadOnce(() =>
     import("./lan_link.ts").then((m) => {
-      const made = m.createLanLink(deps);
+      const made = m.createLanLink(linkDeps);
       if (polling) made.startPoll();
       return made;
     }),
   );
   const log = deps.platform.log;
 
-  function someToAsk(): boolean {
+  function toAsk(): LanCandidate[] {
     try {
-      return deps.candidates().length > 0;
+      return deps.candidates();
     } catch (e) {
       log.log(`remembered addresses unreadable: ${(e as Error).name}`);
-      return false;
+      return [];
     }
   }
 
-  /** Runs `use` on the link, loading it first when there is an address to ask. */
-  function withLan(use: (l: LanLink) => void): void {
+  /**
+   * Runs `use` on the link, loading it first when there is an address to ask; a probe
+   * (`probes`) asks those addresses at once, and the link takes the answers when it arrives.
+   */
+  function withLan(use: (l: LanLink) => void, probes = false): void {
     const now = lan.current();
     if (now) return use(now);
-    if (!someToAsk()) return;
-    lan.load().then(use, (e: unknown) => log.log(`home-network link did not load: ${(e as Error).name}`));
+    const asked = toAsk();
+    if (asked.length === 0) return;
+    if (probes && mayProbe(deps.pageProtocol)) for (const c of asked) ahead.send(c.address);
+    lan.load().then(
+      (l) => {
+        use(l);
+        ahead.forget();
+      },
+      (e: unknown) => log.log(`home-network link did not load: ${(e as Error).name}`),
+    );
   }
 
   return {
     current: lan.current,
     load: lan.load,
-    probeAll: () => withLan((l) => l.probeAll()),
-    probeRelayRouted: () => withLan((l) => l.probeRelayRouted()),
+    probeAll: () => withLan((l) => l.probeAll(), true),
+    probeRelayRouted: () => withLan((l) => l.probeRelayRouted(), true),
     filed: (msg: Message) => withLan((l) => l.filed(msg)),
     heardStatus: (msg: Message) => lan.current()?.heardStatus(msg),
     startPoll(): void {
@@ -47,6 +63,7 @@ export function lanOnDemand(deps: LanLinkDeps) {
     },
     stop(why: EndOfRequests): void {
       polling = false;
+      ahead.forget();
       lan.current()?.stop(why);
     },
   };
