@@ -46,7 +46,11 @@ export function lanOnDemand(deps: LanLinkDeps) {
         use(l);
         ahead.forget();
       },
-      (e: unknown) => log.log(`home-network link did not load: ${(e as Error).name}`),
+      (e: unknown) => {
+        // Asked again when the link comes at its next use: these answers would be stale by then.
+        ahead.forget();
+        log.log(`home-network link did not load: ${(e as Error).name}`);
+      },
     );
   }
 
