@@ -51,7 +51,7 @@ const GOALS: Record<string, Record<string, string>> = {
   "remote first card (Chromium)": {
     first_card_ratio: "at most 1.2",
     confirm_ratio:
-      "at most 3; not met at 4x, where the first card's own frame (first_card_frame_ratio) takes about 3",
+      "at most 3; not met at 4x, where the first card's own frame alone (first_card_frame_ratio) takes 3 or more",
     full_speed_confirm_ratio: "at most 3",
   },
   "LAN tap (Chromium)": { ratio: "at most 1.2, with remote_route LAN" },
