@@ -4,14 +4,14 @@
 // then. "first screen" is the moment the content cover is gone and the screen shows its text.
 // Both are counted from navigation, in one fresh browser context per run (so the protected
 // store's first key generation is included), at 4x CPU slow-down, the two pages alternating.
-import { existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { pathToFileURL } from "node:url";
 import type { Browser } from "playwright-core";
 import { launchBrowser } from "../e2e/browser.ts";
 import { loopbackSettings } from "../e2e/loopback_settings.ts";
 import { startStaticServer } from "../standins/web/static_server.ts";
 import { DIST } from "./page_assets.ts";
+import { reportWhenRunAlone } from "./run_alone.ts";
 
 export const PAGES = ["index_offline_web.html", "index.html"];
 const RUNS = 7;
@@ -119,10 +119,4 @@ export async function benchFirstScreen(): Promise<Record<string, unknown>> {
   return result;
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
-  const r = await benchFirstScreen();
-  console.log("## first screen");
-  for (const [k, v] of Object.entries(r)) console.log(`  ${k}: ${String(v)}`);
-  mkdirSync("bench/results", { recursive: true });
-  writeFileSync("bench/results/first_screen.json", JSON.stringify(r, null, 2) + "\n");
-}
+await reportWhenRunAlone(import.meta.url, "first screen", "first_screen", benchFirstScreen);

@@ -3,14 +3,14 @@
 // for 30 s, the boards at a stand-in latency of 20 ms. Measures only; the counts that must be
 // zero and the 20 s bound are the browser test's (e2e/lan_flapping.e2e.ts).
 //   npx tsx bench/lan_flapping.ts      (needs dist/: npm run build; also part of npm run bench)
-import { existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { pathToFileURL } from "node:url";
 import { openRoom } from "../e2e/device_list.ts";
 import { prepareFlapping, runFlapping, untilOnLan } from "../e2e/lan_flapping.ts";
 import { median } from "./first_screen.ts";
 import { DIST } from "./page_assets.ts";
 import { LATENCY_MS, startRememberedBench } from "./remembered_bench.ts";
+import { reportWhenRunAlone } from "./run_alone.ts";
 
 // This benchmark's own network.
 const NET = "127.0.148";
@@ -57,10 +57,4 @@ export async function benchLanFlapping(): Promise<Record<string, unknown>> {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
-  const r = await benchLanFlapping();
-  console.log("## LAN flapping");
-  for (const [k, v] of Object.entries(r)) console.log(`  ${k}: ${String(v)}`);
-  mkdirSync("bench/results", { recursive: true });
-  writeFileSync("bench/results/lan_flapping.json", JSON.stringify(r, null, 2) + "\n");
-}
+await reportWhenRunAlone(import.meta.url, "LAN flapping", "lan_flapping", benchLanFlapping);

@@ -6,14 +6,14 @@
 // in the page, from the control's click to the card's state line changing. When the remote
 // page does not bind the board to the home network, its taps go through the relay, and the
 // figure says so.
-import { existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { pathToFileURL } from "node:url";
 import type { BrowserContext, Page } from "playwright-core";
 import { card, openRoom } from "../e2e/device_list.ts";
 import { median } from "./first_screen.ts";
 import { DIST } from "./page_assets.ts";
 import { CPU_SLOWDOWN, LATENCY_MS, startRememberedBench } from "./remembered_bench.ts";
+import { reportWhenRunAlone } from "./run_alone.ts";
 
 // This benchmark's own network.
 const NET = "127.0.146";
@@ -106,10 +106,4 @@ export async function benchLanTap(): Promise<Record<string, unknown>> {
   };
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
-  const r = await benchLanTap();
-  console.log("## LAN tap");
-  for (const [k, v] of Object.entries(r)) console.log(`  ${k}: ${String(v)}`);
-  mkdirSync("bench/results", { recursive: true });
-  writeFileSync("bench/results/lan_tap.json", JSON.stringify(r, null, 2) + "\n");
-}
+await reportWhenRunAlone(import.meta.url, "LAN tap", "lan_tap", benchLanTap);

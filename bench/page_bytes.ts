@@ -3,15 +3,15 @@
 // controller fetches later; and the light pages' time to their first screen in Chromium
 // at 4x CPU slow-down. Measures only; never asserts.
 //   npx tsx bench/page_bytes.ts      (needs dist/: npm run build; also part of npm run bench)
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { pathToFileURL } from "node:url";
 import { gzipSync } from "node:zlib";
 import { launchBrowser } from "../e2e/browser.ts";
 import { loopbackSettings } from "../e2e/loopback_settings.ts";
 import { settingsScript, startStaticServer } from "../standins/web/static_server.ts";
 import { DIST, gzipped, initialAssets, kb } from "./page_assets.ts";
 import { LOADS } from "./page_budget.ts";
+import { reportWhenRunAlone } from "./run_alone.ts";
 
 const LIGHT_PAGES = ["entry_android.html", "config_check.html"];
 const CONTROLLERS = ["index_offline_web.html", "index.html"];
@@ -121,10 +121,4 @@ export async function benchPageBytes(): Promise<Record<string, unknown>> {
   return result;
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
-  const r = await benchPageBytes();
-  console.log("## cold-start pages");
-  for (const [k, v] of Object.entries(r)) console.log(`  ${k}: ${String(v)}`);
-  mkdirSync("bench/results", { recursive: true });
-  writeFileSync("bench/results/page_bytes.json", JSON.stringify(r, null, 2) + "\n");
-}
+await reportWhenRunAlone(import.meta.url, "cold-start pages", "page_bytes", benchPageBytes);

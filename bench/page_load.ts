@@ -4,9 +4,8 @@
 // files (loaded only when it opens) apart from them, and the time from navigation to the
 // first drawn device list in Chromium at 4x CPU slow-down, against the same page sweeping
 // a network without devices, as a ratio.
-import { existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { pathToFileURL } from "node:url";
 import type { Browser } from "playwright-core";
 import { launchBrowser } from "../e2e/browser.ts";
 import { loopbackSettings } from "../e2e/loopback_settings.ts";
@@ -15,6 +14,7 @@ import type { BoardDescription, FleetDescription } from "../standins/fleet/descr
 import { startFleet } from "../standins/fleet/fleet.ts";
 import { startStaticServer } from "../standins/web/static_server.ts";
 import { carriesChart, DIST, gzipped, initialAssets, kb, statisticsAssets } from "./page_assets.ts";
+import { reportWhenRunAlone } from "./run_alone.ts";
 
 const PAGE = "index_offline_web.html";
 // This benchmark's own networks: boards on one, nothing at all on the other.
@@ -169,10 +169,4 @@ export async function benchPageLoad(): Promise<Record<string, unknown>> {
   return result;
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
-  const r = await benchPageLoad();
-  console.log(`## page load (${PAGE})`);
-  for (const [k, v] of Object.entries(r)) console.log(`  ${k}: ${String(v)}`);
-  mkdirSync("bench/results", { recursive: true });
-  writeFileSync("bench/results/page_load.json", JSON.stringify(r, null, 2) + "\n");
-}
+await reportWhenRunAlone(import.meta.url, `page load (${PAGE})`, "page_load", benchPageLoad);

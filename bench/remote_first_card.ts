@@ -7,13 +7,13 @@
 // /get_device_info to a board from the same page, after its load. The loads run at the
 // phone's 4x CPU slow-down and again at full speed: at 4x the first card's own frame (its style,
 // layout and paint) alone takes about three round trips, which no probe's answer can come before.
-import { existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { pathToFileURL } from "node:url";
 import type { BrowserContext } from "playwright-core";
 import { FIRST_SCREEN_SCRIPT, median } from "./first_screen.ts";
 import { DIST } from "./page_assets.ts";
 import { CPU_SLOWDOWN, LATENCY_MS, startRememberedBench } from "./remembered_bench.ts";
+import { reportWhenRunAlone } from "./run_alone.ts";
 
 // This benchmark's own network.
 const NET = "127.0.145";
@@ -126,10 +126,4 @@ export async function benchRemoteFirstCard(): Promise<Record<string, unknown>> {
   };
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
-  const r = await benchRemoteFirstCard();
-  console.log("## remote first card");
-  for (const [k, v] of Object.entries(r)) console.log(`  ${k}: ${String(v)}`);
-  mkdirSync("bench/results", { recursive: true });
-  writeFileSync("bench/results/remote_first_card.json", JSON.stringify(r, null, 2) + "\n");
-}
+await reportWhenRunAlone(import.meta.url, "remote first card", "remote_first_card", benchRemoteFirstCard);
