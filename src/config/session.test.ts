@@ -5,7 +5,7 @@ import { qira_keys as K } from "../protocol/keys.ts";
 import { STATE_DEVICE_PROPERTY, STATE_DEVICE_SETTINGS, STATE_PIN_LOGIN } from "../core/screens.ts";
 import { BOARD_PIN, settingsWithFakes, type Query } from "../../test/settings_fakes.ts";
 import { newConfigSession } from "../core/config_session.ts";
-import { SETTINGS_COMMANDS, SETTINGS_UPDATE_NAMES } from "../core/settings_updates.ts";
+import { SETTINGS_UPDATES, SETTINGS_UPDATE_NAMES } from "../core/settings_updates.ts";
 import { fieldsOf, FIELD_NAMES, SETTINGS_FIELDS } from "../core/settings_fields.ts";
 import { LOCAL_ROUTES } from "../local/dispatch.ts";
 import { configReply, localGreeting, usernameShort } from "./session.ts";
@@ -158,11 +158,12 @@ describe("the configuration reply", () => {
 });
 
 describe("the settings' commands", () => {
-  it("each update confirms fields of the table; the local routes hold every settings command, once", () => {
+  it("each update confirms fields of the table, under a command of its own; the local routes hold the configuration, once", () => {
     for (const name of SETTINGS_UPDATE_NAMES) expect([name, fieldsOf(name).length > 0]).toEqual([name, true]);
-    expect(new Set(SETTINGS_COMMANDS).size).toBe(SETTINGS_COMMANDS.length);
+    const commands = Object.values(SETTINGS_UPDATES);
+    expect(new Set(commands).size).toBe(commands.length);
     expect(new Set(LOCAL_ROUTES).size).toBe(LOCAL_ROUTES.length);
-    expect(LOCAL_ROUTES).toEqual(expect.arrayContaining([...SETTINGS_COMMANDS]));
+    expect(LOCAL_ROUTES).toContain(K.QIRA_CMD_GET_CONFIG_DATA);
   });
 });
 

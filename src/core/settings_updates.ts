@@ -1,8 +1,8 @@
 // The light half of the settings' table (settings_fields.ts holds the rest), in the
 // local page's first load: each update the settings screens call, with the command
-// it sends. The page defers the calls and routes the commands by it before the
-// table itself is fetched. Apart from the session, which both pages' shared code
-// holds, so that the remote page does not carry it.
+// it sends. The page defers the calls before the table itself is fetched. Apart from
+// the session, which both pages' shared code holds, so that the remote page does not
+// carry it.
 import { qira_keys as K } from "../protocol/keys.ts";
 
 /** Each settings update, by the name the screens call it, and its command. */
@@ -19,8 +19,3 @@ export const SETTINGS_UPDATES = {
 export type SettingsUpdateName = keyof typeof SETTINGS_UPDATES;
 
 export const SETTINGS_UPDATE_NAMES = Object.keys(SETTINGS_UPDATES) as SettingsUpdateName[];
-
-/** The commands of the settings: the configuration itself and each update's. */
-export const SETTINGS_COMMANDS = [K.QIRA_CMD_GET_CONFIG_DATA, ...Object.values(SETTINGS_UPDATES)] as const;
-
-export type SettingsCommand = (typeof SETTINGS_COMMANDS)[number];

@@ -1,24 +1,22 @@
 // Every answer on the command channel ends here, routed by its command. Branches
 // owned by features register themselves; a command not in the table is ignored.
 import type { AnswerHandler } from "../core/controller.ts";
-import { SETTINGS_COMMANDS } from "../core/settings_updates.ts";
 import type { DiagnosticLog } from "../platform/log.ts";
 import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText, type Message } from "../protocol/message.ts";
 
 /**
  * The commands of the answers the local dispatch routes: the property information, the
- * sweep's device information, and the answers a board gives under another command than the
- * request's (busy, restarting). Every other answer goes to the request that waits for it.
+ * sweep's device information, the answers a board gives under another command than the
+ * request's (busy, restarting), and a board's configuration, which it also sends on its
+ * hotspot unasked. Every other answer goes to the request that waits for it.
  */
 export const LOCAL_ROUTES = [
   K.QIRA_CMD_GET_PROP_INFO,
-  K.QIRA_CMD_GET_WIFI_AP_RECORD,
   K.QIRA_CMD_SEND_INFO,
   K.QIRA_CMD_DEVICE_BUSY,
   K.QIRA_CMD_DEVICE_RESTART,
-  // The device settings' own, from their table: the configuration and each update.
-  ...SETTINGS_COMMANDS,
+  K.QIRA_CMD_GET_CONFIG_DATA,
 ];
 
 const ROUTED: ReadonlySet<string> = new Set(LOCAL_ROUTES);
