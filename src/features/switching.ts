@@ -55,20 +55,7 @@ function setPropertyMessage(
  */
 function setPropertyOutcome(registry: Registry): OutcomeTable {
   const local = (reply: Message): AckRow[] => [
-    [
-      ACK_CODE_SUCCESS,
-      null,
-      () => {
-        const home = msgText(reply, K.QIRA_NAME_HOME);
-        const room = msgText(reply, K.QIRA_NAME_TOPIC);
-        const value = msgText(reply, K.QIRA_VALUE);
-        if (home === undefined || room === undefined || value === undefined) return;
-        const deviceId = msgText(reply, K.QIRA_ID_DEVICE) ?? "";
-        const propertyId = msgText(reply, K.QIRA_ID_PROPERTY) ?? "";
-        const rec = registry.find({ home, room, deviceId, propertyId });
-        if (rec) registry.takeValue(rec, value);
-      },
-    ],
+    [ACK_CODE_SUCCESS, null, () => void registry.updateValue(reply)],
     [ACK_INVALID_ID_DEVICE, "Error while connecting the device."],
     [ACK_CODE_INVALID_PIN, TEXT_INVALID_PIN],
     [ACK_CODE_ERROR, "Update Property Failed"],
