@@ -166,10 +166,17 @@ export function messageFrom(state: ControllerState): Message {
 
 /** The request for a property's full record, with the next message id. */
 export function propertyInfoRequest(state: ControllerState, record: PropertyRecord): Message {
-  const msg = messageFrom(state);
-  msg[K.QIRA_COMMAND] = K.QIRA_CMD_GET_PROP_INFO;
+  const msg = newRequest(state, K.QIRA_CMD_GET_PROP_INFO);
   msg[K.QIRA_ID_PROPERTY] = msgText(record, K.QIRA_ID_PROPERTY) ?? "";
   msg[K.QIRA_ID_MESSAGE] = nextMessageId(state);
+  return msg;
+}
+
+/** The request for the values of every property of a board. */
+export function statusRequest(state: ControllerState, deviceId: string): Message {
+  const msg = messageFrom(state);
+  msg[K.QIRA_ID_DEVICE] = deviceId;
+  msg[K.QIRA_COMMAND] = K.QIRA_CMD_STATUS_PROPERTY;
   return msg;
 }
 

@@ -9,7 +9,7 @@ import { parseReply, parseReplyMessage } from "../protocol/text.ts";
 import type { BoardWriter } from "../protocol/board_directory.ts";
 import type { PropertyRecord } from "../registry/record.ts";
 import type { DeviceEntry } from "../registry/registry.ts";
-import { messageFrom, propertyInfoRequest, type EndOfRequests, type Outcome } from "../core/controller.ts";
+import { propertyInfoRequest, statusRequest, type EndOfRequests, type Outcome } from "../core/controller.ts";
 import { COMMAND_TIMEOUT_MS, createLanExchange, PROP_INFO_TIMEOUT_MS } from "../core/lan_exchange.ts";
 import { readStatusList } from "../core/status_list.ts";
 import type { LocalState } from "./state.ts";
@@ -79,9 +79,7 @@ export function createCommandChannel({
 
   /** The status of a device in the list: its values, or its removal when it does not answer in time. */
   function pollStatus(deviceId: string, entry: DeviceEntry): Promise<void> {
-    const msg = messageFrom(state);
-    msg[K.QIRA_ID_DEVICE] = deviceId;
-    msg[K.QIRA_COMMAND] = K.QIRA_CMD_STATUS_PROPERTY;
+    const msg = statusRequest(state, deviceId);
     return get(entry[K.QIRA_IP_ADDR], msg, COMMAND_TIMEOUT_MS).then((out) => {
       // A sweep may have cleared the tree meanwhile: this answer is for a device no longer known.
       if (state.registry.deviceTree.get(deviceId) !== entry) return;

@@ -37,11 +37,9 @@ function main(): void {
     lanCandidates: (account) => lanCandidatesOf(remembered, account),
     pageProtocol: window.location.protocol,
   });
+  // The start's probes went out already, to the stored text's addresses.
   boards.load().then(
-    (directory) => {
-      remembered = directory;
-      remote.lan.probeAll();
-    },
+    (directory) => void (remembered = directory),
     (e: unknown) => platform.log.log(`remembered boards did not load: ${(e as Error).name}`),
   );
   // Back on a network, or shown again: the boards now on the relay may be home.

@@ -15,23 +15,23 @@ export interface RelayHearing {
   /** Each status and property record a board sends. */
   heard: (msg: Message) => void;
   /** Each status, after `heard`. */
-  status?: (msg: Message) => void;
+  status: (msg: Message) => void;
   /** Each device information and property record that the scan brings, once filed. */
-  filed?: (msg: Message) => void;
+  filed: (msg: Message) => void;
   /** What the tree holds after each answer, and device information, to remember the board by. */
-  remember?: (heard: (MessageLike | undefined)[]) => void;
+  remember: (heard: (MessageLike | undefined)[]) => void;
 }
 
 export function registerRegistryBranches(
   dispatch: RemoteDispatch,
   registry: Registry,
   clock: Clock,
-  { heard, status, filed, remember = () => {} }: RelayHearing,
+  { heard, status, filed, remember }: RelayHearing,
 ): void {
   // A board reports a new value, also the result of our own switching (which has no acknowledgement).
   dispatch.register(K.QIRA_CMD_STATUS_SET_PROPERTY, (msg) => {
     heard(msg);
-    status?.(msg);
+    status(msg);
     const at = addressOf(msg);
     const value = msgText(msg, K.QIRA_VALUE);
     if (!at || value === undefined) return;
@@ -52,7 +52,7 @@ export function registerRegistryBranches(
     remember([readDeviceInformation(registry, msg) ? msg : readPropertyRecord(registry, msg, address)]);
     const deviceId = msgText(msg, K.QIRA_ID_DEVICE);
     if (deviceId !== undefined) confirmBoard(registry, deviceId);
-    filed?.(msg);
+    filed(msg);
   });
 
   dispatch.register(K.QIRA_CMD_DEVICE_BUSY, (msg) => busyNotice(registry, msg));

@@ -83,7 +83,6 @@ export function createRemoteDispatch({ state, nav, log, send_message }: RemoteDi
     if (id !== undefined && waiting.has(id)) state.ACKS.set(id, msg);
   });
 
-  /** Asks every board of the account for its information; the list shows placeholders meanwhile. */
   /**
    * Asks every board of the account for its information. The cards already listed stay, marked
    * as checking, and are brought up to date in place; placeholders show below them meanwhile.

@@ -1,7 +1,7 @@
 // The remote page's way to boards of the account that answer on the home network: their
 // remembered addresses are asked for their device information, a board that proves itself
 // there is reached there, and one that stops answering goes back to the relay.
-import { type EndOfRequests, type Outcome, messageFrom, propertyInfoRequest } from "../core/controller.ts";
+import { type EndOfRequests, type Outcome, propertyInfoRequest, statusRequest } from "../core/controller.ts";
 import { COMMAND_TIMEOUT_MS, PROP_INFO_TIMEOUT_MS, type LanExchange } from "../core/lan_exchange.ts";
 import type { readStatusList } from "../core/status_list.ts";
 import { createTimerSet } from "../core/timers.ts";
@@ -136,21 +136,12 @@ export function createLanLink(deps: LanLinkDeps) {
 
   /** Every remembered address of the account's boards (start-up, the relay link opened). */
   function probeAll(): void {
-    for (const c of safeCandidates()) probe(c);
+    for (const c of candidates()) probe(c);
   }
 
   /** The boards now on the relay that have a remembered address (back online, page shown again). */
   function probeRelayRouted(): void {
-    for (const c of safeCandidates()) if (boundAt(entryOf(c.deviceId)) === undefined) probe(c);
-  }
-
-  function safeCandidates(): LanCandidate[] {
-    try {
-      return candidates();
-    } catch (e) {
-      log.log(`remembered addresses unreadable: ${(e as Error).name}`);
-      return [];
-    }
+    for (const c of candidates()) if (boundAt(entryOf(c.deviceId)) === undefined) probe(c);
   }
 
   function startReprobes(deviceId: string): void {
@@ -175,7 +166,7 @@ export function createLanLink(deps: LanLinkDeps) {
     const deviceId = msgText(msg, K.QIRA_ID_DEVICE);
     if (deviceId === undefined) return;
     if (msgHas(msg, K.QIRA_TOPIC)) {
-      for (const c of safeCandidates()) if (c.deviceId === deviceId) probe(c);
+      for (const c of candidatesOf(deviceId)) probe(c);
     } else tryBind(deviceId);
   }
 
@@ -219,9 +210,7 @@ export function createLanLink(deps: LanLinkDeps) {
     if (polls.has(deviceId)) return;
     const told = new Set<string>();
     polls.set(deviceId, told);
-    const msg = messageFrom(state);
-    msg[K.QIRA_ID_DEVICE] = deviceId;
-    msg[K.QIRA_COMMAND] = K.QIRA_CMD_STATUS_PROPERTY;
+    const msg = statusRequest(state, deviceId);
     void lan
       .get(address, msg, COMMAND_TIMEOUT_MS)
       .then((out) => {
@@ -260,7 +249,6 @@ export function createLanLink(deps: LanLinkDeps) {
     command,
     requestPropertyInfo,
     heardStatus,
-    get_property_status,
     /** Asks one board on the home network for its values now, outside the poll's period. */
     pollDevice: pollStatus,
     startPoll(): void {

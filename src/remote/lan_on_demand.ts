@@ -4,24 +4,17 @@
 // probes go out before it arrives, and it reads their answers.
 import type { EndOfRequests } from "../core/controller.ts";
 import { loadOnce } from "../core/on_demand.ts";
-import type { Message } from "../protocol/message.ts";
+import { qira_keys as K } from "../protocol/keys.ts";
+import { msgHas, type Message } from "../protocol/message.ts";
 import type { LanCandidate } from "./lan_candidates.ts";
 import type { LanLink, LanLinkDeps } from "./lan_link.ts";
 import { mayProbe, probesAhead } from "./lan_probe.ts";
 
 export function lanOnDemand(deps: LanLinkDeps) {
   let polling = false;
-  const ahead = probesAhead(deps.transport.probe);
-  const linkDeps: LanLinkDeps = { ...deps, transport: { ...deps.transport, probe: ahead.probe } };
-  const lan = loadOnce(() =>
-    import("./lan_link.ts").then((m) => {
-      const made = m.createLanLink(linkDeps);
-      if (polling) made.startPoll();
-      return made;
-    }),
-  );
   const log = deps.platform.log;
 
+  /** The candidates; a directory that cannot be read has none. */
   function toAsk(): LanCandidate[] {
     try {
       return deps.candidates();
@@ -31,6 +24,19 @@ export function lanOnDemand(deps: LanLinkDeps) {
     }
   }
 
+  const ahead = probesAhead(deps.transport.probe);
+  const linkDeps: LanLinkDeps = {
+    ...deps,
+    candidates: toAsk,
+    transport: { ...deps.transport, probe: ahead.probe },
+  };
+  const lan = loadOnce(() =>
+    import("./lan_link.ts").then((m) => {
+      const made = m.createLanLink(linkDeps);
+      if (polling) made.startPoll();
+      return made;
+    }),
+  );
   /**
    * Runs `use` on the link, loading it first when there is an address to ask; a probe
    * (`probes`) asks those addresses at once, and the link takes the answers when it arrives.
@@ -59,7 +65,10 @@ export function lanOnDemand(deps: LanLinkDeps) {
     load: lan.load,
     probeAll: () => withLan((l) => l.probeAll(), true),
     probeRelayRouted: () => withLan((l) => l.probeRelayRouted(), true),
-    filed: (msg: Message) => withLan((l) => l.filed(msg)),
+    // Only device information asks an address: a property record can bind a board only once
+    // a probe of the loaded link has answered, so before that it has nothing to do.
+    filed: (msg: Message) =>
+      msgHas(msg, K.QIRA_TOPIC) ? withLan((l) => l.filed(msg)) : lan.current()?.filed(msg),
     heardStatus: (msg: Message) => lan.current()?.heardStatus(msg),
     startPoll(): void {
       polling = true;

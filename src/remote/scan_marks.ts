@@ -5,8 +5,10 @@ import type { Registry } from "../registry/registry.ts";
 
 /** Marks the listed boards (or one of them) as checking. */
 export function markChecking(registry: Registry, deviceId?: string): void {
-  for (const [id, entry] of registry.deviceTree)
-    if (deviceId === undefined || id === deviceId) entry.checking = true;
+  if (deviceId !== undefined) {
+    const entry = registry.deviceTree.get(deviceId);
+    if (entry) entry.checking = true;
+  } else for (const entry of registry.deviceTree.values()) entry.checking = true;
 }
 
 /** The board's device information came: its card is confirmed. */
