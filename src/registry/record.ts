@@ -31,8 +31,12 @@ export type Route = { link: "local"; address: string } | { link: "remote"; host:
 export function routeOf(r: PropertyRecord, fallback: Link): Route {
   const route = r.route;
   if (route && typeof route === "object") return route;
-  const at = msgText(r, K.QIRA_IP_ADDR) ?? "";
-  return fallback === "local" ? { link: "local", address: at } : { link: "remote", host: at };
+  return newRoute(fallback, msgText(r, K.QIRA_IP_ADDR) ?? "");
+}
+
+/** The route of `link` to the board at `address` (through the relay, the relay's host). */
+export function newRoute(link: Link, address: string): Route {
+  return link === "local" ? { link, address } : { link, host: address };
 }
 
 /**

@@ -7,6 +7,7 @@ import { boardValueFits } from "./board_value.ts";
 import {
   CONTROLLER_FIELDS,
   isControllerField,
+  newRoute,
   recText,
   type Link,
   type PropertyRecord,
@@ -111,9 +112,11 @@ export class Registry {
     rec[K.QIRA_NAME_TOPIC] = room;
     // Rescans through the relay keep the cards: a property its board lists again is brought up
     // to date in place (a sweep starts from an empty tree).
-    const listed = this.deviceTree.get(deviceId);
-    if (listed?.route.link === "remote" && this.index.get(home, room, deviceId, propertyId))
-      return this.copyFields(msg);
+    const known =
+      this.deviceTree.get(deviceId)?.route.link === "remote"
+        ? this.index.get(home, room, deviceId, propertyId)
+        : undefined;
+    if (known) return this.copyOnto(known, msg);
 
     if (this.selected_home === "") this.selected_home = home;
     if (this.topic_active === "") this.topic_active = room;
@@ -229,13 +232,16 @@ export class Registry {
   copyFields(msg: Message): void {
     const at = addressOf(msg);
     if (!at) return;
-    const fields = Object.keys(msg).filter((k) => !isControllerField(k) && k !== K.QIRA_VALUE);
+    for (const rec of this.roomList(at.home, at.room) ?? [])
+      if (rec[K.QIRA_ID_DEVICE] === at.deviceId && rec[K.QIRA_ID_PROPERTY] === at.propertyId)
+        this.copyOnto(rec, msg);
+  }
+
+  /** One record's share of `copyFields`. */
+  private copyOnto(rec: PropertyRecord, msg: Message): void {
+    for (const k of Object.keys(msg)) if (!isControllerField(k) && k !== K.QIRA_VALUE) rec[k] = msg[k];
     const value = msgText(msg, K.QIRA_VALUE);
-    for (const rec of this.roomList(at.home, at.room) ?? []) {
-      if (rec[K.QIRA_ID_DEVICE] !== at.deviceId || rec[K.QIRA_ID_PROPERTY] !== at.propertyId) continue;
-      for (const k of fields) rec[k] = msg[k];
-      if (value !== undefined) this.takeValue(rec, value);
-    }
+    if (value !== undefined) this.takeValue(rec, value);
   }
 
   /** Local controller: takes the device offline and its records out of the tree; the entry stays. */
@@ -249,17 +255,13 @@ export class Registry {
     const list = this.property_data.get(home)?.get(room);
     if (!list) return;
     this.index.removeDevice(deviceId, home, room);
-    // In place, keeping the order of the other devices' records.
-    for (let i = list.length - 1; i >= 0; i--)
-      if (list[i]?.[K.QIRA_ID_DEVICE] === deviceId) list.splice(i, 1);
+    spliceDevice(list, deviceId);
   }
 
   /** The board leaves the tree altogether: its records wherever they lie, and its entry. */
   dropDevice(deviceId: string): void {
     for (const rooms of this.property_data.values())
-      for (const list of rooms.values())
-        for (let i = list.length - 1; i >= 0; i--)
-          if (list[i]?.[K.QIRA_ID_DEVICE] === deviceId) list.splice(i, 1);
+      for (const list of rooms.values()) spliceDevice(list, deviceId);
     this.index.dropDevice(deviceId);
     this.deviceTree.delete(deviceId);
   }
@@ -290,8 +292,9 @@ export function reroute(entry: DeviceEntry, to: Route): void {
   Object.assign(route, to);
 }
 
-function newRoute(link: Link, address: string): Route {
-  return link === "local" ? { link, address } : { link, host: address };
+/** Takes the board's records out of a room's list, in place, keeping the order of the others. */
+function spliceDevice(list: PropertyRecord[], deviceId: string): void {
+  for (let i = list.length - 1; i >= 0; i--) if (list[i]?.[K.QIRA_ID_DEVICE] === deviceId) list.splice(i, 1);
 }
 
 function emptyCaches(): ConfigCaches {
