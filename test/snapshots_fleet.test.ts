@@ -86,12 +86,15 @@ describe("snapshots and names against the fleet", () => {
     send_load_context(local.controller, "den", "4");
     await until(() => value("b1") === "1" && value("b2") === "0");
     expect(value("b1", "P1")).toBe("3");
+    // The load's own refresh may be the poll under way, in which case this round sends none.
     await Promise.all(local.channel.get_property_status());
-    expect([rec("b1")?.[K.QIRA_VALUE], rec("b1", "P1")?.[K.QIRA_VALUE], rec("b2")?.[K.QIRA_VALUE]]).toEqual([
-      "1",
-      "3",
-      "0",
-    ]);
+    const shown = () => [
+      rec("b1")?.[K.QIRA_VALUE],
+      rec("b1", "P1")?.[K.QIRA_VALUE],
+      rec("b2")?.[K.QIRA_VALUE],
+    ];
+    await until(() => shown().join() === "1,3,0");
+    expect(shown()).toEqual(["1", "3", "0"]);
   });
 
   it("a rename the board takes reaches the record; an icon it refuses is taken back", async () => {
