@@ -25,10 +25,10 @@ function main(): void {
     log: platform.log,
   });
   // The home-network probes read the remembered boards; until their code is there, as stored.
-  const storedBoards = (account: string) =>
+  const storedBoards = (account?: string) =>
     rememberedBoardsOf(platform.plainStore.get(KEY_BOARD_DIRECTORY), account);
   let remembered: RememberedLanBoards = {
-    lanBoards: (account = "") => storedBoards(account).filter((b) => b.address !== undefined),
+    lanBoards: () => storedBoards().filter((b) => b.address !== undefined),
   };
   const remote = createRemoteController(platform, {
     reactive: vueReactive,

@@ -138,7 +138,11 @@ export function capped(boards: Boards): Boards {
   );
 }
 
-/** The account's boards in a stored text, most recently heard first ("" gives those only a sweep found). */
-export function rememberedBoardsOf(text: string | null, account: string): RememberedBoard[] {
-  return byHeard([...readBoardDirectory(text).values()].filter((b) => b.account === account));
+/**
+ * The account's boards in a stored text, most recently heard first ("" gives those only a sweep
+ * found, none every account's).
+ */
+export function rememberedBoardsOf(text: string | null, account?: string): RememberedBoard[] {
+  const all = [...readBoardDirectory(text).values()];
+  return byHeard(account === undefined ? all : all.filter((b) => b.account === account));
 }

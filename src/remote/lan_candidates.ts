@@ -7,9 +7,9 @@ export interface LanCandidate {
   address: string;
 }
 
-/** What the remembered boards offer the remote page: the boards with a home-network address. */
+/** What the remembered boards offer the remote page: the boards with a home-network address, of every account. */
 export interface RememberedLanBoards {
-  lanBoards(account?: string): readonly { deviceId: string; address?: string }[];
+  lanBoards(): readonly { deviceId: string; account: string; address?: string }[];
 }
 
 /**
@@ -19,7 +19,9 @@ export interface RememberedLanBoards {
 export function lanCandidatesOf(directory: RememberedLanBoards, account: string): LanCandidate[] {
   const seen = new Set<string>();
   const out: LanCandidate[] = [];
-  for (const b of [...directory.lanBoards(account), ...directory.lanBoards("")]) {
+  const all = directory.lanBoards();
+  const of = (owner: string) => all.filter((b) => b.account === owner);
+  for (const b of [...of(account), ...of("")]) {
     if (b.address === undefined || seen.has(b.deviceId)) continue;
     seen.add(b.deviceId);
     out.push({ deviceId: b.deviceId, address: b.address });
