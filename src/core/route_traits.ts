@@ -7,11 +7,16 @@ import type { PropertyRecord } from "../registry/record.ts";
 export interface RouteTraits {
   /** Typed values are checked before they go out; through the relay the board alone judges them. */
   readonly checksInput: boolean;
+  /**
+   * Through the relay: a command names its board and shows a loader while the relay carries
+   * it, and the board's results come as relay reports (a board on the home network replies).
+   */
+  readonly relayed: boolean;
 }
 
 const ROUTE_TRAITS: PerLink<RouteTraits> = {
-  local: { checksInput: true },
-  remote: { checksInput: false },
+  local: { checksInput: true, relayed: false },
+  remote: { checksInput: false, relayed: true },
 };
 
 export function routeTraits(ctl: Pick<Controller, "state">, record: PropertyRecord): RouteTraits {

@@ -2,7 +2,8 @@
 // answer merged over its request, the remote acknowledgement (whose values come
 // from the request), and the remote schedule result that carries its own code.
 import { ANY_CODE, applyAck, TEXT_INVALID_PIN, type AckRow } from "../core/ack.ts";
-import { byRoute, type Controller, type PerLink } from "../core/controller.ts";
+import { type Controller } from "../core/controller.ts";
+import { routeTraits } from "../core/route_traits.ts";
 import type { OutcomeTable } from "../core/outcome.ts";
 import {
   ACK_CODE_ERROR,
@@ -26,9 +27,6 @@ const TIME_KEYS = [
   K.QIRA_SCHEDULE_STOP_HOUR,
   K.QIRA_SCHEDULE_STOP_MINUTE,
 ] as const;
-
-/** Whether the relay's own schedule results are read for the record's board. */
-const RELAY_RESULTS: PerLink<boolean> = { local: false, remote: true };
 
 export const TEXT_SCHEDULE_TIME_UPDATED = "Schedule Time Updated";
 export const TEXT_SCHEDULE_TIME_FAILED = "Schedule Time Update Failed";
@@ -121,7 +119,8 @@ export function scheduleOutcomes(
   // A board reached on the home network has answered its request there: no result is waited for here.
   ctl.onAnswer(K.QIRA_CMD_SET_SCHEDULE_TIME, (msg) => {
     const rec = openRecordFor(ctl, msg);
-    if (!rec || !byRoute(ctl, rec, RELAY_RESULTS)) return;
+    // The relay's own schedule results are read only for a board reached through it.
+    if (!rec || !routeTraits(ctl, rec).relayed) return;
     applyAck(msg, [...timeRows(rec, msg, true), ...failureRows], show);
   });
 

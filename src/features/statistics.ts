@@ -2,7 +2,8 @@
 // drawn as a bar chart. The local controller reads the whole day from one reply;
 // the remote one collects the hours from the Messages that arrive within 3 s.
 // The draw follows the request after a fixed delay, not the answer.
-import { byRoute, messageFrom, type Controller, type PerLink } from "../core/controller.ts";
+import { messageFrom, type Controller } from "../core/controller.ts";
+import { routeTraits } from "../core/route_traits.ts";
 import { readReply } from "../core/outcome.ts";
 import { reactiveOf, type ConfigurableReactive } from "../core/reactive_option.ts";
 import { STATE_DEVICE_STATISTICS } from "../core/screens.ts";
@@ -18,7 +19,6 @@ import {
 } from "./statistics_chart.ts";
 import { appendGroup, decodeStatistics, type MinuteLists } from "./statistics_text.ts";
 
-/** The chart is drawn once the day's values are in: one local reply, or the relay's stream of them. */
 export const TEXT_LOADING_STATS = "Loading Stats...";
 export const LOG_NOT_SUPPORTED = "Device Statistics Not supported.";
 
@@ -48,12 +48,6 @@ interface Asked {
   /** Asked through the relay: only then do the hours come as Messages of their own. */
   relayed: boolean;
 }
-
-/**
- * Through the relay the request names its board and asks an acknowledgement, and a
- * loader shows until the draw; a local board's reply names itself by its address.
- */
-const RELAYED: PerLink<boolean> = { local: false, remote: true };
 
 export function createStatistics(ctl: Controller, opts: ConfigurableReactive = {}) {
   const view: StatisticsView = reactiveOf(opts)({ draws: 0 });
@@ -113,7 +107,10 @@ export function createStatistics(ctl: Controller, opts: ConfigurableReactive = {
     const pin = msgText(rec, K.QIRA_PIN_DEVICE) ?? "";
     if (pin === "") return;
     const deviceId = msgText(rec, K.QIRA_ID_DEVICE) ?? "";
-    const relayed = byRoute(ctl, rec, RELAYED);
+    // Through the relay the request names its board and asks an acknowledgement, a loader
+    // shows until the draw, and the chart is drawn from the relay's stream of values; a
+    // board on the home network names itself by its address and replies with the whole day.
+    const relayed = routeTraits(ctl, rec).relayed;
     const a: Asked = {
       relayed,
       id: ctl.nextMessageId(),
@@ -137,7 +134,7 @@ export function createStatistics(ctl: Controller, opts: ConfigurableReactive = {
     void ctl.request(rec, msg).then((o) => readReply(ctl, o, localReply));
     nav.changeState(STATE_DEVICE_STATISTICS);
     if (relayed) nav.showLoader(TEXT_LOADING_STATS);
-    const draw = byRoute(ctl, rec, { local: drawLocal, remote: drawRemote });
+    const draw = relayed ? drawRemote : drawLocal;
     pending = setTimeout(() => {
       pending = undefined;
       draw(a);

@@ -1,6 +1,7 @@
 // Switching a property on or off, and setting a level.
 import { TEXT_INVALID_PIN, type AckRow } from "../core/ack.ts";
 import { byRoute, messageFrom, type Controller, type PerLink } from "../core/controller.ts";
+import { routeTraits } from "../core/route_traits.ts";
 import { readOutcome, type OutcomeTable } from "../core/outcome.ts";
 import {
   ACK_CODE_ERROR,
@@ -18,9 +19,6 @@ export const TOPIC_ALL = "#";
 
 /** Where the level command goes: a local board at its address, through the relay every device. */
 const LEVEL_TOPIC: PerLink<string | undefined> = { local: undefined, remote: TOPIC_ALL };
-
-/** Through the relay the Message names its board, and a loader shows while the relay carries it. */
-const RELAYED: PerLink<boolean> = { local: false, remote: true };
 
 /**
  * What the gesture's `value` means, by the page's control: a power button's is the record's
@@ -83,7 +81,7 @@ function sendMarked(ctl: Controller, record: PropertyRecord, msg: Message, topic
 
 /** The switch gesture: what `value` means is the page's control's; how it goes, the record's route. */
 export function clickButton(ctl: Controller, value: unknown, record: PropertyRecord): void {
-  const relayed = byRoute(ctl, record, RELAYED);
+  const relayed = routeTraits(ctl, record).relayed;
   if (relayed) ctl.nav.showLoaderTimeout(2, "Connecting...");
   const on = TURNS_ON[ctl.page.cardControl](value);
   sendMarked(ctl, record, setPropertyMessage(ctl, record, on ? "1" : "0", relayed));
