@@ -10,7 +10,7 @@ import { wire } from "./wire_record.ts";
 import { qira_keys as K } from "../src/protocol/keys.ts";
 import type { Board } from "../standins/fleet/board.ts";
 import type { FleetDescription } from "../standins/fleet/description.ts";
-import { SNAPSHOTS } from "../src/features/snapshots.ts";
+import { SNAPSHOTS } from "../src/features/snapshot_slots.ts";
 
 /** A step of a walk: what it does to the page and the stand-ins; throws on a broken invariant. */
 export type Step<S> = fc.AsyncCommand<object, S, true>;

@@ -25,8 +25,6 @@ import { qira_keys as K } from "../protocol/keys.ts";
 import { msgText, newMessage, type Message } from "../protocol/message.ts";
 import type { PropertyRecord } from "../registry/record.ts";
 
-export type { SettingsLinks } from "../core/config_session.ts";
-
 /** A matching PIN opens the settings page after this moment under the loader, before the board answers. */
 export const PAGE_SWITCH_MS = 500;
 export const TEXT_ENTER_DEVICE_PIN = "Enter Device PIN";

@@ -45,7 +45,7 @@ export function settingsMessage(
 }
 
 /** The open property's board, by its record as it stands: null when no property is open. */
-export function openBoardAddress(ctl: Controller): SettingsAddress | null {
+function openBoardAddress(ctl: Controller): SettingsAddress | null {
   const rec = ctl.state.TEMP_DATA;
   if (!rec) return null;
   return { deviceId: msgText(rec, K.QIRA_ID_DEVICE) ?? "", pin: msgText(rec, K.QIRA_PIN_DEVICE) };

@@ -8,8 +8,6 @@ import { qira_keys as K } from "../protocol/keys.ts";
 import { msgGet, msgText, type Message, type MessageLike } from "../protocol/message.ts";
 import type { WifiApRecord } from "../registry/registry.ts";
 
-export { isOpenNetwork } from "../core/settings_fields.ts";
-
 /** The loader covers the board's own Wi-Fi scan, which it answers in about this time. */
 export const WIFI_SCAN_LOADER_S = 5;
 

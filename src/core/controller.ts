@@ -74,8 +74,6 @@ export type Outcome =
   /** Settled at once because the page stopped. */
   | { readonly kind: "stopped"; readonly request: Message };
 
-export type OutcomeKind = Outcome["kind"];
-
 /** Why every request still pending settles at once. */
 export type EndOfRequests = "signed-out" | "stopped";
 

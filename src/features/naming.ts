@@ -42,7 +42,6 @@ export interface IconChoice {
   label: string;
 }
 
-/** The icon screen's choices, in the icon table's order. */
 /** What the icon screen offers: each icon with what it says under it, its accessible name. */
 export const ICON_CHOICES: readonly IconChoice[] = PROPERTY_ICONS.map(([code, icon, label]) => ({
   code,

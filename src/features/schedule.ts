@@ -68,8 +68,10 @@ export function createSchedule(ctl: Controller, opts: ConfigurableReactive = {})
     });
   }
 
-  /** The checks' first failure is shown and stops the command. */
-  // The local board's own limits are checked before sending; the relay's boards check their own.
+  /**
+   * The checks' first failure is shown and stops the command. The local board's own limits
+   * are checked before sending; the relay's boards check their own.
+   */
   function refused(check: () => Refusal | null, control?: RecordControl): boolean {
     const rec = ctl.state.TEMP_DATA;
     if (!rec || !routeTraits(ctl, rec).checksInput) return false;

@@ -8,8 +8,6 @@ import { routeOf, type PropertyRecord } from "../registry/record.ts";
 import { SNAPSHOTS } from "./snapshot_slots.ts";
 import { STATE_DEVICE_LIST } from "../core/screens.ts";
 
-export { SNAPSHOTS, type SnapshotSlot } from "./snapshot_slots.ts";
-
 /** A board that loaded a slot is asked for its values again this long after its answer. */
 export const SNAPSHOT_REFRESH_MS = 2000;
 
