@@ -1,5 +1,4 @@
 // What the account flows (sign-in, the session at start-up, sign-out) are given.
-import type { EndOfRequests } from "../core/controller.ts";
 import type { Navigation } from "../core/navigation.ts";
 import type { Platform } from "../platform/index.ts";
 import type { BoardWriter } from "../protocol/board_directory.ts";
@@ -19,8 +18,11 @@ export interface AccountDeps {
   api: AccountApi;
   link: RemoteLink;
   dispatch: RemoteDispatch;
-  /** Settles every command under way on the home network (sign-out). */
-  endLanRequests?: (why: EndOfRequests) => void;
+  /**
+   * Sign-out on the home network: every command under way settles, and the account's
+   * remembered addresses are asked no more.
+   */
+  endLanSession?: () => void;
   /** The remembered boards, whose account's entries sign-out removes. */
   boards?: Pick<BoardWriter, "forgetAccount">;
   /**

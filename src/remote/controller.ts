@@ -140,7 +140,11 @@ export function createRemoteController(platform: Platform, opts: RemoteControlle
     link,
     dispatch,
     boards,
-    endLanRequests: exchange.endRequests,
+    endLanSession: () => {
+      exchange.endRequests("signed-out");
+      rememberedFor = "";
+      lan.signedOut();
+    },
     // The remembered cards come with the first screen, before the link starts.
     storedUser: (username) => {
       if (username === undefined) return forgetRemembered();

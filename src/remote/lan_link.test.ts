@@ -23,17 +23,21 @@ const props = (deviceId: string, ids: string[]) =>
 type Cmd = (req: RecordedRequest) => HttpOutcome | Promise<HttpOutcome>;
 
 /** Board B1 (P0, P1) remembered at AT; the page signed in with the relay open and B1's records come through it. */
-async function setUp(opts: { info?: () => HttpOutcome; cmd?: Cmd; protocol?: string } = {}) {
+async function setUp(
+  opts: { info?: () => HttpOutcome; cmd?: Cmd; protocol?: string; service?: () => HttpOutcome } = {},
+) {
   const h = {
     info: opts.info ?? (() => reply(props("B1", ["P0", "P1", "P2"]))),
     cmd: opts.cmd ?? ((): HttpOutcome => noReply()),
   };
   const t = remoteWithFakes({
     http: (req) => {
-      if (req.url.hostname !== AT) return new Promise(() => {});
+      if (req.url.hostname !== AT) return opts.service?.() ?? new Promise(() => {});
       return req.url.pathname === "/get_device_info" ? h.info() : h.cmd(req);
     },
     lan: { lanCandidates: () => [{ deviceId: "B1", address: AT }], pageProtocol: opts.protocol ?? "http:" },
+    // The account's remembered boards are drawn (none here), so the page knows whose they are.
+    readRemembered: () => [],
   });
   const s = await linked(t);
   t.remote.lan.startPoll();
@@ -199,6 +203,22 @@ describe("after a board left the home network", () => {
     expect(link(rec)).toBe("local");
     // Bound again: the schedule is over.
     expect(await probesBy(120000)).toBe(3);
+  });
+});
+
+describe("after sign-out", () => {
+  it("the account's boards are asked no more: no re-probe, nothing when the page is back online", async () => {
+    const { t, rec } = await setUp({ cmd: () => noReply(), service: () => reply("Logged out") });
+    expect(link(rec)).toBe("local");
+    // A lost command sends the board to the relay, and its re-probes are scheduled.
+    clickButton(t.remote.controller, true, rec);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(link(rec)).toBe("remote");
+    await t.remote.account.logout();
+    t.http.requests.length = 0;
+    t.remote.lan.probeRelayRouted();
+    await vi.advanceTimersByTimeAsync(180000);
+    expect(t.http.requests.filter((r) => r.url.hostname === AT)).toHaveLength(0);
   });
 });
 

@@ -254,6 +254,12 @@ export function createLanLink(deps: LanLinkDeps) {
     startPoll(): void {
       poll ??= setInterval(get_property_status, LAN_STATUS_INTERVAL_MS);
     },
+    /** Signed out: no board of the account is asked again, and what its addresses proved goes. */
+    forget(): void {
+      timers.clear();
+      away.clear();
+      proofs.clear();
+    },
     stop(why: EndOfRequests = "stopped"): void {
       timers.clear();
       away.clear();

@@ -74,6 +74,11 @@ export function lanOnDemand(deps: LanLinkDeps) {
       polling = true;
       lan.current()?.startPoll();
     },
+    /** Signed out: what was asked ahead, and the re-probes of the account's boards, end. */
+    signedOut(): void {
+      ahead.forget();
+      lan.current()?.forget();
+    },
     stop(why: EndOfRequests): void {
       polling = false;
       ahead.forget();

@@ -12,7 +12,7 @@ const HTTP_FORBIDDEN = 403;
 
 export type SignOutDeps = Pick<
   AccountDeps,
-  "platform" | "state" | "nav" | "stored" | "api" | "link" | "dispatch" | "endLanRequests" | "boards"
+  "platform" | "state" | "nav" | "stored" | "api" | "link" | "dispatch" | "endLanSession" | "boards"
 >;
 
 export function createSignOut({
@@ -24,7 +24,7 @@ export function createSignOut({
   link,
   dispatch,
   boards,
-  endLanRequests,
+  endLanSession,
 }: SignOutDeps) {
   const { show, failed } = replyReporting(nav, platform.log);
 
@@ -33,7 +33,7 @@ export function createSignOut({
     boards?.forgetAccount(state.username);
     link.stopLink();
     dispatch.stopTimers();
-    endLanRequests?.("signed-out");
+    endLanSession?.();
     state.token = "";
     state.username = "";
     state.user_data = newUserData();
