@@ -30,6 +30,4 @@ export interface AccountDeps {
    * boards can be drawn with the first screen. With `undefined`, no session could be restored.
    */
   storedUser?: (username: string | undefined) => void;
-  /** A stored session has been read; its link starts 500 ms later. */
-  sessionRestored?: () => void;
 }

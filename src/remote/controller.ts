@@ -153,10 +153,6 @@ export function createRemoteController(platform: Platform, opts: RemoteControlle
       // The remembered addresses are asked at once: a board there is confirmed without the relay.
       lan.probeAll();
     },
-    sessionRestored: () => {
-      link.loadRelaySettings();
-      showRememberedOnce();
-    },
   });
   const profile = createProfile({ platform, state, nav, stored, api, account });
   nav.setBackAction(STATE_VERIFY_OTP, account.backToSendOtp);

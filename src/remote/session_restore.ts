@@ -20,7 +20,7 @@ export const greeting = (user: UserData): string => (user.firstname ? `Hi ${user
 
 export type SessionRestoreDeps = Pick<
   AccountDeps,
-  "platform" | "state" | "nav" | "stored" | "api" | "link" | "sessionRestored" | "storedUser"
+  "platform" | "state" | "nav" | "stored" | "api" | "link" | "storedUser"
 >;
 
 export function createSessionRestore(deps: SessionRestoreDeps) {
@@ -74,7 +74,6 @@ export function createSessionRestore(deps: SessionRestoreDeps) {
       }
       state.username = session.username;
       state.token = session.token;
-      deps.sessionRestored?.();
       restore = setTimeout(() => {
         restore = undefined;
         nav.changeState(STATE_DEVICE_LIST);
