@@ -29,8 +29,6 @@ export function createConfigMode(ctl: SettingsController) {
       [ACK_CODE_INVALID_PIN, TEXT_INVALID_PIN],
       [ACK_CODE_ERROR, "Config Mode Enable Failed"],
     ],
-    // The relay carries no configuration mode.
-    remote: () => [],
   };
 
   function stopSearch(): void {

@@ -114,8 +114,6 @@ export function runUpdate<U extends SettingsUpdateName>(
       ],
       ...row.refused,
     ],
-    // The relay carries no settings command.
-    remote: () => [],
     unconfirmed,
   });
 }

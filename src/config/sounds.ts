@@ -70,8 +70,6 @@ function tuneTable(ctl: SettingsController): OutcomeTable {
       [ACK_CODE_INVALID_PIN, TEXT_INVALID_PIN],
       [ACK_CODE_ERROR, "Sound Setting Update Failed"],
     ],
-    // The relay carries no tune choice.
-    remote: () => [],
   };
 }
 

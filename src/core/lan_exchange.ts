@@ -2,10 +2,10 @@
 // query of GET "/cmd", the board's answer written over the request. Every page that
 // reaches boards on the home network sends its commands this way.
 import type { HttpOutcome, Platform } from "../platform/index.ts";
-import { qira_keys as K } from "../protocol/keys.ts";
-import { msgCopy, msgEntries, msgMerge, msgText, newMessage, type Message } from "../protocol/message.ts";
+import { msgCopy, msgEntries, msgMerge, newMessage, type Message } from "../protocol/message.ts";
 import { parseReplyMessage } from "../protocol/text.ts";
 import type { EndOfRequests, Outcome } from "./controller.ts";
+import { sameCommand } from "./outcome.ts";
 import { deviceUrl } from "./device_url.ts";
 import type { Navigation } from "./navigation.ts";
 import { createPendingRequests } from "./pending.ts";
@@ -33,7 +33,7 @@ export function createLanExchange({ platform, nav, dispatch }: LanExchangeDeps) 
   const log = platform.log;
   const pending = createPendingRequests();
 
-  function get(address: string, msg: Message, timeoutMs?: number): Promise<HttpOutcome> {
+  function get(address: string, msg: Message, timeoutMs: number): Promise<HttpOutcome> {
     const url = deviceUrl(address, port, "/cmd");
     if (!url)
       return Promise.resolve({ kind: "no-reply", status: 0, statusText: "bad address", timedOut: false });
@@ -42,7 +42,7 @@ export function createLanExchange({ platform, nav, dispatch }: LanExchangeDeps) 
     return platform.http.get({
       url,
       query: messageQuery(msg),
-      ...(timeoutMs === undefined ? {} : { timeoutMs }),
+      timeoutMs,
     });
   }
 
@@ -74,8 +74,7 @@ export function createLanExchange({ platform, nav, dispatch }: LanExchangeDeps) 
       if (reply) {
         // The request stays as it went out: the outcome tells the two apart.
         const answer = msgMerge(msgCopy(msg), reply);
-        if (msgText(answer, K.QIRA_COMMAND) !== msgText(msg, K.QIRA_COMMAND))
-          dispatchMerged(answer, newMessage(), address);
+        if (!sameCommand(msg, answer)) dispatchMerged(answer, newMessage(), address);
         return { kind: "reply", request, answer };
       }
       log.log(

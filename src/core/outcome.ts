@@ -15,8 +15,8 @@ export type OutcomeRows = (values: Message) => AckRow[];
 export interface OutcomeTable {
   /** Read against the code of the local reply. */
   local: OutcomeRows;
-  /** Read against the code of the remote acknowledgement. */
-  remote: OutcomeRows;
+  /** Read against the code of the remote acknowledgement; none for a command the relay never carries. */
+  remote?: OutcomeRows;
   /**
    * Runs when no acknowledgement was read: after the local reply (whatever it said,
    * as its rows have applied a success by then), after silence, or when nothing was sent.
@@ -43,9 +43,9 @@ export function readOutcome(ctl: Controller, o: Outcome, table: OutcomeTable): s
   const show = (text: string) => ctl.nav.openModalInfo(text);
   const matched = guarded(ctl, o, () => {
     // A reply under another command (a busy board's) went to that command's branch.
-    if (o.kind === "reply" && !sameCommand(o.request, o.answer)) return undefined;
-    if (o.kind === "reply") return applyAck(o.answer, table.local(o.answer), show);
-    if (o.kind === "ack") return applyAck(o.answer, table.remote(o.request), show);
+    if (o.kind === "reply")
+      return sameCommand(o.request, o.answer) ? applyAck(o.answer, table.local(o.answer), show) : undefined;
+    if (o.kind === "ack") return applyAck(o.answer, table.remote?.(o.request) ?? [], show);
     return undefined;
   });
   // Apart from the rows: a broken answer still puts back what was not confirmed.
@@ -53,7 +53,8 @@ export function readOutcome(ctl: Controller, o: Outcome, table: OutcomeTable): s
   return matched;
 }
 
-const sameCommand = (request: Message, answer: Message): boolean =>
+/** Whether an answer is under its request's own command (a busy board answers under another). */
+export const sameCommand = (request: Message, answer: Message): boolean =>
   msgText(answer, K.QIRA_COMMAND) === msgText(request, K.QIRA_COMMAND);
 
 /** Hands a local reply to the request, when that is the outcome, to `read`: a command whose answer is more than a code. */

@@ -264,7 +264,6 @@ export function createNaming(ctl: Controller): Naming {
     const msg = request(rec, K.QIRA_CMD_VISIBLE_PROPERTY, [[K.QIRA_PROP_VISIBLE, visible ? "1" : "0"]]);
     void sendCommand(ctl, rec, msg, {
       local: visibilityRows(reg),
-      remote: () => [],
       // Once the outcome is in, the switch shows what the board holds, confirmed or not.
       unconfirmed: () => shown(msgText(rec, K.QIRA_PROP_VISIBLE) === "1"),
     });

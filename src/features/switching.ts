@@ -58,7 +58,7 @@ function setPropertyOutcome(registry: Registry): OutcomeTable {
     [ACK_CODE_INVALID_PIN, TEXT_INVALID_PIN],
     [ACK_CODE_ERROR, "Update Property Failed"],
   ];
-  return { local, remote: () => [] };
+  return { local };
 }
 
 /** The latest command about each record: only its outcome ends the record's tap feedback. */
