@@ -99,12 +99,12 @@ export function createSignIn({ platform, state, nav, stored, bridge, api, link }
     const details = r.body?.details;
     const has = (name: string) => isObject(details) && Object.hasOwn(details, name);
     const first = (name: string) => (isObject(details) ? firstText(details[name]) : undefined);
-    if (details === undefined || details === null) show(statusText(r.out));
-    else if (has("username")) show(first("username") ?? statusText(r.out));
+    if (has("username")) show(first("username") ?? statusText(r.out));
     else if (has("password")) show(first("password") ?? statusText(r.out));
     else {
-      show(shownText(details) ?? statusText(r.out));
-      state.login.phone = "";
+      show(refusalText(r));
+      // Any other refusal the service explains clears the typed number.
+      if (details !== undefined && details !== null) state.login.phone = "";
     }
   }
 
